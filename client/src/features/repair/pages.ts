@@ -1,0 +1,3 @@
+import type { PageTable } from '../../nav/pages.js';
+
+export const repairPages: PageTable = {};

@@ -1,0 +1,39 @@
+import { createRoot } from 'react-dom/client';
+import 'antd-mobile/es/global';
+import './ui/app.css';
+import { App } from './nav/App.js';
+import { Navigator, pageFromHash } from './nav/navigator.js';
+import { pages } from './nav/registry.js';
+import { browserTransport } from './platform/backend.js';
+import { loadClientConfig } from './platform/config.js';
+import { browserDevice } from './platform/device.js';
+import { IndexedDbBacking } from './platform/indexedDbStore.js';
+import { MirroredStore } from './platform/store.js';
+import { windowTimers } from './platform/timers.js';
+import { createPrompts } from './ui/prompts.js';
+import { applyScaling } from './ui/scaling.js';
+
+async function start() {
+  applyScaling();
+  // The store's copy in memory is loaded before the first screen opens.
+  const [store, config] = await Promise.all([
+    IndexedDbBacking.open().then((b) => MirroredStore.open(b)),
+    loadClientConfig((url) => fetch(url, { cache: 'no-store' }).then((r) => r.text())),
+  ]);
+  const platform = { store, config, transport: browserTransport, device: browserDevice(), timers: windowTimers };
+  const prompts = createPrompts(windowTimers);
+
+  const nav = new Navigator((page) => {
+    const hash = `#/${page}`;
+    if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
+  });
+  window.addEventListener('hashchange', () => {
+    const page = pageFromHash(window.location.hash);
+    if (page !== nav.current?.page) nav.open(page);
+  });
+  nav.open(pageFromHash(window.location.hash));
+
+  createRoot(document.getElementById('root')!).render(<App platform={platform} nav={nav} prompts={prompts} pages={pages} />);
+}
+
+void start();

@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createBackend, type Backend } from '../platform/backend.js';
+import type { ClientConfig } from '../platform/config.js';
+import type { DeviceBridge } from '../platform/device.js';
+import { usePlatform } from '../platform/index.js';
+import type { LocalStore } from '../platform/store.js';
+import { TimerScope } from '../platform/timers.js';
+import type { Prompts } from '../ui/prompts.js';
+import { startWatchdog } from '../ui/watchdog.js';
+import type { Navigator, ScreenEntry } from './navigator.js';
+
+/** What a screen may use: all of it ends or stays with the screen. */
+export interface Screen {
+  page: string;
+  store: LocalStore;
+  api: Backend;
+  device: DeviceBridge;
+  config: ClientConfig;
+  /** The screen's timers; they end when the screen is left. */
+  timers: TimerScope;
+  prompts: Prompts;
+  nav: Navigator;
+  open(page: string): void;
+  back(): void;
+}
+
+const ScreenContext = createContext<Screen | null>(null);
+
+export function useScreen(): Screen {
+  const s = useContext(ScreenContext);
+  if (!s) throw new Error('useScreen outside a screen');
+  return s;
+}
+
+/** Runs once when the screen opens (after its first render). */
+export function useOnOpen(fn: (screen: Screen) => void): void {
+  const screen = useScreen();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => fn(screen), []);
+}
+
+/** A named signal between live screens, for as long as this screen lives. */
+export function useSignal(name: string, handler: (data: unknown) => void): void {
+  const screen = useScreen();
+  useEffect(() => screen.nav.onSignal(name, handler), [screen, name, handler]);
+}
+
+export const LOGIN_PAGE = 'views/login/login';
+
+export function ScreenHost(props: {
+  entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; children: ReactNode;
+}) {
+  const platform = usePlatform();
+  const [screen] = useState<Screen>(() => {
+    const timers = new TimerScope(platform.timers);
+    return {
+      page: props.entry.page,
+      store: platform.store,
+      api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
+      device: platform.device,
+      config: platform.config,
+      timers,
+      prompts: props.prompts,
+      nav: props.nav,
+      open: (page) => {
+        if (!timers.isEnded) props.nav.open(page);
+      },
+      back: () => {
+        if (!timers.isEnded) props.nav.back();
+      },
+    };
+  });
+
+  useEffect(() => {
+    if (props.watchdog) {
+      startWatchdog({ store: screen.store, backend: screen.api, timers: screen.timers, prompts: screen.prompts, openSignIn: () => screen.open(LOGIN_PAGE) });
+    }
+    return () => screen.timers.end();
+  }, [screen, props.watchdog]);
+
+  return (
+    <ScreenContext.Provider value={screen}>
+      <div className="k-screen" data-page={props.entry.page} hidden={props.hidden}>
+        {props.children}
+      </div>
+    </ScreenContext.Provider>
+  );
+}

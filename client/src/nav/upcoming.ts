@@ -1,0 +1,16 @@
+/** Titles of pages reachable from the built screens whose own screens come later. */
+export const upcomingTitles: Record<string, string> = {
+  'views/news/newsList': '消息',
+  'views/news/adresslist': '通讯录',
+  'views/news/adresslist1': '通讯录',
+  'views/people/myPage': '个人主页',
+  'views/people/rankingList': '排行榜',
+  'views/knowledge/Knowledge_page': '知识库',
+  'views/knowledge/case_released': '发布案例',
+  'views/knowledge/CASE': '案例详情',
+  'views/knowledge/case_sharing2': '案例详情',
+  'views/help/help_center': '帮助中心',
+  'views/ditu': '地图',
+  'views/ditu2': '地图',
+  'views/ditu3': '地图',
+};

@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import type { ClientConfig } from './config.js';
+import type { DeviceBridge } from './device.js';
+import type { LocalStore } from './store.js';
+import type { TimerHost } from './timers.js';
+import type { Transport } from './backend.js';
+
+/** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
+export interface Platform {
+  store: LocalStore;
+  transport: Transport;
+  device: DeviceBridge;
+  config: ClientConfig;
+  timers: TimerHost;
+}
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const p = useContext(PlatformContext);
+  if (!p) throw new Error('no platform');
+  return p;
+}

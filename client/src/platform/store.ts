@@ -1,0 +1,111 @@
+/**
+ * The local store: named text values shared by all screens and kept across
+ * restarts. Reads are synchronous from memory; a write is visible at once and
+ * persisted in order. A write the device refuses (quota) rejects its promise and
+ * the value falls back to what was there before, so memory never shows what
+ * the next start would not.
+ */
+export interface LocalStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
+  keys(): string[];
+}
+
+/** The three clearing sites (watchdog, sign-out, password change) all do this. */
+export function clearToLaunchFlags(store: LocalStore): Promise<void> {
+  const cleared = store.clear();
+  const open = store.set('isOpen', '1');
+  const denglu = store.set('isDenglu', '0');
+  return Promise.all([cleared, open, denglu]).then(() => undefined);
+}
+
+/** "1" counts as 1: stored flags compare by value. */
+export function storedNumberIs(store: LocalStore, key: string, n: number): boolean {
+  const v = store.get(key);
+  return v !== undefined && v.trim() !== '' && Number(v) === n;
+}
+
+export class StoreWriteError extends Error {
+  constructor(readonly key: string, cause: unknown) {
+    super(`the device refused to store "${key}": ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StoreWriteError';
+  }
+}
+
+/** Persistence behind a store: an ordered sequence of puts, deletes and clears. */
+export interface StoreBackingMap {
+  loadAll(): Promise<Map<string, string>>;
+  put(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The in-memory copy over a backing map. */
+export class MirroredStore implements LocalStore {
+  private constructor(private readonly map: Map<string, string>, private readonly backing: StoreBackingMap) {}
+
+  static async open(backing: StoreBackingMap): Promise<MirroredStore> {
+    return new MirroredStore(await backing.loadAll(), backing);
+  }
+
+  get(key: string): string | undefined {
+    return this.map.get(key);
+  }
+
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  set(key: string, value: string): Promise<void> {
+    const before = this.map.get(key);
+    const text = String(value);
+    this.map.set(key, text);
+    return this.backing.put(key, text).catch((err: unknown) => {
+      if (this.map.get(key) === text) {
+        if (before === undefined) this.map.delete(key);
+        else this.map.set(key, before);
+      }
+      throw new StoreWriteError(key, err);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    this.map.delete(key);
+    return this.backing.delete(key);
+  }
+
+  clear(): Promise<void> {
+    this.map.clear();
+    return this.backing.clear();
+  }
+}
+
+/** Backing map kept in memory only; `capacity` (characters) imitates a device quota. */
+export class MemoryBacking implements StoreBackingMap {
+  readonly data = new Map<string, string>();
+  constructor(private readonly capacity = Infinity) {}
+  async loadAll() {
+    return new Map(this.data);
+  }
+  async put(key: string, value: string) {
+    let used = value.length;
+    for (const [k, v] of this.data) if (k !== key) used += v.length;
+    if (used > this.capacity) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    this.data.set(key, value);
+  }
+  async delete(key: string) {
+    this.data.delete(key);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+export function memoryStore(initial: Record<string, string> = {}, capacity?: number): Promise<MirroredStore> {
+  const backing = new MemoryBacking(capacity);
+  for (const [k, v] of Object.entries(initial)) backing.data.set(k, v);
+  return MirroredStore.open(backing);
+}

@@ -1,0 +1,48 @@
+import type { Backend } from '../platform/backend.js';
+import { clearToLaunchFlags, type LocalStore } from '../platform/store.js';
+import type { TimerScope } from '../platform/timers.js';
+import type { Prompts } from './prompts.js';
+
+/**
+ * The stored marker and the reply's `resultcode` are equal when both are absent
+ * (undefined, null or ""), when they are the same text, or when both are texts of
+ * digits (or numbers) of the same value.
+ */
+export function markersEqual(stored: string | undefined | null, reply: unknown): boolean {
+  const absent = (v: unknown) => v === undefined || v === null || v === '';
+  if (absent(stored) && absent(reply)) return true;
+  if (absent(stored) || absent(reply)) return false;
+  if (String(reply) === stored) return true;
+  const num = (v: unknown) => (typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN);
+  const a = num(stored);
+  const b = num(reply);
+  return !Number.isNaN(a) && a === b;
+}
+
+export interface WatchdogDeps {
+  store: LocalStore;
+  backend: Backend;
+  timers: TimerScope;
+  prompts: Prompts;
+  openSignIn(): void;
+}
+
+/** One check: on a marker that differs, end the sign-in here and go to sign-in 3 s later. */
+export async function watchdogCheck(d: WatchdogDeps): Promise<void> {
+  const stored = d.store.get('_login');
+  let reply: { resultcode?: unknown };
+  try {
+    reply = await d.backend.call('login/is_login', { userId: d.store.get('_userId') ?? '' });
+  } catch {
+    return;
+  }
+  if (d.timers.isEnded || markersEqual(stored, reply?.resultcode)) return;
+  d.prompts.show('已在其他设备登录');
+  void clearToLaunchFlags(d.store).catch(() => {});
+  d.timers.after(3000, d.openSignIn);
+}
+
+/** Checks every 3000 ms for as long as the screen lives. */
+export function startWatchdog(d: WatchdogDeps): void {
+  d.timers.every(3000, () => void watchdogCheck(d));
+}

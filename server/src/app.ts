@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ClientConfig } from '@korvane/protocol';
+import type { Db } from './db/database.js';
+import type { ServerConfig } from './config.js';
+import { AuthService } from './domain/auth.js';
+import type { SmsSender } from './domain/sms.js';
+import { registerCalls, type RouteTable } from './http/calls.js';
+import { accountRoutes } from './http/accountRoutes.js';
+
+export interface AppDeps {
+  db: Db;
+  config: ServerConfig;
+  sms: SmsSender;
+  now?: () => number;
+  /** Pino logging; off in tests. */
+  logger?: boolean;
+}
+
+/** What the client reads from `config.json` when it starts. */
+export function clientConfig(config: ServerConfig, origin: string): ClientConfig {
+  const url = new URL(origin);
+  return {
+    baseUrl: new URL('/tr_site/', origin).toString(),
+    docServerUrl: `${url.protocol}//${url.hostname}:${config.docPort}/`,
+    mapKey: config.mapKey,
+    imAppKey: config.imAppKey,
+    serviceLine: config.serviceLine,
+    shareLink: config.shareLink,
+    version: '1.0.4',
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const now = deps.now ?? Date.now;
+  const app = Fastify({
+    // Ordinary calls carry passwords and codes in their query: only paths are logged.
+    logger: deps.logger
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests carry no Origin header, or the server's own.
+      if (!origin || deps.config.clientOrigins.includes(origin) || origin === selfOrigin(deps.config)) cb(null, true);
+      else cb(null, false);
+    },
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(multipart, {
+    limits: { fieldSize: 12 * 1024 * 1024, fields: 20, files: 8, fileSize: 12 * 1024 * 1024, parts: 30 },
+  });
+
+  const auth = new AuthService({ db: deps.db, sms: deps.sms, now });
+  const routes: RouteTable = {
+    ...accountRoutes(auth),
+  };
+  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
+
+  app.get('/config.json', async (req, reply) => {
+    const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;
+    reply.header('cache-control', 'no-store');
+    return clientConfig(deps.config, deps.config.publicUrl ?? origin);
+  });
+
+  if (fs.existsSync(deps.config.clientDir)) {
+    await app.register(fastifyStatic, { root: deps.config.clientDir, index: ['index.html'], wildcard: true });
+  }
+  return app;
+}
+
+function selfOrigin(config: ServerConfig): string {
+  return `http://${config.host}:${config.port}`;
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+// bigint columns (times in ms) come back as numbers, not strings.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+/** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
+export async function openDatabase(options: { databaseUrl: string | null; dataDir: string; file?: string }): Promise<DatabaseHandle> {
+  let db: Db;
+  let engine: Engine;
+  if (options.databaseUrl) {
+    engine = 'postgres';
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
+    });
+  } else {
+    engine = 'sqlite';
+    const file = options.file ?? path.join(options.dataDir, 'korvane.sqlite');
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  await migrateToLatest(db, engine);
+  return { db, engine, close: () => db.destroy() };
+}

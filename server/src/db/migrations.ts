@@ -1,0 +1,198 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Engine } from './database.js';
+
+/**
+ * One set of migrations for SQLite and PostgreSQL. Only the id and bigint column
+ * types differ between the engines.
+ */
+function migrations(engine: Engine): Record<string, Migration> {
+  const idType = engine === 'postgres' ? 'serial' : 'integer';
+  const big = engine === 'postgres' ? 'bigint' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnyDb = Kysely<any>;
+
+  return {
+    '0001_accounts': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('users')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('real_name', 'text', (c) => c.notNull())
+          .addColumn('position', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('is_engineer', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('head_img_url', 'text')
+          .addColumn('head_img_url_press', 'text')
+          .addColumn('login_marker', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('at_work', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('client_id', 'text')
+          .addColumn('smid', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addColumn('ended_at', big)
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'ended_at']).execute();
+        await db.schema.createTable('verify_codes')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', big, (c) => c.notNull())
+          .addColumn('expires_at', big, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0002_orders': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('wind_farms')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('company_name', 'text', (c) => c.notNull())
+          .addColumn('phase', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('coordinate', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('user_wind_farms')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('wind_farm_id', 'integer', (c) => c.notNull().references('wind_farms.id'))
+          .addPrimaryKeyConstraint('user_wind_farms_pk', ['user_id', 'wind_farm_id'])
+          .execute();
+        await db.schema.createIndex('user_wind_farms_farm').on('user_wind_farms').column('wind_farm_id').execute();
+        await db.schema.createTable('turbines')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('wind_farm_id', 'integer', (c) => c.notNull().references('wind_farms.id'))
+          .addColumn('num', 'text', (c) => c.notNull())
+          .addColumn('model', 'text', (c) => c.notNull())
+          .addColumn('coordinate', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('work_orders')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('work_num', 'text', (c) => c.notNull().unique())
+          .addColumn('work_type', 'integer', (c) => c.notNull())
+          .addColumn('turbine_id', 'integer', (c) => c.notNull().references('turbines.id'))
+          .addColumn('wind_farm_id', 'integer', (c) => c.notNull().references('wind_farms.id'))
+          .addColumn('fault_name', 'text', (c) => c.notNull())
+          .addColumn('fault_level', 'integer', (c) => c.notNull())
+          .addColumn('fault_type', 'integer', (c) => c.notNull())
+          .addColumn('rob_send_type', 'integer', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('dispatched_to', 'integer', (c) => c.references('users.id'))
+          .addColumn('dispatched_by', 'integer', (c) => c.references('users.id'))
+          .addColumn('receiver_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('partner_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('partner_state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('flow_status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addColumn('is_update_time', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('update_create_time', big)
+          .addColumn('update_finish_time', big)
+          .addColumn('eam_create_time', big)
+          .addColumn('eam_finish_time', big)
+          .addColumn('start_time', big)
+          .addColumn('end_time', big)
+          .addColumn('escalation_level', 'integer')
+          .execute();
+        // One index per way a board finds its orders: open orders of a farm, orders
+        // dispatched to someone, orders someone receives or partners in.
+        await db.schema.createIndex('orders_open').on('work_orders').columns(['wind_farm_id', 'state', 'rob_send_type']).execute();
+        await db.schema.createIndex('orders_dispatched').on('work_orders').columns(['dispatched_to', 'state']).execute();
+        await db.schema.createIndex('orders_receiver').on('work_orders').columns(['receiver_id', 'state', 'end_time']).execute();
+        await db.schema.createIndex('orders_partner').on('work_orders').columns(['partner_id', 'state', 'end_time']).execute();
+        await db.schema.createTable('order_rejections')
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('order_rejections_pk', ['user_id', 'order_id'])
+          .execute();
+        await db.schema.createTable('flow_entries')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('flow_entries_order').on('flow_entries').columns(['order_id', 'at']).execute();
+        await db.schema.createTable('fault_notices')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('fault_level', 'integer', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('reason_at', big)
+          .addColumn('read_at', big)
+          .addUniqueConstraint('fault_notices_once', ['user_id', 'order_id', 'fault_level'])
+          .execute();
+      },
+    },
+    '0003_records': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('work_records')
+          .addColumn('order_id', 'integer', (c) => c.primaryKey().references('work_orders.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('fault_reason', 'text', (c) => c.notNull())
+          .addColumn('hand_process', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('photos')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('full_key', 'text', (c) => c.notNull())
+          .addColumn('press_key', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addUniqueConstraint('photos_slot', ['order_id', 'slot'])
+          .execute();
+        await db.schema.createTable('evaluations')
+          .addColumn('order_id', 'integer', (c) => c.primaryKey().references('work_orders.id'))
+          .addColumn('average_level', 'integer', (c) => c.notNull())
+          .addColumn('communication_level', 'integer', (c) => c.notNull())
+          .addColumn('cooperate_level', 'integer', (c) => c.notNull())
+          .addColumn('skill_level', 'integer', (c) => c.notNull())
+          .addColumn('evaluate', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('fault_analysis')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('wind_model', 'text', (c) => c.notNull())
+          .addColumn('fault_name', 'text', (c) => c.notNull())
+          .addColumn('fault_num', 'text', (c) => c.notNull())
+          .addColumn('fault_ch_name', 'text', (c) => c.notNull())
+          .addColumn('fault_en_name', 'text', (c) => c.notNull())
+          .addColumn('detail_json', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('fault_analysis_lookup').on('fault_analysis').columns(['wind_model', 'fault_name']).execute();
+        await db.schema.createTable('fittings')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('wind_farm_id', 'integer', (c) => c.notNull().references('wind_farms.id'))
+          .addColumn('product_name', 'text', (c) => c.notNull())
+          .addColumn('fittings_count', 'integer', (c) => c.notNull())
+          .addColumn('material_code', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('fittings_farm').on('fittings').column('wind_farm_id').execute();
+      },
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations() {
+    return migrations(this.engine);
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+export { sql };

@@ -1,0 +1,180 @@
+import type { Generated } from 'kysely';
+
+/** Times are epoch milliseconds; flags are 0/1 integers. */
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  real_name: string;
+  position: string;
+  /** 1 an engineer, 0 a project manager (the client's `isProjectManager` flag). */
+  is_engineer: number;
+  head_img_url: string | null;
+  head_img_url_press: string | null;
+  /** Changes with every sign-in; the watchdog compares it. */
+  login_marker: string;
+  at_work: number;
+  client_id: string | null;
+  smid: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  ended_at: number | null;
+}
+
+export interface VerifyCodesTable {
+  mobile: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+}
+
+export interface WindFarmsTable {
+  id: Generated<number>;
+  name: string;
+  company_name: string;
+  phase: string;
+  address: string;
+  coordinate: string;
+}
+
+export interface UserWindFarmsTable {
+  user_id: number;
+  wind_farm_id: number;
+}
+
+export interface TurbinesTable {
+  id: Generated<number>;
+  wind_farm_id: number;
+  num: string;
+  model: string;
+  coordinate: string;
+}
+
+/** Order state: 0 new, 1 in repair, 2 finished, 3 evaluated. */
+export interface WorkOrdersTable {
+  id: Generated<number>;
+  work_num: string;
+  /** 1 unplanned (a fault), 2 planned. */
+  work_type: number;
+  turbine_id: number;
+  wind_farm_id: number;
+  fault_name: string;
+  fault_level: number;
+  fault_type: number;
+  /** 1 open for taking, 0 dispatched. */
+  rob_send_type: number;
+  state: number;
+  dispatched_to: number | null;
+  dispatched_by: number | null;
+  receiver_id: number | null;
+  partner_id: number | null;
+  /** 0 none, 1 invited, 2 confirmed. */
+  partner_state: number;
+  flow_status: number;
+  created_at: number;
+  is_update_time: number;
+  update_create_time: number | null;
+  update_finish_time: number | null;
+  eam_create_time: number | null;
+  eam_finish_time: number | null;
+  start_time: number | null;
+  end_time: number | null;
+  /** Last escalation level reported by a board, 4 (least urgent) to 1. */
+  escalation_level: number | null;
+}
+
+export interface OrderRejectionsTable {
+  order_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface FlowEntriesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number | null;
+  name: string;
+  at: number;
+}
+
+export interface FaultNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  fault_level: number;
+  created_at: number;
+  reason: string | null;
+  reason_at: number | null;
+  read_at: number | null;
+}
+
+export interface WorkRecordsTable {
+  order_id: number;
+  user_id: number;
+  fault_reason: string;
+  hand_process: string;
+  created_at: number;
+}
+
+export interface PhotosTable {
+  id: string;
+  order_id: number;
+  /** 1, 2 before the work; 3, 4 after it. */
+  slot: number;
+  full_key: string;
+  press_key: string;
+  created_at: number;
+}
+
+export interface EvaluationsTable {
+  order_id: number;
+  average_level: number;
+  communication_level: number;
+  cooperate_level: number;
+  skill_level: number;
+  evaluate: string;
+  created_at: number;
+}
+
+export interface FaultAnalysisTable {
+  id: Generated<number>;
+  wind_model: string;
+  fault_name: string;
+  fault_num: string;
+  fault_ch_name: string;
+  fault_en_name: string;
+  /** The remaining table columns, as one JSON object of texts. */
+  detail_json: string;
+}
+
+export interface FittingsTable {
+  id: Generated<number>;
+  wind_farm_id: number;
+  product_name: string;
+  fittings_count: number;
+  material_code: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  verify_codes: VerifyCodesTable;
+  wind_farms: WindFarmsTable;
+  user_wind_farms: UserWindFarmsTable;
+  turbines: TurbinesTable;
+  work_orders: WorkOrdersTable;
+  order_rejections: OrderRejectionsTable;
+  flow_entries: FlowEntriesTable;
+  fault_notices: FaultNoticesTable;
+  work_records: WorkRecordsTable;
+  photos: PhotosTable;
+  evaluations: EvaluationsTable;
+  fault_analysis: FaultAnalysisTable;
+  fittings: FittingsTable;
+}

@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
+import type { SmsSender } from '../src/domain/sms.js';
+import { seedDemo } from '../src/seed/demo.js';
+
+/** Engines the server suites run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */
+export const engines: ('sqlite' | 'postgres')[] = process.env.KORVANE_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export class CapturingSms implements SmsSender {
+  readonly real = false;
+  readonly sent: { mobile: string; code: string }[] = [];
+  async sendCode(mobile: string, code: string) {
+    this.sent.push({ mobile, code });
+  }
+  last(mobile: string) {
+    return [...this.sent].reverse().find((s) => s.mobile === mobile)?.code;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  handle: DatabaseHandle;
+  sms: CapturingSms;
+  dataDir: string;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** A fresh database (a new file, or a new PostgreSQL database), seeded with the demo data. */
+export async function startTestServer(engine: 'sqlite' | 'postgres', options: { seed?: boolean } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
+  let databaseUrl: string | null = null;
+  let dropDb: (() => Promise<void>) | null = null;
+  if (engine === 'postgres') {
+    const admin = process.env.KORVANE_TEST_PG_URL!;
+    const name = `korvane_test_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  const config = { ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client') };
+  const handle = await openDatabase(config);
+  const clock = { now: Date.now() };
+  if (options.seed !== false) {
+    await seedDemo(handle.db, { password: 'korvane123', dataDir, production: false, now: clock.now });
+  }
+  const sms = new CapturingSms();
+  const app = await buildApp({ db: handle.db, config, sms, now: () => clock.now });
+  return {
+    app, handle, sms, dataDir, clock,
+    async close() {
+      await app.close();
+      await handle.close();
+      if (dropDb) await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls an ordinary endpoint the way the client does and unwraps the callback. */
+export async function call(
+  server: TestServer, path: string, params: Record<string, string>, token?: string | null,
+): Promise<Record<string, unknown>> {
+  const query = new URLSearchParams({ callback: 'cb1', ...params, _: String(Date.now()) });
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `/tr_site/${path}?${query}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  const m = /^cb1\(([\s\S]*)\)$/.exec(res.body);
+  if (!m) throw new Error(`not a callback reply: ${res.body.slice(0, 200)}`);
+  return JSON.parse(m[1]);
+}
+
+export async function signIn(server: TestServer, mobile: string, password = 'korvane123') {
+  const r = await call(server, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' });
+  if (r.resultcode !== 'ok') throw new Error(`sign-in refused: ${String(r.resultcode)}`);
+  return { token: r.token as string, user: r.info as Record<string, string> };
+}
