@@ -1,0 +1,38 @@
+// Draws the app's bitmap pictures from SVG once; the PNGs are committed, this
+// script is kept so they can be redrawn.
+import sharp from 'sharp';
+import path from 'node:path';
+import fs from 'node:fs';
+
+const out = path.resolve(import.meta.dirname, '../public/res/img');
+const svgs = {
+  'geren/touxiang@2x.png': [120, 120, `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" rx="60" fill="#dfe6ee"/><circle cx="60" cy="46" r="22" fill="#9fb0c3"/><path d="M20 104c6-22 22-32 40-32s34 10 40 32" fill="#9fb0c3"/></svg>`],
+  'main/feijihua@2x.png': [48, 48, `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><circle cx="24" cy="24" r="22" fill="#f97528"/><path d="M24 11v17" stroke="#fff" stroke-width="5" stroke-linecap="round"/><circle cx="24" cy="36" r="3.2" fill="#fff"/></svg>`],
+  'main/jihua@2x.png': [48, 48, `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect x="4" y="7" width="40" height="37" rx="6" fill="#1f7ae0"/><rect x="4" y="7" width="40" height="10" rx="4" fill="#0f5cb8"/><path d="M14 28l7 7 13-13" stroke="#fff" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>`],
+  'order/jiahao2.png': [160, 160, `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160"><rect x="2" y="2" width="156" height="156" rx="10" fill="#f7f7f7" stroke="#d0d0d0" stroke-width="3" stroke-dasharray="10 6"/><path d="M80 50v60M50 80h60" stroke="#b8b8b8" stroke-width="8" stroke-linecap="round"/></svg>`],
+  'order/dengdai.png': [160, 160, `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160"><circle cx="80" cy="80" r="70" fill="#e8f1fc"/><circle cx="80" cy="80" r="46" fill="none" stroke="#1f7ae0" stroke-width="8"/><path d="M80 52v30l18 12" stroke="#1f7ae0" stroke-width="8" fill="none" stroke-linecap="round"/></svg>`],
+  'order/wupipei.png': [200, 160, `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="160"><rect x="40" y="20" width="120" height="120" rx="12" fill="#eef2f7"/><path d="M62 58h76M62 82h76M62 106h46" stroke="#c3ccd8" stroke-width="8" stroke-linecap="round"/><circle cx="146" cy="118" r="22" fill="#fff" stroke="#9fb0c3" stroke-width="6"/><path d="M162 134l14 14" stroke="#9fb0c3" stroke-width="7" stroke-linecap="round"/></svg>`],
+  'access/xuanzhong@2x.png': [48, 48, `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><path d="M24 3l6.2 13.6 14.8 1.6-11 10 3.1 14.6L24 35.4 10.9 42.8 14 28.2 3 18.2l14.8-1.6z" fill="#f7b500"/></svg>`],
+  'access/weixuanzhong@2x.png': [48, 48, `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><path d="M24 3l6.2 13.6 14.8 1.6-11 10 3.1 14.6L24 35.4 10.9 42.8 14 28.2 3 18.2l14.8-1.6z" fill="#dcdcdc"/></svg>`],
+};
+
+function guide(n, title, line, c1, c2) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
+<rect width="750" height="1334" fill="url(#g)"/>
+<g transform="translate(375 560)" fill="none" stroke="#fff" stroke-width="14" stroke-linecap="round">
+<path d="M0 0v420"/><circle r="22" fill="#fff"/><g transform="rotate(${n * 25})"><path d="M0 0v-230"/><path d="M0 0l200 115"/><path d="M0 0l-200 115"/></g></g>
+<path d="M0 1100c180-60 380-60 750-10v244H0z" fill="rgba(255,255,255,0.18)"/>
+</svg>`;
+}
+const guides = [
+  ['login/lead1.png', guide(1, '', '', '#1f7ae0', '#5aa7f5')],
+  ['login/lead2.png', guide(2, '', '', '#12a58c', '#55cdb2')],
+  ['login/lead3.png', guide(3, '', '', '#3b4cca', '#7b8cf0')],
+];
+
+for (const [file, [w, h, svg]] of Object.entries(svgs)) {
+  fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
+  await sharp(Buffer.from(svg)).resize(w, h).png().toFile(path.join(out, file));
+}
+for (const [file, svg] of guides) await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(path.join(out, file));
+console.log('images written to', out);
