@@ -1,4 +1,5 @@
-// Draws the app's bitmap pictures from SVG once; the PNGs are committed, this
+// Draws the app's small bitmap pictures from SVG once (the guide pictures are
+// drawn by features/account/art); the PNGs are committed, this
 // script is kept so they can be redrawn.
 import sharp from 'sharp';
 import path from 'node:path';
@@ -16,23 +17,8 @@ const svgs = {
   'access/weixuanzhong@2x.png': [48, 48, `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><path d="M24 3l6.2 13.6 14.8 1.6-11 10 3.1 14.6L24 35.4 10.9 42.8 14 28.2 3 18.2l14.8-1.6z" fill="#dcdcdc"/></svg>`],
 };
 
-function guide(n, title, line, c1, c2) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
-<rect width="750" height="1334" fill="url(#g)"/>
-<g transform="translate(375 560)" fill="none" stroke="#fff" stroke-width="14" stroke-linecap="round">
-<path d="M0 0v420"/><circle r="22" fill="#fff"/><g transform="rotate(${n * 25})"><path d="M0 0v-230"/><path d="M0 0l200 115"/><path d="M0 0l-200 115"/></g></g>
-<path d="M0 1100c180-60 380-60 750-10v244H0z" fill="rgba(255,255,255,0.18)"/>
-</svg>`;
-}
-const guides = [
-  ['login/lead1.png', guide(1, '', '', '#1f7ae0', '#5aa7f5')],
-  ['login/lead2.png', guide(2, '', '', '#12a58c', '#55cdb2')],
-  ['login/lead3.png', guide(3, '', '', '#3b4cca', '#7b8cf0')],
-];
-
 for (const [file, [w, h, svg]] of Object.entries(svgs)) {
   fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
   await sharp(Buffer.from(svg)).resize(w, h).png().toFile(path.join(out, file));
 }
-for (const [file, svg] of guides) await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(path.join(out, file));
 console.log('images written to', out);

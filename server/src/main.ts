@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { ConsoleSmsSender, WebhookSmsSender, type SmsSender } from './domain/sms.js';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.js';
 import { countUsers } from './data/users.js';
+import { loadSecret } from './domain/secrets.js';
 
 const config = loadConfig();
 
@@ -32,7 +33,7 @@ if ((await countUsers(handle.db)) === 0) {
   }
 }
 
-const app = await buildApp({ db: handle.db, config, sms, logger: true });
+const app = await buildApp({ db: handle.db, config, sms, logger: true, secret: loadSecret(config.dataDir) });
 await app.listen({ host: config.host, port: config.port });
 const address = publicAddress(config);
 console.log(`\nKorvane is running at ${address}  (backend under ${address}tr_site/, ${handle.engine})`);

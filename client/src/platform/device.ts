@@ -5,6 +5,11 @@
 export interface PickedPicture {
   /** Address to show the picture from (a file URL on a phone, an object URL in a browser). */
   address: string;
+  /**
+   * The address dies with the page (a browser's object URL): whoever keeps the
+   * picture beyond this page must keep it in another form.
+   */
+  transient?: boolean;
 }
 
 export interface WaitingIndicator {
@@ -22,6 +27,8 @@ export interface DeviceBridge {
   capturePicture(): Promise<PickedPicture | null>;
   /** One picture from the album; null when cancelled or unreadable. */
   pickPicture(): Promise<PickedPicture | null>;
+  /** Frees what a picked picture holds once nothing shows it any more. */
+  releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
   dial(number: string): void;
@@ -40,7 +47,7 @@ export function browserDevice(doc: Document = document): DeviceBridge {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.remove();
-        resolve(file ? { address: URL.createObjectURL(file) } : null);
+        resolve(file ? { address: URL.createObjectURL(file), transient: true } : null);
       });
       input.addEventListener('cancel', () => {
         input.remove();
@@ -65,6 +72,9 @@ export function browserDevice(doc: Document = document): DeviceBridge {
     },
     capturePicture: () => choose(true),
     pickPicture: () => choose(false),
+    releasePicture(picture) {
+      if (picture.transient && picture.address.startsWith('blob:')) URL.revokeObjectURL(picture.address);
+    },
     showWaiting(text) {
       const el = doc.createElement('div');
       el.className = 'k-waiting';
@@ -98,6 +108,7 @@ export class FakeDevice implements DeviceBridge {
   clientId: string | null = 'fake-client-id';
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
+  released: PickedPicture[] = [];
   dialled: string[] = [];
   opened: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
@@ -123,6 +134,9 @@ export class FakeDevice implements DeviceBridge {
   }
   async pickPicture() {
     return this.nextPick;
+  }
+  releasePicture(picture: PickedPicture) {
+    this.released.push(picture);
   }
   showWaiting(text: string): WaitingIndicator {
     const entry = { text, open: true };

@@ -45,7 +45,15 @@ export interface StoreBackingMap {
 
 /** The in-memory copy over a backing map. */
 export class MirroredStore implements LocalStore {
-  private constructor(private readonly map: Map<string, string>, private readonly backing: StoreBackingMap) {}
+  /** What the device holds after the writes that completed (they complete in order). */
+  private readonly persisted: Map<string, string>;
+  /** Per key, the newest operation on it: only that one may roll memory back. */
+  private readonly latest = new Map<string, number>();
+  private seq = 0;
+
+  private constructor(private readonly map: Map<string, string>, private readonly backing: StoreBackingMap) {
+    this.persisted = new Map(map);
+  }
 
   static async open(backing: StoreBackingMap): Promise<MirroredStore> {
     return new MirroredStore(await backing.loadAll(), backing);
@@ -60,26 +68,45 @@ export class MirroredStore implements LocalStore {
   }
 
   set(key: string, value: string): Promise<void> {
-    const before = this.map.get(key);
     const text = String(value);
+    const mine = this.touch(key);
     this.map.set(key, text);
-    return this.backing.put(key, text).catch((err: unknown) => {
-      if (this.map.get(key) === text) {
-        if (before === undefined) this.map.delete(key);
-        else this.map.set(key, before);
-      }
-      throw new StoreWriteError(key, err);
-    });
+    return this.backing.put(key, text).then(
+      () => {
+        this.persisted.set(key, text);
+      },
+      (err: unknown) => {
+        // Fall back to what the device holds, unless a newer operation on the key has taken over.
+        if (this.latest.get(key) === mine) {
+          const held = this.persisted.get(key);
+          if (held === undefined) this.map.delete(key);
+          else this.map.set(key, held);
+        }
+        throw new StoreWriteError(key, err);
+      },
+    );
   }
 
   remove(key: string): Promise<void> {
+    this.touch(key);
     this.map.delete(key);
-    return this.backing.delete(key);
+    return this.backing.delete(key).then(() => {
+      this.persisted.delete(key);
+    });
   }
 
   clear(): Promise<void> {
+    for (const key of this.latest.keys()) this.touch(key);
     this.map.clear();
-    return this.backing.clear();
+    return this.backing.clear().then(() => {
+      this.persisted.clear();
+    });
+  }
+
+  private touch(key: string): number {
+    this.seq += 1;
+    this.latest.set(key, this.seq);
+    return this.seq;
   }
 }
 

@@ -7,7 +7,7 @@ export function Header(props: { title?: ReactNode; onBack?: () => void; right?: 
     <NavBar
       className={props.dark ? 'k-header k-header-dark' : 'k-header'}
       backArrow={props.onBack ? <span data-testid="back" className="k-back" onTouchStart={props.onBack} onClick={props.onBack}>‹</span> : false}
-      back={null}
+      back={props.onBack ? '' : null}
       left={props.left}
       right={props.right}
     >

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Header } from '../../ui/Header.js';
+import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { storedNumberIs } from '../../platform/store.js';
+import { BOARD, FORGOT_PASSWORD, SAFETY_NOTICE } from './pageNames.js';
+import { USER_BLOCK, isIosFlag, storedText } from './rules.js';
+import './account.css';
+
+/** Writes are visible at once; a refused one is only lost on this device. */
+const quietly = (p: Promise<void>) => void p.catch(() => {});
+
+export function SignIn() {
+  const { store, api, device, timers, prompts, open } = useScreen();
+  const [signedIn] = useState(() => storedNumberIs(store, 'isDenglu', 1));
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+
+  useOnOpen(() => {
+    if (signedIn) {
+      open(BOARD);
+      return;
+    }
+    // The board reports the push id; here it is only kept.
+    void device.ready()
+      .then(() => device.pushClientId())
+      .then(timers.guard((id: string | null) => {
+        if (id) quietly(store.set('_cId', id));
+      }))
+      .catch(() => {});
+  });
+  if (signedIn) return null;
+
+  const signIn = async () => {
+    // Only emptiness is checked; the backend gets the fields exactly as typed.
+    if (mobile === '') return prompts.show('请输入手机号');
+    if (password === '') return prompts.show('请输入密码');
+    let reply;
+    try {
+      reply = await api.call('login/loginIn', { mobile, password, isIos: isIosFlag(device.userAgent), isManager: 'wind' });
+    } catch {
+      return;
+    }
+    if (timers.isEnded) return;
+    if (reply.resultcode !== 'ok') {
+      if (reply.resultcode != null && reply.resultcode !== '') prompts.show(String(reply.resultcode));
+      return;
+    }
+    prompts.show('登录成功');
+    const user = (reply.info ?? {}) as unknown as Record<string, unknown>;
+    for (const [field, key] of USER_BLOCK) quietly(store.set(key, storedText(user[field])));
+    quietly(store.set('_token', storedText(reply.token)));
+    quietly(store.set('isDenglu', '1'));
+
+    let chat;
+    try {
+      chat = await api.call('user/chat_token', { uid: storedText(user.id), username: storedText(user.realName) });
+    } catch {
+      return;
+    }
+    if (timers.isEnded) return;
+    quietly(store.set('imtoken', storedText(chat.chattoken)));
+    open(SAFETY_NOTICE);
+  };
+
+  return (
+    <div className="k-page account-page">
+      <Header title="手机登录" />
+      <div className="k-scroll account-body">
+        <div className="account-brand">
+          <img className="account-brand-mark" src="res/img/login/logo.svg" alt="" />
+          <div className="account-brand-name">Korvane</div>
+          <div className="account-brand-sub">风电运维工单</div>
+        </div>
+        <div className="account-fields">
+          <label className="account-field">
+            <img className="account-field-icon" src="res/img/login/phone.svg" alt="" />
+            <input className="account-input" type="tel" inputMode="tel" placeholder="请输入手机号" autoComplete="username"
+              value={mobile} onChange={(e) => setMobile(e.target.value)} />
+          </label>
+          <label className="account-field">
+            <img className="account-field-icon" src="res/img/login/lock.svg" alt="" />
+            <input className="account-input" type="password" placeholder="密码" autoComplete="current-password"
+              value={password} onChange={(e) => setPassword(e.target.value)} />
+          </label>
+        </div>
+        <div className="account-forgot-row">
+          <span className="account-link" role="link" tabIndex={0} onClick={() => open(FORGOT_PASSWORD)}>忘记密码?</span>
+        </div>
+        <div className="account-agreement">点击登录即表示同意《Dravelund项目协议》</div>
+        <button type="button" className="k-btn k-btn-wide account-primary" onClick={() => void signIn()}>登录</button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MemoryBacking, MirroredStore, StoreWriteError, clearToLaunchFlags, memoryStore, storedNumberIs,
+  type StoreBackingMap,
+} from '../../../src/platform/store.js';
+import { IndexedDbBacking } from '../../../src/platform/indexedDbStore.js';
+
+/** A backing whose operations complete only when the test says so, in the order they were asked. */
+class HeldBacking implements StoreBackingMap {
+  readonly ops: string[] = [];
+  private readonly pending: (() => void)[] = [];
+  async loadAll() {
+    return new Map([['kept', 'from disk']]);
+  }
+  private hold(op: string) {
+    this.ops.push(op);
+    return new Promise<void>((resolve) => this.pending.push(resolve));
+  }
+  put(key: string, value: string) {
+    return this.hold(`put ${key}=${value}`);
+  }
+  delete(key: string) {
+    return this.hold(`delete ${key}`);
+  }
+  clear() {
+    return this.hold('clear');
+  }
+  releaseAll() {
+    this.pending.splice(0).forEach((r) => r());
+  }
+}
+
+let dbSeq = 0;
+
+describe('local store', () => {
+  it('reads synchronously what was loaded and shows a write before it is persisted', async () => {
+    const backing = new HeldBacking();
+    const store = await MirroredStore.open(backing);
+    expect(store.get('kept')).toBe('from disk');
+    expect(store.get('never')).toBeUndefined();
+
+    const done = store.set('_id', '42');
+    expect(store.get('_id')).toBe('42');
+    void store.remove('kept');
+    expect(store.get('kept')).toBeUndefined();
+    backing.releaseAll();
+    await done;
+  });
+
+  it('hands writes to the device in the order they were made', async () => {
+    const backing = new HeldBacking();
+    const store = await MirroredStore.open(backing);
+    void store.set('a', '1');
+    void store.set('b', '2');
+    void store.remove('a');
+    void clearToLaunchFlags(store);
+    void store.set('c', '3');
+    expect(backing.ops).toEqual(['put a=1', 'put b=2', 'delete a', 'clear', 'put isOpen=1', 'put isDenglu=0', 'put c=3']);
+  });
+
+  it('keeps the last of a run of writes across a restart (IndexedDB)', async () => {
+    const name = `korvane-test-${++dbSeq}`;
+    const store = await MirroredStore.open(await IndexedDbBacking.open(name));
+    const writes = [store.set('x', 'first'), store.set('y', 'only'), store.set('x', 'second'), store.remove('y'), store.set('z', '3')];
+    // Not awaiting in between: the order comes from the device's queue.
+    await Promise.all(writes);
+    const again = await MirroredStore.open(await IndexedDbBacking.open(name));
+    expect(Object.fromEntries(again.keys().sort().map((k) => [k, again.get(k)]))).toEqual({ x: 'second', z: '3' });
+  });
+
+  it('stores numbers as their decimal text', async () => {
+    const store = await memoryStore();
+    await store.set('_finish', 12 as unknown as string);
+    expect(store.get('_finish')).toBe('12');
+  });
+
+  describe('a write the device refuses', () => {
+    it('rejects its promise and falls back to the earlier value in memory', async () => {
+      const backing = new MemoryBacking(10);
+      const store = await MirroredStore.open(backing);
+      await store.set('a', '12345');
+
+      const big = store.set('a', '1234567890ab');
+      expect(store.get('a')).toBe('1234567890ab');
+      await expect(big).rejects.toBeInstanceOf(StoreWriteError);
+      expect(store.get('a')).toBe('12345');
+
+      await expect(store.set('b', '1234567')).rejects.toThrow(/"b"/);
+      expect(store.get('b')).toBeUndefined();
+      expect(backing.data.get('b')).toBeUndefined();
+    });
+
+    it('does not undo a later write of the same key that the device kept', async () => {
+      const store = await MirroredStore.open(new MemoryBacking(10));
+      const refused = store.set('a', 'x'.repeat(20));
+      const kept = store.set('a', 'small');
+      await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
+      await kept;
+      expect(store.get('a')).toBe('small');
+    });
+
+    it('after two refused writes of one key shows what the device still holds', async () => {
+      const backing = new MemoryBacking(10);
+      const store = await MirroredStore.open(backing);
+      await store.set('pic1', 'old');
+      const first = store.set('pic1', 'x'.repeat(20));
+      const second = store.set('pic1', 'y'.repeat(30));
+      await expect(first).rejects.toBeInstanceOf(StoreWriteError);
+      await expect(second).rejects.toBeInstanceOf(StoreWriteError);
+      expect(backing.data.get('pic1')).toBe('old');
+      expect(store.get('pic1')).toBe('old');
+    });
+  });
+
+  it('a refused write made before a clearing does not bring its key back', async () => {
+    const store = await MirroredStore.open(new MemoryBacking(12));
+    await store.set('_userId', '7');
+    const refused = store.set('_userId', 'x'.repeat(20));
+    const cleared = clearToLaunchFlags(store);
+    await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
+    await cleared;
+    expect(store.keys().sort()).toEqual(['isDenglu', 'isOpen']);
+  });
+
+  it('clearing leaves exactly the two launch flags, in memory and on the device', async () => {
+    const backing = new MemoryBacking();
+    const store = await MirroredStore.open(backing);
+    for (const [k, v] of Object.entries({ _userId: '7', _token: 'secret', isDenglu: '1', isOpen: '1', word1: 'draft', imtoken: 't' })) {
+      await store.set(k, v);
+    }
+    await clearToLaunchFlags(store);
+    const expected = { isDenglu: '0', isOpen: '1' };
+    expect(Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k)]))).toEqual(expected);
+    expect(Object.fromEntries([...backing.data].sort())).toEqual(expected);
+    expect([...backing.data.keys()]).toEqual(['isOpen', 'isDenglu']);
+  });
+
+  it.each([
+    ['1', 1, true],
+    ['1.0', 1, true],
+    [' 1 ', 1, true],
+    ['0', 1, false],
+    ['', 0, false],
+    [undefined, 1, false],
+    ['0', 0, true],
+    ['yes', 1, false],
+  ])('stored %j counts as %d: %s', async (stored, n, expected) => {
+    const store = await memoryStore(stored === undefined ? {} : { flag: stored });
+    expect(storedNumberIs(store, 'flag', n)).toBe(expected);
+  });
+});
