@@ -1,0 +1,102 @@
+import type { WorkDetail } from '@korvane/protocol';
+import { useState, type ReactNode } from 'react';
+import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { storedNumberIs } from '../../platform/store.js';
+import { Header } from '../../ui/Header.js';
+import type { Line } from '../../ui/orderFacts.js';
+import { PressButton } from '../../ui/PressButton.js';
+import { detailBlocks, detailButtons, type DetailButton } from './detailRules.js';
+import './board.css';
+
+const BUTTON_CLASS: Record<DetailButton['label'], string> = {
+  拒绝: 'k-btn k-btn-grey',
+  派单: 'k-btn k-btn-red',
+  接单: 'k-btn',
+  接受邀请: 'k-btn',
+};
+
+function LineRow({ line: [label, value], children }: { line: Line; children?: ReactNode }) {
+  return (
+    <div className="detail-line">
+      <span className="detail-label">{label}</span>
+      <span className="detail-value">{value}</span>
+      {children}
+    </div>
+  );
+}
+
+/** One new order in full, with taking, rejecting, accepting an invitation or dispatching. */
+export function OrderDetail() {
+  const screen = useScreen();
+  const { store, api, timers, prompts, open } = screen;
+  const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
+  const [engineer] = useState(() => storedNumberIs(store, '_isPro', 1));
+  const orderId = store.get('_id') ?? '';
+
+  useOnOpen(() => {
+    api.call('work/workDetail/', {}, orderId)
+      .then(timers.guard((reply) => {
+        if (reply?.info && typeof reply.info === 'object') setDetail(reply.info);
+      }))
+      .catch(() => {});
+  });
+
+  const act = (label: DetailButton['label']) => {
+    const userId = store.get('_userId') ?? '';
+    if (label === '接单') {
+      api.call('work/receive', { userId, workId: orderId })
+        .then(timers.guard((reply) => {
+          if (reply?.resultcode === 'error') prompts.show(reply.info == null ? '' : String(reply.info));
+          else open('views/main2');
+        }))
+        .catch(() => {});
+    } else if (label === '接受邀请') {
+      api.call('work/partner_confirm', { userId, workId: orderId }).then(() => open('views/main2')).catch(() => {});
+    } else if (label === '派单') {
+      open('views/news/adressPai');
+    } else {
+      api.call('work/work_reject', { isInvite: store.get('_isInvite') ?? '', workId: orderId })
+        .then(() => open('views/main')).catch(() => {});
+    }
+  };
+
+  const blocks = detail ? detailBlocks(detail) : null;
+  return (
+    <div className="k-page detail">
+      <Header title="工单详情" left={<PressButton className="k-back board-back" label="返回" testId="back" onPress={() => open('views/main')}>‹</PressButton>} />
+      <div className="k-scroll detail-body">
+        {blocks ? (
+          <>
+            <div className="detail-block detail-head">
+              <LineRow line={blocks.number} />
+              <span className="detail-kind">{blocks.kind}</span>
+            </div>
+            <div className="detail-block">
+              {blocks.fault.map((line) => <LineRow key={line[0]} line={line} />)}
+            </div>
+            <div className="detail-block">
+              {blocks.place.map((line, i) => (
+                <LineRow key={line[0]} line={line}>
+                  {i === blocks.place.length - 1
+                    ? <button type="button" className="board-map" onClick={() => open('views/ditu3')}>地图</button>
+                    : null}
+                </LineRow>
+              ))}
+            </div>
+            <div className="detail-block">
+              {blocks.times.map((line) => <LineRow key={line[0]} line={line} />)}
+            </div>
+          </>
+        ) : null}
+      </div>
+      {detail ? (
+        <div className="detail-actions">
+          {detailButtons(detail, engineer).map((b) => (
+            <button key={b.label} type="button" className={`${BUTTON_CLASS[b.label]}${b.wide ? ' detail-wide' : ''}`}
+              onClick={() => act(b.label)}>{b.label}</button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

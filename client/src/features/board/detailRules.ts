@@ -1,0 +1,36 @@
+import type { WorkDetail } from '@korvane/protocol';
+import { faultClassName, isUnplanned, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import { flagIs } from './boardRules.js';
+
+export type DetailButton = { label: '拒绝' | '接受邀请' | '接单' | '派单'; wide?: boolean };
+
+/** An invitation is answered whatever the role; otherwise role and order type decide. */
+export function detailButtons(d: Partial<WorkDetail>, engineer: boolean): DetailButton[] {
+  if (flagIs(d.isInvite, 1)) return [{ label: '拒绝' }, { label: '接受邀请' }];
+  if (engineer) return flagIs(d.robSendType, 0) ? [{ label: '拒绝' }, { label: '接单' }] : [{ label: '接单', wide: true }];
+  return flagIs(d.robSendType, 1) ? [{ label: '派单' }, { label: '接单' }] : [{ label: '拒绝' }, { label: '接单' }];
+}
+
+const v = (x: unknown) => (x == null ? '' : String(x));
+
+/** The detail's blocks, top to bottom; the address line carries the map button. */
+export function detailBlocks(d: Partial<WorkDetail>): { number: Line; kind: string; fault: Line[]; place: Line[]; times: Line[] } {
+  return {
+    number: [' 工单编号：', v(d.workNum)],
+    kind: isUnplanned(d.workType) ? '非计划工单' : '计划工单',
+    fault: [
+      ['风机机型：', `${v(d.windModel)}MW`],
+      ['故障说明：', v(d.faultName)],
+      ['故障等级：', `${v(d.faultLevel)}级`],
+      ['故障分类：', faultClassName(d.faultType)],
+    ],
+    place: [
+      ['分 公 司：', v(d.companyName)],
+      ['风 电 场：', v(d.windFarm)],
+      ['期    数：', v(d.windFarmNum)],
+      ['风机编号：', `${v(d.windNum)}号风机`],
+      ['维修地址：', v(d.windFarmAddr)],
+    ],
+    times: [['工单类型：', orderTypeText(d.robSendType)], ...requiredTimeLines(d, true)],
+  };
+}
