@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -10,14 +11,21 @@ import { AuthService } from './domain/auth.js';
 import type { SmsSender } from './domain/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
 import { accountRoutes } from './http/accountRoutes.js';
+import { orderRoutes } from './http/orderRoutes.js';
+import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
+import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
 
 export interface AppDeps {
   db: Db;
   config: ServerConfig;
   sms: SmsSender;
   now?: () => number;
+  /** Signing secret (chat tokens); random per process when not given. */
+  secret?: string;
   /** Pino logging; off in tests. */
   logger?: boolean;
+  /** Where repair photos are kept; a folder under `dataDir` by default. */
+  photos?: PhotoStore;
 }
 
 /** What the client reads from `config.json` when it starts. */
@@ -62,10 +70,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now });
+  const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
   const routes: RouteTable = {
-    ...accountRoutes(auth),
+    ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
+    ...orderRoutes({ db: deps.db, now }),
+    ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
+  registerPhotoRoute(app, { db: deps.db, photos });
 
   app.get('/config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;

@@ -1,8 +1,9 @@
 import type { RouteTable } from './calls.js';
 import { ok } from './calls.js';
 import type { AuthService } from '../domain/auth.js';
+import { chatToken } from '../domain/secrets.js';
 
-export function accountRoutes(auth: AuthService): RouteTable {
+export function accountRoutes(auth: AuthService, secret: string): RouteTable {
   return {
     'login/is_login': {
       async handle({ token, params }) {
@@ -19,9 +20,7 @@ export function accountRoutes(auth: AuthService): RouteTable {
     'user/chat_token': {
       actor: 'uid',
       async handle({ user }) {
-        // The messaging service's own token service is not wired in yet: hand out a
-        // stable per-user token so the chat screens can connect to it once it is.
-        return { resultcode: 'ok', chattoken: `korvane-im-${user!.id}` };
+        return { resultcode: 'ok', chattoken: chatToken(secret, user!.id) };
       },
     },
     'user/verify_code': {

@@ -8,6 +8,8 @@ export const BASE_PATH = '/tr_site/';
 const CALLBACK_RE = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 /** Longest value of an ordinary call's parameter. */
 const MAX_PARAM = 2000;
+const UPLOAD_TOO_LARGE = '上传内容过大';
+const UPLOAD_BAD_FORM = '上传表单格式错误';
 
 export interface CallContext {
   /** Parameters by name, each present (empty when not sent). */
@@ -17,6 +19,8 @@ export interface CallContext {
   user: ActingUser | null;
   token: string | null;
   ip: string;
+  /** `protocol://host[:port]` the request was addressed to. */
+  origin: string;
 }
 
 export interface SignedInContext extends CallContext {
@@ -39,8 +43,10 @@ export function bearerToken(req: FastifyRequest): string | null {
   return h.slice(7).trim() || null;
 }
 
-function sendReply(reply: FastifyReply, def: EndpointDef, callback: string, body: unknown) {
+function sendReply(reply: FastifyReply, def: EndpointDef, callback: string, body: unknown, status = 200) {
   reply.header('cache-control', 'no-store');
+  // The phone's upload task takes any 200 for a success: refused uploads answer 4xx.
+  if (def.kind === 'upload') reply.code(status);
   if (def.kind === 'call') {
     reply.header('content-type', 'application/javascript; charset=utf-8');
     reply.header('x-content-type-options', 'nosniff');
@@ -71,10 +77,24 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
           return reply.code(400).type('text/plain; charset=utf-8').send('bad callback name');
         }
 
+        // Before the body: an upload without a session is not worth reading.
+        const token = bearerToken(req);
+        const user = await deps.sessionUser(token);
+        if (!def.open && !user) return sendReply(reply, def, callback, { resultcode: messages.notSignedIn }, 401);
+
         let source: Record<string, unknown> = query;
         if (def.kind === 'upload') {
           if (!req.isMultipart()) return reply.code(400).send({ resultcode: '请以表单上传' });
-          source = await readMultipart(req);
+          try {
+            source = await readMultipart(req);
+          } catch (err) {
+            const status = err instanceof Refusal ? 413 : (err as { statusCode?: unknown }).statusCode;
+            if (status === 413) return sendReply(reply, def, callback, { resultcode: UPLOAD_TOO_LARGE }, 413);
+            if (typeof status === 'number' && status >= 400 && status < 500) {
+              return sendReply(reply, def, callback, { resultcode: UPLOAD_BAD_FORM }, status);
+            }
+            throw err;
+          }
         }
         const params: Record<string, string> = {};
         for (const p of def.params) {
@@ -85,19 +105,17 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
           }
         }
 
-        const token = bearerToken(req);
-        const user = await deps.sessionUser(token);
-        if (!def.open && !user) return sendReply(reply, def, callback, { resultcode: messages.notSignedIn });
         if (spec.actor && user && params[spec.actor] && params[spec.actor] !== String(user.id)) {
-          return sendReply(reply, def, callback, refusal(spec, '无权代替其他用户操作'));
+          return sendReply(reply, def, callback, refusal(spec, '无权代替其他用户操作'), 403);
         }
 
         const suffix = (req.params as { suffix?: string }).suffix ?? '';
         try {
-          const body = await spec.handle({ params, suffix, user, token, ip: req.ip });
+          const origin = `${req.protocol}://${req.host}`;
+          const body = await spec.handle({ params, suffix, user, token, ip: req.ip, origin });
           return sendReply(reply, def, callback, body);
         } catch (err) {
-          if (err instanceof Refusal) return sendReply(reply, def, callback, refusal(spec, err.message));
+          if (err instanceof Refusal) return sendReply(reply, def, callback, refusal(spec, err.message), refusalStatus(err));
           throw err;
         }
       },
@@ -105,17 +123,27 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
   }
 }
 
+/** A refusal may carry its upload status (`status`, 4xx); 400 otherwise. */
+function refusalStatus(err: Refusal): number {
+  const status = (err as Refusal & { status?: unknown }).status;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : 400;
+}
+
 function refusal(spec: RouteSpec, message: string) {
   return spec.refusalAsError ? { resultcode: 'error', info: message } : { resultcode: message };
 }
 
-/** Text parts of a multipart form; file parts are read as text too (the client sends text). */
+/**
+ * Text parts of a multipart form; file parts are read as text too (the client
+ * sends text). A part cut at the size limit is refused, never passed on cut.
+ */
 async function readMultipart(req: FastifyRequest): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       out[part.fieldname] = (await part.toBuffer()).toString('utf8');
     } else {
+      if (part.valueTruncated) throw new Refusal(UPLOAD_TOO_LARGE);
       out[part.fieldname] = String(part.value ?? '');
     }
   }

@@ -2,6 +2,8 @@ import type { Db } from '../db/database.js';
 import { hashSecret } from '../domain/passwords.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
+import { seedCatalog } from './catalog.js';
+import { seedRecords } from './records.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
 
@@ -58,6 +60,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
     return { users, farms, turbines };
   });
 
-  await seedOrders(db, ids, { ...options, now });
+  const orders = await seedOrders(db, ids, { ...options, now });
+  await seedCatalog(db, ids);
+  await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
   return ids;
 }

@@ -1,0 +1,20 @@
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { runAdmin } from './admin/run.js';
+
+// Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the server).
+const handle = await openDatabase(loadConfig());
+let code = 1;
+try {
+  code = await runAdmin(process.argv.slice(2), {
+    db: handle.db,
+    now: Date.now,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+} catch (err) {
+  console.error(err instanceof Error ? err.stack ?? err.message : String(err));
+} finally {
+  await handle.close();
+}
+process.exitCode = code;

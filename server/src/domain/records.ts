@@ -1,0 +1,266 @@
+import type { FaultAnalysisRecord, FinishedOrder, FittingEntry, WorkRecordDetail } from '@korvane/protocol';
+import type { Db } from '../db/database.js';
+import * as records from '../data/records.js';
+import * as catalog from '../data/catalog.js';
+import { addFlowEntry, FlowStatus } from '../data/flow.js';
+import { countFinished } from '../data/figures.js';
+import { findOrder } from '../data/orders.js';
+import { findPerson } from '../data/people.js';
+import { orderVisibleTo } from './orders.js';
+import type { ActingUser } from './auth.js';
+import { Refusal } from './errors.js';
+import { formatTime, monthRange } from './time.js';
+import {
+  decodePngDataUrl, deleteKeys, newPhotoId, PhotoError, preparePhoto, putPhotos,
+  type PhotoProblem, type PhotoStore, type PreparedPhoto,
+} from './photos.js';
+
+export interface RecordDeps {
+  db: Db;
+  photos: PhotoStore;
+  now: () => number;
+}
+
+/**
+ * A refusal that carries the HTTP status of its reply: the phone's upload task
+ * takes any 200 for a success, so refused uploads must not answer 200.
+ */
+export class StatusRefusal extends Refusal {
+  constructor(message: string, readonly status: 400 | 403 | 404 | 409) {
+    super(message);
+  }
+}
+
+export const MAX_TEXT = 5000;
+/** Stage an order's flow stands at once its record is in: the last one. */
+export const FLOW_FINISHED = FlowStatus.OnSite;
+export const flowNameSubmitted = (name: string) => `${name}提交作业记录`;
+
+export const SLOTS = [
+  { slot: 1, part: 'prePicOne', label: '作业前第一张照片' },
+  { slot: 2, part: 'prePicTwo', label: '作业前第二张照片' },
+  { slot: 3, part: 'sufPicOne', label: '作业后第一张照片' },
+  { slot: 4, part: 'sufPicTwo', label: '作业后第二张照片' },
+] as const;
+
+export type SlotPart = (typeof SLOTS)[number]['part'];
+
+export const recordMessages = {
+  noOrder: '工单不存在',
+  notReceiver: '只有接单人可以提交作业记录',
+  notInRepair: '工单不在维修中，不能提交作业记录',
+  noReason: '请填写故障原因',
+  noProcess: '请填写处理过程',
+  textTooLong: `故障原因和处理过程各不能超过${MAX_TEXT}字`,
+  noAccess: '无权查看该工单',
+  photo(label: string, problem: PhotoProblem): string {
+    if (problem === 'size') return `${label}超过8MB，请重新拍摄`;
+    if (problem === 'pixels') return `${label}尺寸过大，请重新拍摄`;
+    return `${label}不是有效的PNG图片`;
+  },
+} as const;
+
+export function parseOrderId(text: string): number {
+  if (!/^\d{1,15}$/.test(text.trim())) throw new StatusRefusal(recordMessages.noOrder, 404);
+  return Number(text.trim());
+}
+
+export interface Submission {
+  workid: string;
+  faultReason: string;
+  handProcess: string;
+  photos: Record<SlotPart, string>;
+}
+
+/** The order is already finished by this user with a record: a retried upload. */
+async function alreadySubmitted(db: Db, order: records.OrderAccess, userId: number): Promise<boolean> {
+  if (order.state !== 2 && order.state !== 3) return false;
+  const rec = await records.findRecord(db, order.id);
+  return rec != null && rec.user_id === userId;
+}
+
+/**
+ * Takes the record of an order in repair from its receiver and finishes the
+ * order. Files are written first under fresh keys, then record, photo rows,
+ * order state and flow entry go in one transaction; if that fails the files
+ * are removed again (a crash in between leaves only unreferenced files, which
+ * `sweepOrphans` clears). Returns the user's count of finished orders.
+ */
+export async function submitRecord(deps: RecordDeps, userId: number, input: Submission): Promise<number> {
+  const { db } = deps;
+  const order = await records.findOrderAccess(db, parseOrderId(input.workid));
+  if (!order) throw new StatusRefusal(recordMessages.noOrder, 404);
+  if (order.receiver_id !== userId) throw new StatusRefusal(recordMessages.notReceiver, 403);
+  // Only an empty text fails; spaces pass, as the phone checks it.
+  if (input.faultReason === '') throw new StatusRefusal(recordMessages.noReason, 400);
+  if (input.handProcess === '') throw new StatusRefusal(recordMessages.noProcess, 400);
+  if (input.faultReason.length > MAX_TEXT || input.handProcess.length > MAX_TEXT) {
+    throw new StatusRefusal(recordMessages.textTooLong, 400);
+  }
+  if (await alreadySubmitted(db, order, userId)) return countFinished(db, userId);
+  if (order.state !== 1) throw new StatusRefusal(recordMessages.notInRepair, 409);
+
+  const prepared: { slot: number; photo: PreparedPhoto }[] = [];
+  for (const s of SLOTS) {
+    const text = input.photos[s.part];
+    if (!text) continue;
+    try {
+      prepared.push({ slot: s.slot, photo: await preparePhoto(decodePngDataUrl(text)) });
+    } catch (err) {
+      if (err instanceof PhotoError) throw new StatusRefusal(recordMessages.photo(s.label, err.problem), 400);
+      throw err;
+    }
+  }
+
+  const keys = await putPhotos(deps.photos, prepared.map((p) => p.photo));
+  const allKeys = keys.flatMap((k) => [k.fullKey, k.pressKey]);
+  const at = deps.now();
+  const name = (await findPerson(db, userId))?.real_name ?? '';
+  let total: number | null;
+  try {
+    total = await db.transaction().execute(async (trx) => {
+      if (!(await records.finishOrder(trx, order.id, userId, FLOW_FINISHED, at))) return null;
+      await records.insertRecord(trx, {
+        order_id: order.id, user_id: userId, fault_reason: input.faultReason, hand_process: input.handProcess, created_at: at,
+      });
+      await records.insertPhotos(trx, prepared.map((p, i) => ({
+        id: newPhotoId(), order_id: order.id, slot: p.slot, full_key: keys[i].fullKey, press_key: keys[i].pressKey, created_at: at,
+      })));
+      await addFlowEntry(trx, order.id, userId, flowNameSubmitted(name), at);
+      return countFinished(trx, userId);
+    });
+  } catch (err) {
+    await deleteKeys(deps.photos, allKeys);
+    throw err;
+  }
+  if (total != null) return total;
+
+  // Another submission of the same order got there first.
+  await deleteKeys(deps.photos, allKeys);
+  const now = await records.findOrderAccess(db, order.id);
+  if (now && (await alreadySubmitted(db, now, userId))) return countFinished(db, userId);
+  throw new StatusRefusal(recordMessages.notInRepair, 409);
+}
+
+/**
+ * Who may read an order's record and evaluation: once finished, anyone signed
+ * in (knowledge cases show finished orders to colleagues); before that those
+ * the order concerns and the project managers of its farm.
+ */
+export async function readableOrder(db: Db, user: ActingUser, workId: string): Promise<records.OrderAccess> {
+  const order = await findOrder(db, parseOrderId(workId));
+  if (!order) throw new Refusal(recordMessages.noOrder);
+  if (order.state === 2 || order.state === 3) return order;
+  if (await orderVisibleTo(db, user, order)) return order;
+  if (!user.isEngineer && (await records.managesFarm(db, user.id, order.wind_farm_id))) return order;
+  throw new Refusal(recordMessages.noAccess);
+}
+
+export type PhotoAddress = (photoId: string, variant: 'full' | 'press') => string;
+
+const emptyDetail = (): WorkRecordDetail => ({
+  faultReason: '', handProcess: '',
+  prePicOne: null, prePicTwo: null, sufPicOne: null, sufPicTwo: null,
+  prePicOnePress: null, prePicTwoPress: null, sufPicOnePress: null, sufPicTwoPress: null,
+});
+
+/** The submitted record with photo addresses; empty fields while there is none. */
+export async function recordDetail(db: Db, user: ActingUser, workId: string, address: PhotoAddress): Promise<WorkRecordDetail> {
+  const order = await readableOrder(db, user, workId);
+  const out = emptyDetail();
+  const rec = await records.findRecord(db, order.id);
+  if (!rec) return out;
+  out.faultReason = rec.fault_reason;
+  out.handProcess = rec.hand_process;
+  for (const p of await records.photosOfOrder(db, order.id)) {
+    const part = SLOTS.find((s) => s.slot === p.slot)?.part;
+    if (!part) continue;
+    out[part] = address(p.id, 'full');
+    out[`${part}Press`] = address(p.id, 'press');
+  }
+  return out;
+}
+
+export const finishedMessages = {
+  needYear: '请选择年份',
+  needMonth: '请选择月份',
+  badYear: '年份应为2000到2100之间的四位数字',
+  badMonth: '月份应为1到12',
+} as const;
+
+/** Longest list of one month; `count` stays the true number. */
+export const FINISHED_LIST_LIMIT = 500;
+
+/**
+ * The user's finished orders of one local month, newest first. Without year and
+ * month it is the current month, which is what the figure "当月单量" names.
+ */
+export async function finishedList(
+  db: Db, userId: number, yearText: string, monthText: string, now: number,
+): Promise<{ count: string; info: FinishedOrder[] }> {
+  const y = yearText.trim();
+  const m = monthText.trim();
+  let year: number;
+  let month: number;
+  if (!y && !m) {
+    const d = new Date(now);
+    year = d.getFullYear();
+    month = d.getMonth() + 1;
+  } else {
+    if (!y) throw new Refusal(finishedMessages.needYear);
+    if (!m) throw new Refusal(finishedMessages.needMonth);
+    if (!/^\d{4}$/.test(y) || Number(y) < 2000 || Number(y) > 2100) throw new Refusal(finishedMessages.badYear);
+    if (!/^\d{1,2}$/.test(m) || Number(m) < 1 || Number(m) > 12) throw new Refusal(finishedMessages.badMonth);
+    year = Number(y);
+    month = Number(m);
+  }
+  const [from, to] = monthRange(year, month);
+  const [rows, count] = await Promise.all([
+    records.finishedBetween(db, userId, from, to, FINISHED_LIST_LIMIT),
+    records.countFinishedBetween(db, userId, from, to),
+  ]);
+  return {
+    count: String(count),
+    info: rows.map((r) => ({
+      id: String(r.id),
+      workType: String(r.work_type),
+      endTime: formatTime(r.end_time),
+      windFarmAddr: r.address,
+      windNum: r.num,
+    })),
+  };
+}
+
+const ANALYSIS_FIELDS = [
+  'isUse', 'notActivate', 'setNotActivate', 'faultMinValue', 'faultMaxValue', 'faultTime', 'isAutoReset',
+  'resetMinValue', 'resetMaxValue', 'resetTime', 'stopLevel', 'startLevel', 'resetLevel', 'yawLevel',
+  'readLevel', 'modifyLevel', 'faultTriggerCondition',
+] as const;
+export type AnalysisDetail = Record<(typeof ANALYSIS_FIELDS)[number], string>;
+
+/** Fault-analysis records of a turbine model and fault description, matched exactly. */
+export async function faultAnalysis(db: Db, windModel: string, faultName: string): Promise<FaultAnalysisRecord[]> {
+  if (!windModel.trim() || !faultName.trim()) return [];
+  const rows = await catalog.faultAnalysisFor(db, windModel.trim(), faultName.trim());
+  return rows.map((r) => {
+    let detail: Record<string, unknown> = {};
+    try {
+      detail = JSON.parse(r.detail_json) as Record<string, unknown>;
+    } catch {
+      // A damaged row still shows its number and names.
+    }
+    const out = { faultNum: r.fault_num, faultChName: r.fault_ch_name, faultEnName: r.fault_en_name } as FaultAnalysisRecord;
+    for (const f of ANALYSIS_FIELDS) out[f] = detail[f] == null ? '' : String(detail[f]);
+    return out;
+  });
+}
+
+export const FITTINGS_LIMIT = 200;
+
+/** The stock of a wind farm by its name; an unknown farm has none. */
+export async function fittings(db: Db, windFarmName: string, fittingsName: string): Promise<FittingEntry[]> {
+  const farm = windFarmName.trim();
+  if (!farm) return [];
+  const rows = await catalog.fittingsOfFarm(db, farm, fittingsName.trim(), FITTINGS_LIMIT);
+  return rows.map((r) => ({ productName: r.product_name, fittingsCount: String(r.fittings_count), materialCode: r.material_code }));
+}

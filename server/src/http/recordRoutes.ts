@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { findPhoto } from '../data/records.js';
+import {
+  faultAnalysis, finishedList, fittings, recordDetail, SLOTS, submitRecord,
+  type PhotoAddress, type RecordDeps, type SlotPart,
+} from '../domain/records.js';
+import { evaluationDetail } from '../domain/evaluations.js';
+import { isPhotoId, type PhotoStore } from '../domain/photos.js';
+import { BASE_PATH, ok, signedIn, type RouteTable } from './calls.js';
+
+export interface RecordRouteDeps extends RecordDeps {
+  /** Configured public address (behind a proxy); the request's own origin otherwise. */
+  publicUrl: string | null;
+}
+
+export const PHOTO_PATH = `${BASE_PATH}photo/`;
+
+/**
+ * Absolute photo addresses: the phone shell's pages live on another origin
+ * than the backend, so an address relative to the page would miss.
+ */
+export function photoAddresses(publicUrl: string | null, origin: string): PhotoAddress {
+  const base = publicUrl ? publicUrl.replace(/\/?$/, '/') : `${origin}/`;
+  return (id, variant) => new URL(`${PHOTO_PATH.slice(1)}${id}/${variant}`, base).toString();
+}
+
+export function recordRoutes(deps: RecordRouteDeps): RouteTable {
+  const { db } = deps;
+  return {
+    'work/work_record': {
+      actor: 'uid',
+      async handle(ctx) {
+        const user = signedIn(ctx);
+        const photos = Object.fromEntries(SLOTS.map((s) => [s.part, ctx.params[s.part]])) as Record<SlotPart, string>;
+        const total = await submitRecord(deps, user.id, {
+          workid: ctx.params.workid,
+          faultReason: ctx.params.faultReason,
+          handProcess: ctx.params.handProcess,
+          photos,
+        });
+        return { resultcode: 'ok', totalcount: String(total) };
+      },
+    },
+    'work/fault_analysis': {
+      async handle({ params }) {
+        return ok(await faultAnalysis(db, params.windModel, params.faultName));
+      },
+    },
+    'work/fittings_library': {
+      async handle({ params }) {
+        return ok(await fittings(db, params.windFarmName, params.fittingsName));
+      },
+    },
+    'work/workFinishList_wind': {
+      actor: 'userId',
+      async handle(ctx) {
+        const user = signedIn(ctx);
+        const { count, info } = await finishedList(db, user.id, ctx.params.year, ctx.params.month, deps.now());
+        return { resultcode: 'ok', count, info };
+      },
+    },
+    'work/work_record_detail': {
+      async handle(ctx) {
+        return ok(await recordDetail(db, signedIn(ctx), ctx.params.workId, photoAddresses(deps.publicUrl, ctx.origin)));
+      },
+    },
+    'work/evaluate_detail': {
+      async handle(ctx) {
+        return ok(await evaluationDetail(db, signedIn(ctx), ctx.params.workId));
+      },
+    },
+  };
+}
+
+const CONTENT_TYPES = { full: 'image/png', press: 'image/jpeg' } as const;
+
+/**
+ * Photo files by their random id. An <img> cannot send the bearer header, so
+ * holding the unguessable address is what grants the picture. Only the stored
+ * key, never anything of the request, reaches the store.
+ */
+export function registerPhotoRoute(app: FastifyInstance, deps: { db: Db; photos: PhotoStore }): void {
+  app.get<{ Params: { id: string; variant: string } }>(`${PHOTO_PATH}:id/:variant`, async (req, reply) => {
+    const { id, variant } = req.params;
+    if (!isPhotoId(id) || (variant !== 'full' && variant !== 'press')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    }
+    const row = await findPhoto(deps.db, id);
+    const file = row && (await deps.photos.get(variant === 'full' ? row.full_key : row.press_key));
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    reply.header('content-type', CONTENT_TYPES[variant]);
+    reply.header('content-length', String(file.size));
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('x-content-type-options', 'nosniff');
+    return reply.send(file.stream);
+  });
+}

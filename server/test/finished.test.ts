@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { createOrder } from '../src/domain/orders.js';
+import { updateOrder } from '../src/data/orders.js';
+import { averageLevel } from '../src/data/figures.js';
+import { formatTime } from '../src/domain/time.js';
+import { runAdmin } from '../src/admin/run.js';
+import { evaluateCommand } from '../src/admin/evaluate.js';
+
+const ZHANG = '13800000001';
+const LI = '13800000002';
+const CHEN = '13800000004'; // engineer of 张北 with no evaluations in the demo data
+const ZHOU = '13800000008'; // engineer of 如东 only
+const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();
+
+describe.each(engines)('finished orders and evaluations on %s', (engine) => {
+  let s: TestServer;
+  const tokens = new Map<string, { token: string; id: number }>();
+  beforeEach(async () => { s = await startTestServer(engine); tokens.clear(); });
+  afterEach(async () => { await s.close(); });
+
+  const db = () => s.handle.db;
+  async function as(mobile: string) {
+    if (!tokens.has(mobile)) {
+      const r = await signIn(s, mobile);
+      tokens.set(mobile, { token: r.token, id: Number(r.user.id) });
+    }
+    return tokens.get(mobile)!;
+  }
+  async function farm(name = '张北风电场') {
+    return db().selectFrom('wind_farms').select(['id', 'address']).where('name', '=', name).executeTakeFirstOrThrow();
+  }
+  /** An order finished at `end` by `receiver`, optionally with a partner in a given partner state. */
+  async function finished(receiver: string, end: number, o: { partner?: string; partnerState?: number; state?: number; turbine?: string; planned?: boolean } = {}) {
+    const f = await farm();
+    const id = await createOrder(db(), {
+      farmId: f.id, turbineNum: o.turbine ?? '03', workType: o.planned ? 'planned' : 'unplanned', faultName: '齿轮箱油温高', createdAt: end - 7_200_000,
+    }, s.clock.now);
+    await updateOrder(db(), id, {
+      state: o.state ?? 2, receiver_id: (await as(receiver)).id, start_time: end - 3_600_000, end_time: end, flow_status: 5,
+      partner_id: o.partner ? (await as(o.partner)).id : null, partner_state: o.partner ? (o.partnerState ?? 2) : 0,
+    });
+    return id;
+  }
+  async function list(mobile: string, year: string, month: string, userId?: string) {
+    const me = await as(mobile);
+    return call(s, 'work/workFinishList_wind', { userId: userId ?? String(me.id), year, month }, me.token);
+  }
+  const ids = (r: Record<string, unknown>) => (r.info as { id: string }[]).map((o) => Number(o.id));
+
+  describe('the month list', () => {
+    let o: Record<string, number>;
+    beforeEach(async () => {
+      o = {
+        firstMinute: await finished(ZHANG, at(2005, 6, 1, 0, 0)),
+        received: await finished(ZHANG, at(2005, 6, 10, 14, 5), { planned: true, turbine: '11' }),
+        evaluated: await finished(ZHANG, at(2005, 6, 15, 9), { state: 3 }),
+        partnered: await finished(LI, at(2005, 6, 20, 16), { partner: ZHANG }),
+        invitedOnly: await finished(LI, at(2005, 6, 21, 8), { partner: ZHANG, partnerState: 1 }),
+        colleagues: await finished(LI, at(2005, 6, 22, 8)),
+        nextMonth: await finished(ZHANG, at(2005, 7, 1, 0, 0)),
+        lastMinute: await finished(ZHANG, at(2005, 5, 31, 23, 59)),
+      };
+      const stillInRepair = await finished(ZHANG, at(2005, 6, 12));
+      await updateOrder(db(), stillInRepair, { state: 1 });
+    });
+
+    it.each([
+      [ZHANG, '2005', '6', ['partnered', 'evaluated', 'received', 'firstMinute']],
+      [ZHANG, '2005', '06', ['partnered', 'evaluated', 'received', 'firstMinute']],
+      [ZHANG, '2005', '7', ['nextMonth']],
+      [ZHANG, '2005', '5', ['lastMinute']],
+      [ZHANG, '2005', '8', []],
+      [LI, '2005', '6', ['colleagues', 'invitedOnly', 'partnered']],
+    ])('%s %s-%s lists only own finished orders, newest first, with the month count', async (mobile, year, month, names) => {
+      const r = await list(mobile, year, month);
+      expect(r.resultcode).toBe('ok');
+      expect(ids(r)).toEqual(names.map((n) => o[n]));
+      expect(r.count).toBe(String(names.length));
+    });
+
+    it('sends each card as text: type, end time, farm address and turbine', async () => {
+      const r = await list(ZHANG, '2005', '6');
+      const f = await farm();
+      const cards = r.info as Record<string, string>[];
+      expect(cards.find((c) => c.id === String(o.received))).toEqual({
+        id: String(o.received), workType: '2', endTime: '2005-06-10 14:05:00', windFarmAddr: f.address, windNum: '11',
+      });
+      expect(cards.find((c) => c.id === String(o.firstMinute))).toMatchObject({ workType: '1', endTime: formatTime(at(2005, 6, 1)), windNum: '03' });
+    });
+
+    it('without year and month lists the current month', async () => {
+      s.clock.now = at(2005, 6, 25, 12);
+      const r = await list(ZHANG, '', '');
+      expect(ids(r)).toEqual([o.partnered, o.evaluated, o.received, o.firstMinute]);
+      expect(r.count).toBe('4');
+      s.clock.now = at(2005, 7, 2, 12);
+      expect(ids(await list(ZHANG, ' ', ''))).toEqual([o.nextMonth]);
+    });
+
+    it.each([
+      ['', '6', '请选择年份'],
+      ['2005', '', '请选择月份'],
+      ['1999', '6', '年份应为2000到2100之间的四位数字'],
+      ['2101', '6', '年份应为2000到2100之间的四位数字'],
+      ['205', '6', '年份应为2000到2100之间的四位数字'],
+      ['20a5', '6', '年份应为2000到2100之间的四位数字'],
+      ['2005', '0', '月份应为1到12'],
+      ['2005', '13', '月份应为1到12'],
+      ['2005', '1.5', '月份应为1到12'],
+      ['2005', '-1', '月份应为1到12'],
+    ])('refuses year "%s" month "%s"', async (year, month, message) => {
+      expect(await list(ZHANG, year, month)).toEqual({ resultcode: message });
+    });
+
+    it('refuses to list another user’s orders', async () => {
+      const li = await as(LI);
+      expect((await list(ZHANG, '2005', '6', String(li.id))).resultcode).toBe('无权代替其他用户操作');
+    });
+  });
+
+  describe('demo data', () => {
+    it('gives 13800000001 finished orders in 2017 to 2020 and this month, with photos and evaluations', async () => {
+      for (const year of ['2017', '2018', '2019', '2020']) {
+        let total = 0;
+        for (let m = 1; m <= 12; m++) total += Number((await list(ZHANG, year, String(m))).count);
+        expect(total, year).toBeGreaterThan(0);
+      }
+      const current = await list(ZHANG, '', '');
+      const orders = current.info as { id: string }[];
+      expect(orders.length).toBeGreaterThan(1);
+      let full = 0;
+      let evaluated = 0;
+      for (const { id } of orders) {
+        const rec = (await call(s, 'work/work_record_detail', { workId: id }, (await as(ZHANG)).token)).info as Record<string, string | null>;
+        expect(rec.faultReason, `record of ${id}`).not.toBe('');
+        const addresses = ['prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo'].flatMap((p) => [rec[p], rec[`${p}Press`]]);
+        if (addresses.every(Boolean)) {
+          full++;
+          for (const a of addresses) expect((await s.app.inject({ url: new URL(a!).pathname })).statusCode).toBe(200);
+        }
+        const ev = (await call(s, 'work/evaluate_detail', { workId: id }, (await as(ZHANG)).token)).info as Record<string, string>;
+        if (/^[1-5]$/.test(ev.averageLevel)) evaluated++;
+      }
+      expect(full).toBeGreaterThan(0);
+      expect(evaluated).toBeGreaterThan(0);
+    });
+  });
+
+  describe('evaluation', () => {
+    async function admin(...argv: string[]) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(argv, { db: db(), now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) }, [evaluateCommand]);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    }
+    const orderRow = (id: number) => db().selectFrom('work_orders').select(['state', 'work_num']).where('id', '=', id).executeTakeFirstOrThrow();
+    const evaluationOf = (id: number) => db().selectFrom('evaluations').selectAll().where('order_id', '=', id).executeTakeFirst();
+    const levels = ['--overall', '4', '--communication', '5', '--cooperate', '3', '--skill', '2'];
+
+    it('records the evaluation, marks the order evaluated and feeds the receiver’s rating', async () => {
+      const id = await finished(CHEN, s.clock.now - 86_400_000);
+      const chen = await as(CHEN);
+      expect(await averageLevel(db(), chen.id)).toBeNull();
+      const before = await call(s, 'work/evaluate_detail', { workId: String(id) }, chen.token);
+      expect(before).toEqual({ resultcode: 'ok', info: { averageLevel: '', communicationLevel: '', cooperateLevel: '', skillLevel: '', evaluate: '' } });
+
+      const r = await admin('evaluate', String(id), ...levels, '--text', ' 到场及时，处理规范。 ');
+      expect(r.code).toBe(0);
+      expect(r.out).toContain(`order ${id}`);
+      expect((await orderRow(id)).state).toBe(3);
+      expect(await averageLevel(db(), chen.id)).toBe(4);
+      const flow = await db().selectFrom('flow_entries').select('name').where('order_id', '=', id).execute();
+      expect(flow.map((f) => f.name)).toContain('工单已评价');
+
+      for (const mobile of [CHEN, ZHOU]) {
+        expect(await call(s, 'work/evaluate_detail', { workId: String(id) }, (await as(mobile)).token)).toEqual({
+          resultcode: 'ok',
+          info: { averageLevel: '4', communicationLevel: '5', cooperateLevel: '3', skillLevel: '2', evaluate: '到场及时，处理规范。' },
+        });
+      }
+    });
+
+    it('finds the order by its work number too', async () => {
+      const id = await finished(CHEN, s.clock.now - 3_600_000);
+      const { work_num } = await orderRow(id);
+      expect((await admin('evaluate', work_num, ...levels)).code).toBe(0);
+      expect(await evaluationOf(id)).toMatchObject({ average_level: 4, communication_level: 5, cooperate_level: 3, skill_level: 2, evaluate: '' });
+    });
+
+    it.each([
+      ['overall 0', ['--overall', '0'], 2, '--overall must be a whole number from 1 to 5'],
+      ['skill 6', ['--skill', '6'], 2, '--skill must be a whole number from 1 to 5'],
+      ['a fraction', ['--cooperate', '2.5'], 2, '--cooperate must be a whole number from 1 to 5'],
+      ['a word', ['--communication', 'good'], 2, '--communication must be a whole number from 1 to 5'],
+      ['an unknown option', ['--stars', '5'], 2, 'unknown option --stars'],
+      ['a text too long', ['--text', '好'.repeat(1001)], 1, '评价内容不能超过1000字'],
+    ])('refuses %s and changes nothing', async (_n, change, code, message) => {
+      const id = await finished(CHEN, s.clock.now - 3_600_000);
+      const args = [...levels];
+      for (let i = 0; i < change.length; i += 2) {
+        const k = args.indexOf(change[i]);
+        if (k >= 0) args[k + 1] = change[i + 1];
+        else args.push(change[i], change[i + 1]);
+      }
+      const r = await admin('evaluate', String(id), ...args);
+      expect(r.code).toBe(code);
+      expect(r.err).toContain(message);
+      expect((await orderRow(id)).state).toBe(2);
+      expect(await evaluationOf(id)).toBeUndefined();
+    });
+
+    it.each([
+      ['in repair', 1, '工单尚未完成，不能评价'],
+      ['new', 0, '工单尚未完成，不能评价'],
+      ['already evaluated', 3, '工单已评价'],
+    ])('refuses an order %s', async (_n, state, message) => {
+      const id = await finished(CHEN, s.clock.now - 3_600_000);
+      await updateOrder(db(), id, { state });
+      const r = await admin('evaluate', String(id), ...levels);
+      expect(r).toMatchObject({ code: 1 });
+      expect(r.err).toContain(message);
+      expect((await orderRow(id)).state).toBe(state);
+      expect(await evaluationOf(id)).toBeUndefined();
+    });
+
+    it('refuses an unknown order and a missing order reference', async () => {
+      expect((await admin('evaluate', 'GD-nothing', ...levels)).err).toContain('工单不存在');
+      const r = await admin('evaluate', ...levels);
+      expect(r.code).toBe(2);
+      expect(r.err).toContain('the order id or work number comes first');
+    });
+
+    it('evaluates an order once when asked twice', async () => {
+      const id = await finished(CHEN, s.clock.now - 3_600_000);
+      const [a, b] = await Promise.all([admin('evaluate', String(id), ...levels), admin('evaluate', String(id), ...levels)]);
+      expect([a.code, b.code].sort()).toEqual([0, 1]);
+      const rows = await db().selectFrom('evaluations').select('order_id').where('order_id', '=', id).execute();
+      expect(rows).toHaveLength(1);
+    });
+
+    it('shows an order in repair only to those it concerns', async () => {
+      const id = await finished(CHEN, s.clock.now - 3_600_000);
+      await updateOrder(db(), id, { state: 1, end_time: null });
+      expect((await call(s, 'work/evaluate_detail', { workId: String(id) }, (await as(ZHOU)).token)).resultcode).toBe('无权查看该工单');
+      expect((await call(s, 'work/evaluate_detail', { workId: String(id) }, (await as(CHEN)).token)).resultcode).toBe('ok');
+      expect((await call(s, 'work/evaluate_detail', { workId: 'abc' }, (await as(CHEN)).token)).resultcode).toBe('工单不存在');
+    });
+  });
+});
