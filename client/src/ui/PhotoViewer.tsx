@@ -1,5 +1,5 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { LocalStore } from '../platform/store.js';
 import { Header } from './Header.js';
 
@@ -27,32 +27,6 @@ export function initialViewState(store: LocalStore): ViewState {
 
 /** A pinch by factor f from the scale s0 at its start: s0 + (f - 1), without bounds. */
 export const pinchScale = (s0: number, f: number) => s0 + (f - 1);
-
-/** The viewer's back arrow acts at the start of a touch; the touch's click is cancelled so it cannot land on the next screen. */
-function ViewerBack({ onPress }: { onPress: () => void }) {
-  const ref = useRef<HTMLButtonElement>(null);
-  const press = useRef(onPress);
-  press.current = onPress;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const onTouch = (e: Event) => {
-      if (e.cancelable) e.preventDefault();
-      press.current();
-    };
-    const onMouse = () => press.current();
-    el.addEventListener('touchstart', onTouch, { passive: false });
-    el.addEventListener('mousedown', onMouse);
-    return () => {
-      el.removeEventListener('touchstart', onTouch);
-      el.removeEventListener('mousedown', onMouse);
-    };
-  }, []);
-  return (
-    <button ref={ref} type="button" className="k-back" aria-label="返回" data-testid="back"
-      style={{ border: 0, background: 'none', color: 'inherit', fontFamily: 'inherit' }}>‹</button>
-  );
-}
 
 /**
  * A full-screen photo under a black title bar: drag moves it, pinch zooms it;
@@ -85,7 +59,7 @@ export function PhotoViewer(props: { src: string; store: LocalStore; onBack: () 
 
   return (
     <div className="k-page k-viewer">
-      <Header dark left={<ViewerBack onPress={props.onBack} />}
+      <Header dark onBack={props.onBack}
         right={props.onDelete ? <span role="button" className="k-viewer-delete" onClick={props.onDelete}>删除</span> : null} />
       <div className="k-viewer-stage">
         <img

@@ -18,6 +18,28 @@ export interface DatabaseHandle {
 // bigint columns (times in ms) come back as numbers, not strings.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/**
+ * SQLite spends about a third of a small query re-parsing its text; the same
+ * statements come back on every board refresh, so keep them prepared.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (stmt) {
+        cache.delete(sql);
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, stmt);
+      return stmt;
+    },
+  };
+}
+
 /** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: { databaseUrl: string | null; dataDir: string; file?: string }): Promise<DatabaseHandle> {
   let db: Db;
@@ -36,7 +58,7 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   await migrateToLatest(db, engine);
   return { db, engine, close: () => db.destroy() };

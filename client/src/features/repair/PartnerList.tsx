@@ -1,0 +1,85 @@
+import type { RosterPerson } from '@korvane/protocol';
+import { useRef, useState } from 'react';
+import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { Header } from '../../ui/Header.js';
+import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
+import { RECORD_WORK_TAB } from './pageNames.js';
+import './repair.css';
+
+/** The partner list searches and replaces its rows; the dispatch list loads once and its field does not search. */
+export const LIST_VARIANTS: Record<string, { searches: boolean }> = {
+  'views/news/adressTong': { searches: true },
+  'views/news/adressPai': { searches: false },
+};
+
+/** The people the user may choose as partner (`adressTong`) or dispatch an order to (`adressPai`). */
+export function PartnerList() {
+  const { page, store, api, timers, prompts, open, back } = useScreen();
+  const variant = LIST_VARIANTS[page] ?? LIST_VARIANTS['views/news/adressTong'];
+  const [rows, setRows] = useState<RosterRow[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const committed = useRef('');
+
+  const load = (name: string) => {
+    api.call('user/partner_list', { uid: store.get('_userId') ?? '', name })
+      .then(timers.guard((reply) => {
+        const next = rosterRows(reply?.info);
+        setRows((before) => (variant.searches ? next : [...before, ...next]));
+      }))
+      .catch(timers.guard(() => prompts.show('网络超时请重试')));
+  };
+
+  useOnOpen(() => load(''));
+
+  const search = () => {
+    committed.current = query;
+    load(query);
+  };
+
+  const pick = (person: RosterPerson) => {
+    const params = { userId: person.uid == null ? '' : String(person.uid), workId: store.get('_id') ?? '' };
+    if (variant.searches) {
+      api.call('work/partner_choose', params).then(timers.guard(() => store.set('_isP', '1').catch(() => {}))).catch(() => {});
+      open(RECORD_WORK_TAB);
+    } else {
+      api.call('work/send', params).then(timers.guard(() => {
+        prompts.show('派单成功');
+        open('views/main');
+      })).catch(() => {});
+    }
+  };
+
+  return (
+    <div className="k-page repair-list">
+      {searching ? (
+        <div className="repair-searchbar">
+          <input className="repair-search-input" type="search" value={query} placeholder="搜索" aria-label="搜索"
+            autoFocus
+            onChange={(e) => setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (variant.searches && e.key === 'Enter') search();
+            }}
+            onBlur={() => {
+              if (variant.searches && query !== committed.current) search();
+            }} />
+          {variant.searches
+            ? <button type="button" className="repair-search-btn" onMouseDown={(e) => e.preventDefault()} onClick={search}>搜索</button>
+            : null}
+          <button type="button" className="repair-search-btn" onMouseDown={(e) => e.preventDefault()}
+            onClick={() => setSearching(false)}>取消</button>
+        </div>
+      ) : (
+        <Header title="通讯录" onBack={back}
+          right={(
+            <button type="button" className="repair-head-btn" aria-label="搜索" onClick={() => setSearching(true)}>
+              <img src="res/img/repair/search.svg" alt="" />
+            </button>
+          )} />
+      )}
+      <div className="k-scroll">
+        <Roster rows={rows} onPick={pick} />
+      </div>
+    </div>
+  );
+}

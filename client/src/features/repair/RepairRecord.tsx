@@ -1,0 +1,279 @@
+import type { FlowEntry, RecentPartner, WorkDetail } from '@korvane/protocol';
+import { Segmented, Swiper, type SwiperRef } from 'antd-mobile';
+import { useRef, useState } from 'react';
+import { useOnOpen, useScreen } from '../../nav/screen.js';
+import type { PickedPicture } from '../../platform/device.js';
+import { CallDialog } from '../../ui/CallDialog.js';
+import { PressButton } from '../../ui/PressButton.js';
+import { DetailTab } from './DetailTab.js';
+import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
+import { FlowTab } from './FlowTab.js';
+import { PartnerDialog } from './PartnerDialog.js';
+import { RECORD_PAGES, TAB_TITLES } from './pageNames.js';
+import { photoData } from './photos.js';
+import {
+  acceptedCount, DRAFT_KEYS, handlingTime, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
+} from './rules.js';
+import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
+import './repair.css';
+
+
+const REFRESH_MS = 5000;
+const text = (v: unknown) => (v == null ? '' : String(v));
+const ignore = () => {};
+
+/** The repair record of an order in repair: its detail, the work record with photos, and its flow. */
+export function RepairRecord() {
+  const screen = useScreen();
+  const { page, store, api, device, timers, prompts, open } = screen;
+  const [ids] = useState(() => ({
+    order: store.get('_id') ?? '',
+    user: store.get('_userId') ?? '',
+    from: store.get('_vId') ?? '',
+  }));
+  const partnerLooking = ids.user === ids.from;
+  const openingTab = (RECORD_PAGES[page] ?? RECORD_PAGES['views/order/orderWork']).openingTab;
+  const [tab, setTab] = useState<number>(openingTab);
+  const swiperRef = useRef<SwiperRef>(null);
+
+  const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
+  const [panels, setPanels] = useState<Panels>(() => ({
+    choosePartner: false, eamTicket: false, waitingPartner: store.get('_isP') === '1',
+  }));
+  const [usedTime, setUsedTime] = useState('');
+  const [flow, setFlow] = useState<Partial<FlowEntry>[]>([]);
+
+  const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
+  const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
+  const [shown, setShown] = useState<string[]>(() => SLOTS.map((s) => store.get(s.pic) ?? ''));
+  /** The data computed for each slot during this visit; it goes with a submission even if the store refused it. */
+  const computed = useRef<string[]>(['', '', '', '']);
+  const placing = useRef<number[]>([0, 0, 0, 0]);
+  const [chooser, setChooser] = useState<number | null>(null);
+  const [ready, setReady] = useState(false);
+
+  const [places, setPlaces] = useState<(RecentPartner | null)[]>([null, null, null]);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [marked, setMarked] = useState<number | null>(null);
+  const [calling, setCalling] = useState<string | null>(null);
+  const [analysis, setAnalysis] = useState<Analysis>(null);
+
+  const loadDetail = () => {
+    api.call('work/workDetail/', {}, ids.order).then(timers.guard((reply) => {
+      const d = reply?.info;
+      if (!d || typeof d !== 'object') return;
+      setDetail(d);
+      store.set('windFArm', text(d.windFarm)).catch(ignore);
+      store.set('_faultName', text(d.faultName)).catch(ignore);
+      store.set('_windModel', text(d.windModel)).catch(ignore);
+      const v = stageView(d.flowStatus, partnerLooking);
+      setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
+    })).catch(ignore);
+  };
+  const loadFlow = () => {
+    api.call('work/flow', { workId: ids.order }).then(timers.guard((reply) => {
+      const entries = Array.isArray(reply?.info) ? reply.info : [];
+      setFlow(entries);
+      setUsedTime((shownTime) => handlingTime(entries, shownTime));
+    })).catch(ignore);
+  };
+
+  useOnOpen(() => {
+    loadDetail();
+    api.call('work/partner_present', { userId: ids.user })
+      .then(timers.guard((reply) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
+      .catch(ignore);
+    loadFlow();
+    timers.every(REFRESH_MS, () => {
+      loadFlow();
+      loadDetail();
+    });
+    device.ready().then(timers.guard(() => setReady(true))).catch(ignore);
+  });
+
+  const chooseTab = (i: number) => {
+    setTab(i);
+    swiperRef.current?.swipeTo(i);
+    if (i === 2) loadFlow();
+  };
+
+  const storeTexts = () => {
+    store.set('word1', faultReason).catch(ignore);
+    store.set('word2', handProcess).catch(ignore);
+  };
+
+  const place = async (index: number, picked: PickedPicture) => {
+    const slot = SLOTS[index];
+    const turn = ++placing.current[index];
+    setShown((s) => s.map((a, i) => (i === index ? picked.address : a)));
+    let data: string;
+    try {
+      data = await photoData(picked.address);
+    } catch {
+      // Stays on display as far as it shows, but the slot stays empty for the record.
+      return;
+    }
+    if (timers.isEnded || turn !== placing.current[index]) return;
+    computed.current[index] = data;
+    // An object URL dies with the page; the encoded picture is what lasts.
+    const address = picked.transient ? data : picked.address;
+    if (picked.transient) {
+      setShown((s) => s.map((a, i) => (i === index ? data : a)));
+      device.releasePicture(picked);
+    }
+    try {
+      await store.set(slot.pic, address);
+      await store.set(slot.img, data);
+    } catch {
+      // Out of room: what was stored stays, the data still goes with a submission of this visit.
+    }
+  };
+
+  const onSlot = (index: number) => {
+    const slot = SLOTS[index];
+    if ((store.get(slot.pic) ?? '') !== '') {
+      open(slot.viewer);
+      return;
+    }
+    if (ready) setChooser(index);
+  };
+  const onCamera = () => {
+    const index = chooser;
+    setChooser(null);
+    if (index === null) return;
+    device.capturePicture().then(timers.guard((picked) => {
+      if (picked) void place(index, picked);
+    })).catch(timers.guard((err: unknown) => {
+      prompts.show(`读取拍照文件错误：${err instanceof Error ? err.message : String(err)}`);
+    }));
+  };
+  const onGallery = () => {
+    const index = chooser;
+    setChooser(null);
+    if (index === null) return;
+    device.pickPicture().then(timers.guard((picked) => {
+      if (picked) void place(index, picked);
+    })).catch(ignore);
+  };
+
+  const onSave = () => {
+    if (!ready) return;
+    storeTexts();
+    for (const s of SLOTS) store.set(s.img, store.get(s.img) ?? '').catch(ignore);
+    prompts.show('保存成功');
+  };
+
+  const onSubmit = () => {
+    if (!ready) return;
+    const photos = SLOTS.map((s, i) => slotData(computed.current[i], store.get(s.img)));
+    const missing = missingText(faultReason, handProcess);
+    if (missing) {
+      prompts.show(missing);
+      return;
+    }
+    const waiting = device.showWaiting('正在提交 0%');
+    const parts = submissionParts({ workid: ids.order, uid: ids.user }, { faultReason, handProcess }, photos);
+    api.upload('work/work_record', parts, (f) => waiting.setText(`正在提交 ${Math.round(f * 100)}%`))
+      .then(({ status, body }) => {
+        waiting.close();
+        const count = acceptedCount(status, body);
+        if (count === null) return;
+        store.set('_finish', count).catch(ignore);
+        for (const key of DRAFT_KEYS) store.remove(key).catch(ignore);
+        open('views/main3');
+      }, () => waiting.close());
+  };
+
+  const onAnalysis = () => {
+    storeTexts();
+    api.call('work/fault_analysis', { windModel: store.get('_windModel') ?? '', faultName: store.get('_faultName') ?? '' })
+      .then(timers.guard((reply) => {
+        const info = reply?.info;
+        setAnalysis(Array.isArray(info) && info.length > 0 ? info : 'none');
+      }))
+      .catch(ignore);
+  };
+
+  const onConfirmPartner = () => {
+    const person = marked === null ? null : places[marked];
+    if (!person) {
+      prompts.show('请选择合作伙伴');
+      return;
+    }
+    setDialogOpen(false);
+    setPanels((p) => ({ ...p, choosePartner: false, waitingPartner: true }));
+    api.call('work/partner_choose', { userId: text(person.fromSend), workId: ids.order }).catch(ignore);
+  };
+
+  const giveBack = stageView(detail?.flowStatus, partnerLooking).giveBack;
+
+  return (
+    <div className={chooser === null ? 'k-page repair' : 'k-page repair repair-choosing'}>
+      <div className="repair-top">
+        <PressButton className="k-back" label="返回" testId="back" onPress={() => open('views/main2')}>‹</PressButton>
+        <Segmented block className="repair-tabs" value={tab} onChange={(v) => chooseTab(Number(v))}
+          options={TAB_TITLES.map((label, i) => ({ label, value: i }))} />
+      </div>
+      <Swiper className="repair-swiper" ref={swiperRef} defaultIndex={openingTab} indicator={false} loop={false}
+        rubberband={false} onIndexChange={setTab}>
+        <Swiper.Item>
+          <div className="k-scroll repair-scroll">
+            <DetailTab detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
+              onGiveBack={() => {
+                api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
+                open('views/main');
+              }} />
+          </div>
+        </Swiper.Item>
+        <Swiper.Item>
+          <div className="k-scroll repair-scroll">
+            <WorkTab
+              shown={shown} faultReason={faultReason} handProcess={handProcess}
+              onFaultReason={setFaultReason} onHandProcess={setHandProcess}
+              chooser={chooser} panels={panels} working={partnerLooking}
+              onSlot={onSlot}
+              onAssist={() => {
+                storeTexts();
+                open('views/news/adresslist1');
+              }}
+              onAnalysis={onAnalysis}
+              onFittings={() => {
+                storeTexts();
+                open('views/order/peijian');
+              }}
+              onSave={onSave} onSubmit={onSubmit}
+              onChoosePartner={() => setDialogOpen(true)}
+              onEamIssued={() => {
+                setPanels((p) => ({ ...p, eamTicket: false }));
+                api.call('work/invoice', { workId: ids.order }).catch(ignore);
+              }}
+            />
+          </div>
+        </Swiper.Item>
+        <Swiper.Item>
+          <div className="k-scroll repair-scroll">
+            <FlowTab handlingTime={usedTime} entries={flow} />
+          </div>
+        </Swiper.Item>
+      </Swiper>
+      {chooser !== null ? <PhotoChooser slot={chooser} onCamera={onCamera} onGallery={onGallery} /> : null}
+      {dialogOpen && panels.choosePartner ? (
+        <PartnerDialog places={places} marked={marked}
+          onMark={(i) => {
+            const person = places[i];
+            if (!person) return;
+            setMarked(i);
+            store.set('_partnerId', text(person.fromSend)).catch(ignore);
+          }}
+          onConfirm={onConfirmPartner}
+          onOthers={() => open('views/news/adressTong')}
+          onClose={() => setDialogOpen(false)} />
+      ) : null}
+      {analysis !== null
+        ? <FaultAnalysisPanel analysis={analysis} faultName={detail ? text(detail.faultName) : store.get('_faultName') ?? ''}
+          onBack={() => setAnalysis(null)} />
+        : null}
+      <CallDialog number={calling} onClose={() => setCalling(null)} />
+    </div>
+  );
+}

@@ -1,0 +1,331 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chromiumPath, launchBrowser, newPhone, persistedStore, signInThroughUi, snap, startApp, type RunningApp,
+} from './harness.js';
+
+let app: RunningApp;
+let browser: Browser;
+let photoDir: string;
+let photos: string[];
+
+/** Camera-sized pictures, 3000 px and more on the longer side, in both orientations. */
+async function makePhotos(dir: string): Promise<string[]> {
+  const pictures: [string, number, number, string, string][] = [
+    ['before-1.jpg', 4000, 3000, '#2d6cb5', '#9cc3ee'],
+    ['before-2.png', 3000, 3000, '#2e7d32', '#a5d6a7'],
+    ['after-1.jpg', 2400, 3200, '#b5562d', '#f0c29c'],
+    ['after-2.jpg', 3264, 2448, '#6a2db5', '#c9a7f0'],
+  ];
+  const files: string[] = [];
+  for (const [name, w, h, c1, c2] of pictures) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
+      <rect width="${w}" height="${h}" fill="url(#g)"/>
+      <circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 4}" fill="#fff" fill-opacity="0.35"/>
+      <rect x="${w / 10}" y="${h / 10}" width="${w / 3}" height="${h / 6}" fill="#000" fill-opacity="0.25"/>
+    </svg>`;
+    const noise = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } } }).png().toBuffer();
+    const img = sharp(Buffer.from(svg)).composite([{ input: noise, blend: 'soft-light' }]);
+    const file = path.join(dir, name);
+    await (name.endsWith('.png') ? img.png() : img.jpeg({ quality: 85 })).toFile(file);
+    files.push(file);
+  }
+  return files;
+}
+
+beforeAll(async () => {
+  photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-photos-'));
+  [app, browser, photos] = await Promise.all([startApp(), launchBrowser(), makePhotos(photoDir)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  fs.rmSync(photoDir, { recursive: true, force: true });
+});
+
+const screenOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
+
+/** From the board's in-repair list into the record of the order with this fault. */
+async function openRecordFromBoard(page: Page, fault: string) {
+  await page.locator('.board-tabs .adm-tabs-tab', { hasText: '维修中' }).click();
+  await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: fault }).locator('.board-card-title').click();
+  await screenOf(page, 'views/order/weixiuDetail').waitFor();
+}
+
+async function workTab(page: Page) {
+  await page.locator('.adm-segmented-item', { hasText: '作业记录' }).click();
+  await page.waitForTimeout(800);
+}
+
+/** Takes a picture for slot n (1 to 4) with the camera (a file chooser in a browser) and waits until it is placed. */
+async function attachPhoto(page: Page, n: number, file: string) {
+  await page.locator('.repair-slot').nth(n - 1).click();
+  await page.locator(`.repair-chooser[data-slot="${n}"]`).waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
+  await chooser.setFiles(file);
+  await expect.poll(() => page.locator('.repair-slot img').nth(n - 1).getAttribute('src'), { timeout: 20000 }).toMatch(/^data:image\/png;base64,/);
+}
+
+/** Width and height of the pictures the page holds under the given store keys. */
+async function pictureSizes(page: Page, values: string[]): Promise<[number, number][]> {
+  return page.evaluate((srcs) => Promise.all(srcs.map((src) => new Promise<[number, number]>((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+    img.onerror = () => reject(new Error('not a picture'));
+    img.src = src;
+  }))), values);
+}
+
+const REDUCED: [number, number][] = [[1024, 768], [1024, 1024], [768, 1024], [1024, 768]];
+
+describe('the repair record in the browser', () => {
+  it('takes an order from choosing a partner to finished, with four photos', async () => {
+    const engineer = await newPhone(browser);
+    const partner = await newPhone(browser);
+    try {
+      const page = await engineer.newPage();
+      await signInThroughUi(page, app, '13800000001');
+      const finishedBefore = Number((await persistedStore(page))._finish);
+
+      await openRecordFromBoard(page, '风速仪故障');
+      await expect.poll(() => page.locator('.repair-detail .repair-line').allTextContents()).toContain('故障说明：风速仪故障');
+      const lines = await page.locator('.repair-detail .repair-line').allTextContents();
+      expect(lines).toContain('实际结束时间：进行中');
+      expect(lines).toContain('合作搭档：');
+      expect(await page.locator('[aria-label="联系搭档"]').count()).toBe(0);
+      expect(await page.getByText('退单', { exact: true }).isVisible()).toBe(true);
+      await snap(page, 'repair-detail');
+
+      await workTab(page);
+      await page.getByText('选择搭档', { exact: true }).click();
+      await page.getByText('选择合作搭档').waitFor();
+      await snap(page, 'repair-partner-dialog');
+      await page.getByText('选择其他人', { exact: true }).click();
+      await screenOf(page, 'views/news/adressTong').waitFor();
+      await page.locator('.roster-person', { hasText: '李娜' }).waitFor();
+      await snap(page, 'repair-partner-list');
+      await page.locator('.roster-person', { hasText: '李娜' }).click();
+      await screenOf(page, 'views/order/orderWork').waitFor();
+      await page.getByText('等待搭档确认', { exact: true }).waitFor();
+      await snap(page, 'repair-waiting-partner');
+
+      // The partner accepts on their own board.
+      const other = await partner.newPage();
+      await signInThroughUi(other, app, '13800000002');
+      const invitation = other.locator('.board-pane[data-tab="0"] .board-card', { hasText: '风速仪故障' });
+      await invitation.waitFor({ timeout: 15000 });
+      await invitation.getByText('接受邀请', { exact: true }).click();
+      await screenOf(other, 'views/main2').waitFor();
+
+      // The record's refresh brings the EAM stage.
+      await page.locator('.repair-eam-text').waitFor({ timeout: 12000 });
+      await snap(page, 'repair-eam');
+      await page.getByText('确定EAM系统已开票', { exact: true }).click();
+      await page.locator('.repair-eam-text').waitFor({ state: 'detached' });
+
+      for (const [i, file] of photos.entries()) await attachPhoto(page, i + 1, file);
+      await page.locator('#repair-reason').fill('风速仪信号线接头松动');
+      await page.locator('#repair-process').fill('紧固接头，更换屏蔽线，复测风速正常');
+      await snap(page, 'repair-work-filled');
+      const stored = await persistedStore(page);
+      expect(await pictureSizes(page, ['img1', 'img2', 'img3', 'img4'].map((k) => stored[k]))).toEqual(REDUCED);
+
+      await page.locator('.repair-submit-row').scrollIntoViewIfNeeded();
+      await page.getByText('提交完成', { exact: true }).click();
+      // The upload may be over before a picture is taken; the indicator is looked at when it is caught.
+      if (await page.locator('.k-waiting').isVisible()) await snap(page, 'repair-submitting');
+      await screenOf(page, 'views/main3').waitFor({ timeout: 30000 });
+      const done = page.locator('.board-pane[data-tab="2"] .board-card', { hasText: '风速仪故障' });
+      await done.waitFor({ timeout: 12000 });
+      expect(await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: '风速仪故障' }).count()).toBe(0);
+      const after = await persistedStore(page);
+      expect(after._finish).toBe(String(finishedBefore + 1));
+      expect(Object.keys(after).filter((k) => /^(word[12]|pic[1-4]|img[1-4])$/.test(k))).toEqual([]);
+      await page.locator('[aria-label="菜单"]').click();
+      await expect.poll(() => page.locator('[data-testid="finish"]').textContent()).toBe(String(finishedBefore + 1));
+      await page.waitForTimeout(500);
+      await snap(page, 'repair-finished-panel');
+    } finally {
+      await engineer.close();
+      await partner.close();
+    }
+  });
+
+  it('keeps the unsent record across leaving the screen, a reload and a browser restart', async () => {
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-profile-'));
+    const launch = () => chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const REASON = '冷却风扇轴承磨损';
+    const PROCESS = '更换风扇轴承并加注润滑脂';
+    const expectRecord = async (page: Page) => {
+      await workTab(page);
+      expect(await page.locator('#repair-reason').inputValue()).toBe(REASON);
+      expect(await page.locator('#repair-process').inputValue()).toBe(PROCESS);
+      const srcs = await page.locator('.repair-slot img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+      expect(srcs.every((s) => s.startsWith('data:image/png;base64,'))).toBe(true);
+      expect(await pictureSizes(page, srcs)).toEqual(REDUCED);
+    };
+    let ctx: BrowserContext | null = null;
+    try {
+      ctx = await launch();
+      let page = ctx.pages()[0] ?? await ctx.newPage();
+      await signInThroughUi(page, app, '13800000001');
+      await openRecordFromBoard(page, '冷却风扇故障');
+      await workTab(page);
+      for (const [i, file] of photos.entries()) await attachPhoto(page, i + 1, file);
+      await page.locator('#repair-reason').fill(REASON);
+      await page.locator('#repair-process').fill(PROCESS);
+      await page.getByText('保存', { exact: true }).click();
+      await page.getByText('保存成功').waitFor();
+
+      // Leaving by the back arrow and coming back.
+      await page.locator('[data-page="views/order/weixiuDetail"] [data-testid="back"]').click();
+      await screenOf(page, 'views/main2').waitFor();
+      await openRecordFromBoard(page, '冷却风扇故障');
+      await expectRecord(page);
+
+      await page.reload();
+      await screenOf(page, 'views/order/weixiuDetail').waitFor();
+      await expectRecord(page);
+
+      const stored = await persistedStore(page);
+      for (const n of [1, 2, 3, 4]) expect(stored[`pic${n}`]).toBe(stored[`img${n}`]);
+      await ctx.close();
+
+      ctx = await launch();
+      page = ctx.pages()[0] ?? await ctx.newPage();
+      // Still signed in: the sign-in screen forwards to the board (the guide was never passed in this profile).
+      await page.goto(`${app.url}#/views/login/login`);
+      await screenOf(page, 'views/main').waitFor();
+      await openRecordFromBoard(page, '冷却风扇故障');
+      await expectRecord(page);
+      await snap(page, 'repair-record-after-restart');
+    } finally {
+      await ctx?.close();
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a project manager dispatches an order and the engineer sees it within 10 s', async () => {
+    const manager = await newPhone(browser);
+    const engineer = await newPhone(browser);
+    try {
+      const eng = await engineer.newPage();
+      await signInThroughUi(eng, app, '13800000002');
+      const page = await manager.newPage();
+      await signInThroughUi(page, app, '13800000003');
+      // An open order of a farm 李娜 works at: she sees it as open (only "接单") until it is dispatched to her.
+      const card = page.locator('.board-pane[data-tab="0"] .board-card', { hasText: '发电机轴承温度高' }).first();
+      await card.waitFor();
+      const title = (await card.locator('.board-card-title').textContent()) ?? '';
+      const hers = eng.locator('.board-pane[data-tab="0"] .board-card', { hasText: title });
+      await hers.waitFor();
+      expect(await hers.locator('.board-actions button').allTextContents()).toEqual(['接单']);
+      await card.getByText('派单', { exact: true }).click();
+      await screenOf(page, 'views/news/adressPai').waitFor();
+      await page.locator('.roster-person').first().waitFor();
+      await page.locator('[aria-label="搜索"]').click();
+      await snap(page, 'repair-dispatch-list');
+      await page.getByText('取消', { exact: true }).click();
+      await page.locator('.roster-person', { hasText: '李娜' }).click();
+      await page.getByText('派单成功').waitFor();
+      await screenOf(page, 'views/main').waitFor();
+      await expect.poll(() => hers.locator('.board-actions button').allTextContents(), { timeout: 10500, interval: 250 }).toEqual(['拒绝', '接单']);
+    } finally {
+      await manager.close();
+      await engineer.close();
+    }
+  });
+
+  it('offers the flow, the fault analysis, the fittings library and the photo viewer', async () => {
+    const ctx = await newPhone(browser);
+    try {
+      const page = await ctx.newPage();
+      await signInThroughUi(page, app, '13800000001');
+      await openRecordFromBoard(page, '变桨电池电压低');
+      // The narrowest phone: the three tabs still fit beside the back arrow.
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.locator('.repair-detail .repair-line').first().waitFor();
+      await snap(page, 'repair-detail-320');
+      await page.setViewportSize({ width: 375, height: 667 });
+      await page.locator('.adm-segmented-item', { hasText: '工作流程' }).click();
+      await page.waitForTimeout(800);
+      await expect.poll(() => page.locator('.repair-flow-row').count()).toBeGreaterThan(0);
+      expect(await page.locator('.repair-used-value').textContent()).toBe('正在处理中');
+      expect(await page.locator('.repair-flow-time').first().textContent()).toMatch(/^\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      await snap(page, 'repair-flow');
+
+      await workTab(page);
+      await page.locator('#repair-reason').fill('后备电源老化');
+      await page.getByText('故障解析', { exact: true }).click();
+      await page.locator('.repair-an-block').first().waitFor();
+      expect(await page.locator('.repair-an-head').textContent()).toBe('故障名称变桨电池电压低自动关联故障描述');
+      await snap(page, 'repair-fault-analysis');
+      await page.locator('.repair-overlay [data-testid="back"]').click();
+      await page.locator('.repair-overlay').waitFor({ state: 'detached' });
+
+      await page.getByText('配件查询', { exact: true }).click();
+      await screenOf(page, 'views/order/peijian').waitFor();
+      const farm = await page.locator('.repair-fit-farm').textContent();
+      expect(farm).not.toBe('');
+      await snap(page, 'repair-fittings-search');
+      await page.getByPlaceholder('请搜索关键字').fill('变桨');
+      await page.getByText('查询', { exact: true }).click();
+      await page.locator('.repair-fit-count').waitFor();
+      const rows = await page.locator('.repair-fit-row').allTextContents();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((r) => r.includes('变桨') && r.includes('剩余数量：') && r.includes('物料编码：'))).toBe(true);
+      expect(await page.locator('.repair-fit-count').textContent()).toBe(`共搜索${rows.length}个结果`);
+      await snap(page, 'repair-fittings-results');
+      await page.locator('[data-testid="back"]').click();
+      expect(await page.getByPlaceholder('请搜索关键字').inputValue()).toBe('变桨');
+      await page.locator('[data-testid="back"]').click();
+      await screenOf(page, 'views/order/orderWork').waitFor();
+      expect(await page.locator('#repair-reason').inputValue()).toBe('后备电源老化');
+
+      await attachPhoto(page, 2, photos[2]);
+      await page.locator('.repair-slot').nth(0).click();
+      await page.locator('.repair-chooser[data-slot="1"]').waitFor();
+      expect(await page.locator('.repair-submit-row').count()).toBe(0);
+      await snap(page, 'repair-chooser');
+      await page.locator('.repair-chooser-btn', { hasText: '从相册选取' }).click();
+      await page.keyboard.press('Escape');
+      await page.locator('.repair-slot').nth(1).click();
+      await screenOf(page, 'views/order/imgTwo').waitFor();
+      await page.locator('.k-viewer-img').waitFor();
+      await snap(page, 'repair-viewer');
+      await page.getByText('删除', { exact: true }).click();
+      await screenOf(page, 'views/order/orderWork').waitFor();
+      expect(await page.locator('.repair-slot img').nth(1).getAttribute('src')).toBe('res/img/order/jiahao2.png');
+      const stored = await persistedStore(page);
+      expect([stored.pic2, stored.img2]).toEqual([undefined, undefined]);
+      await page.locator('.repair-submit-row').scrollIntoViewIfNeeded();
+      await snap(page, 'repair-work-bottom');
+
+      // A planned task has no fault table.
+      await page.locator('[data-page="views/order/orderWork"] [data-testid="back"]').click();
+      await screenOf(page, 'views/main2').waitFor();
+      await openRecordFromBoard(page, '塔筒照明更换');
+      await workTab(page);
+      await page.getByText('故障解析', { exact: true }).click();
+      await page.getByText('暂无匹配故障解析表').waitFor();
+      await snap(page, 'repair-fault-analysis-none');
+    } finally {
+      await ctx.close();
+    }
+  });
+});

@@ -1,0 +1,397 @@
+import { act, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDevice } from '../../../src/platform/device.js';
+import { FAIL, httpReply, promptTexts, SILENT } from '../screenHost.js';
+import { advance, detail, fakeClock, FLOW, ok, openRecord, tap, textOf, visible } from './fixtures.js';
+
+const names = (host: { backend: { calls: { name: string }[] } }) => host.backend.calls.map((c) => c.name).filter((n) => n !== 'login/is_login');
+const selectedTab = () => textOf('.adm-segmented-item-selected')[0];
+const lines = () => textOf('.repair-detail .repair-line');
+const area = (label: string) => document.querySelector<HTMLTextAreaElement>(label === 'reason' ? '#repair-reason' : '#repair-process')!;
+const type = async (label: 'reason' | 'process', value: string) => {
+  await act(async () => {
+    fireEvent.change(area(label), { target: { value } });
+  });
+};
+const PANELS = ['选择搭档', '等待搭档确认', 'EAM开票中', '工作中...'];
+const panelsShown = () => PANELS.filter(visible);
+
+describe('opening the repair record', () => {
+  beforeEach(fakeClock);
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the detail, the recent partners and the flow in that order, then detail and flow every 5 s until left', async () => {
+    const host = await openRecord('views/order/weixiuDetail');
+    expect(names(host)).toEqual(['work/workDetail/', 'work/partner_present', 'work/flow']);
+    const d = host.backend.callsTo('work/workDetail/')[0];
+    expect([d.path, d.params.workId]).toEqual(['work/workDetail/7', undefined]);
+    expect(host.backend.callsTo('work/flow')[0].params.workId).toBe('7');
+    expect(host.backend.callsTo('work/partner_present')[0].params.userId).toBe('u1');
+    await advance(4999, host.settle);
+    expect(names(host)).toHaveLength(3);
+    await advance(1, host.settle);
+    expect(names(host).slice(3)).toEqual(['work/flow', 'work/workDetail/']);
+    host.nav.open('views/main2');
+    await advance(20000, host.settle);
+    expect(names(host)).toHaveLength(5);
+  });
+
+  it('keeps refreshing while a reply is outstanding', async () => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/workDetail/': SILENT, 'work/flow': SILENT } });
+    await advance(15000, host.settle);
+    expect(host.backend.callsTo('work/workDetail/')).toHaveLength(4);
+    expect(host.backend.callsTo('work/flow')).toHaveLength(4);
+  });
+
+  it('opens on the tab its page name says', async () => {
+    await openRecord('views/order/weixiuDetail');
+    expect(selectedTab()).toBe('工单详情');
+    document.body.innerHTML = '';
+    await openRecord('views/order/orderWork');
+    expect(selectedTab()).toBe('作业记录');
+  });
+
+  it('writes wind farm, fault and model from every detail reply', async () => {
+    let d = detail();
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/workDetail/': () => ok(d) } });
+    expect([host.store.get('windFArm'), host.store.get('_faultName'), host.store.get('_windModel')]).toEqual(['白石风电场', '变桨电池电压低', '2.0']);
+    d = detail({ windFarm: '黑山风电场', faultName: '偏航故障', windModel: '3.0' });
+    await advance(5000, host.settle);
+    expect([host.store.get('windFArm'), host.store.get('_faultName'), host.store.get('_windModel')]).toEqual(['黑山风电场', '偏航故障', '3.0']);
+  });
+
+  it('with _isP "1" shows the waiting panel until the first detail reply sets the stage', async () => {
+    let answer!: (v: unknown) => void;
+    const host = await openRecord('views/order/orderWork', {
+      store: { _isP: '1' },
+      answers: { 'work/workDetail/': () => new Promise((r) => (answer = r)) },
+    });
+    expect(panelsShown()).toEqual(['等待搭档确认']);
+    await act(async () => answer(ok(detail({ flowStatus: '1' }))));
+    await host.settle();
+    expect(panelsShown()).toEqual(['选择搭档']);
+  });
+
+  it('a failed detail call changes nothing and the next tick tries again', async () => {
+    let fail = false;
+    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/workDetail/': () => (fail ? FAIL : ok(detail())) } });
+    const before = lines();
+    fail = true;
+    await advance(5000, host.settle);
+    expect(lines()).toEqual(before);
+    expect(host.backend.callsTo('work/workDetail/')).toHaveLength(2);
+  });
+});
+
+describe('the stage panels and "退单" on screen', () => {
+  // flowStatus, _vId -> panels on the work tab, 退单 on the detail tab
+  const cases: [string, string, string[], boolean][] = [
+    ['1', 'u9', ['选择搭档'], true],
+    ['2', 'u9', ['等待搭档确认'], true],
+    ['3', 'u9', ['EAM开票中'], false],
+    ['4', 'u9', [], false],
+    ['5', 'u9', [], false],
+    ['7', 'u9', [], true],
+    ['1', 'u1', ['选择搭档', '工作中...'], false],
+    ['2', 'u1', ['等待搭档确认', '工作中...'], false],
+    ['4', 'u1', ['工作中...'], false],
+  ];
+  it.each(cases)('flowStatus %s, _vId %s', async (status, vId, panels, giveBack) => {
+    await openRecord('views/order/weixiuDetail', { store: { _vId: vId }, answers: { 'work/workDetail/': ok(detail({ flowStatus: status })) } });
+    expect(panelsShown().sort()).toEqual([...panels].sort());
+    expect(textOf('.repair-detail button').includes('退单')).toBe(giveBack);
+  });
+
+  it('"确定EAM系统已开票" sends the invoice and hides its panel at once; the next refresh shows the new stage', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      let status = '3';
+      const host = await openRecord('views/order/orderWork', {
+        answers: { 'work/workDetail/': () => ok(detail({ flowStatus: status })), 'work/invoice': SILENT },
+      });
+      await tap('确定EAM系统已开票', host.settle);
+      expect(host.backend.callsTo('work/invoice').map((c) => c.params.workId)).toEqual(['7']);
+      expect(panelsShown()).toEqual([]);
+      status = '4';
+      await advance(5000, host.settle);
+      expect(panelsShown()).toEqual([]);
+      expect(host.backend.callsTo('work/invoice')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the detail tab', () => {
+  it('prints the order with its labels', async () => {
+    await openRecord('views/order/weixiuDetail');
+    expect(textOf('.repair-head .repair-line')).toEqual(['工单编号：GD-2024-0007']);
+    expect(textOf('.repair-kind')).toEqual(['非计划工单']);
+    expect(lines().slice(1)).toEqual([
+      '接单人：张伟', '联系方式：13800000001', '合作搭档：李娜', '搭档联系方式：13800000002', '接单时间：2024-03-10 08:00:00',
+      '风机机型：2.0MW', '故障说明：变桨电池电压低', '故障等级：2级', '故障分类：变桨系统',
+      '分 公 司：北方分公司', '风 电 场：白石风电场', '期    数：二期', '风机编号：17号风机', '维修地址：白石镇北山地图',
+      '工单类型：接单', '风机故障发生：2024-03-10 07:30:00', '实际开始时间：2024-03-10 08:00:00', '实际结束时间：进行中',
+    ]);
+  });
+
+  it('hides the partner phone icon while there is no partner number, and calls the shown number', async () => {
+    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/workDetail/': ok(detail({ partnerMobile: '' })) } });
+    expect(document.querySelector('[aria-label="联系搭档"]')).toBeNull();
+    await act(async () => {
+      fireEvent.click(document.querySelector('[aria-label="联系接单人"]')!);
+    });
+    await host.settle();
+    expect(document.body.textContent).toContain('是否联系接单人？');
+    expect(textOf('.k-call-number')).toEqual(['13800000001']);
+    expect(document.querySelector('.k-call-link')?.getAttribute('href')).toBe('tel:13800000001');
+  });
+
+  it('"退单" sends the give-back and opens the new-order board without waiting', async () => {
+    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/work_back': SILENT } });
+    await tap('退单', host.settle);
+    expect(host.backend.callsTo('work/work_back').map((c) => [c.params.userId, c.params.workId])).toEqual([['u1', '7']]);
+    expect(host.page()).toBe('views/main');
+  });
+
+  it('"地图" opens the route map and the back arrow the in-repair board', async () => {
+    const host = await openRecord('views/order/weixiuDetail');
+    await tap('地图', host.settle);
+    expect(host.page()).toBe('views/ditu3');
+    host.nav.open('views/order/weixiuDetail');
+    await host.settle();
+    await act(async () => {
+      fireEvent.touchStart(document.querySelector('[data-testid="back"]')!);
+    });
+    expect(host.page()).toBe('views/main2');
+  });
+});
+
+describe('saving the record', () => {
+  it('fills the text areas from the drafts, stores them and writes the photo data back, a missing one as empty text', async () => {
+    const host = await openRecord('views/order/orderWork', { store: { word1: '电池老化', img2: 'data:image/png;base64,AA' } });
+    expect([area('reason').value, area('process').value]).toEqual(['电池老化', '']);
+    await type('process', '更换电池');
+    await tap('保存', host.settle);
+    expect(['word1', 'word2', 'img1', 'img2', 'img3', 'img4'].map((k) => host.store.get(k)))
+      .toEqual(['电池老化', '更换电池', '', 'data:image/png;base64,AA', '', '']);
+    expect(promptTexts()).toEqual(['保存成功']);
+    expect(host.backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['远程协助', 'views/news/adresslist1'],
+    ['配件查询', 'views/order/peijian'],
+  ])('"%s" stores the texts first and opens %s', async (button, page) => {
+    const host = await openRecord('views/order/orderWork');
+    await type('reason', '原因');
+    await type('process', '过程');
+    await tap(button, host.settle);
+    expect([host.store.get('word1'), host.store.get('word2'), host.page()]).toEqual(['原因', '过程', page]);
+  });
+
+  it('saving and submitting wait for the phone bridge', async () => {
+    const device = new FakeDevice(false);
+    const host = await openRecord('views/order/orderWork', { device, answers: { 'work/work_record': { totalcount: '1' } } });
+    await type('reason', 'a');
+    await type('process', 'b');
+    await tap('保存', host.settle);
+    await tap('提交完成', host.settle);
+    expect([host.store.get('word1'), promptTexts(), device.waiting]).toEqual([undefined, [], []]);
+    await act(async () => device.becomeReady());
+    await host.settle();
+    await tap('保存', host.settle);
+    expect(host.store.get('word1')).toBe('a');
+  });
+});
+
+describe('submitting the record', () => {
+  const DRAFTS = {
+    word1: '旧原因', word2: '旧过程', pic1: 'file:///p1.jpg?version=1', img1: 'data:image/png;base64,ONE',
+    pic3: 'file:///p3.jpg?version=2', img3: 'data:image/png;base64,THREE',
+  };
+
+  it.each([
+    ['', '', '请填写故障原因'],
+    ['', '过程', '请填写故障原因'],
+    ['原因', '', '请填写处理过程'],
+  ])('reason %j and process %j prompt %s and send nothing', async (reason, process, message) => {
+    const host = await openRecord('views/order/orderWork');
+    await type('reason', reason);
+    await type('process', process);
+    await tap('提交完成', host.settle);
+    expect(promptTexts()).toEqual([message]);
+    expect(host.backend.callsTo('work/work_record')).toEqual([]);
+    expect(host.device.waiting).toEqual([]);
+  });
+
+  it('sends texts of spaces and, without photos, four empty photo parts, in order', async () => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': { totalcount: '18' } } });
+    await type('reason', ' ');
+    await type('process', '  ');
+    await tap('提交完成', host.settle);
+    const [call] = host.backend.callsTo('work/work_record');
+    expect(call.method).toBe('POST');
+    expect(call.order).toEqual(['workid', 'uid', 'faultReason', 'handProcess', 'prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo']);
+    expect(Object.values(call.params)).toEqual(['7', 'u1', ' ', '  ', '', '', '', '']);
+  });
+
+  it('on success closes the indicator, stores the count, removes the unsent record and opens the finished board', async () => {
+    const host = await openRecord('views/order/orderWork', {
+      store: { ...DRAFTS, _finish: '17', _isP: '1', _partnerId: 'p2' },
+      answers: { 'work/work_record': { resultcode: 'ok', totalcount: '18' } },
+    });
+    host.backend.uploadProgress = [0.42, 1];
+    await type('reason', '电池老化');
+    await tap('提交完成', host.settle);
+    const [call] = host.backend.callsTo('work/work_record');
+    expect([call.params.faultReason, call.params.handProcess, call.params.prePicOne, call.params.prePicTwo, call.params.sufPicOne, call.params.sufPicTwo])
+      .toEqual(['电池老化', '旧过程', 'data:image/png;base64,ONE', '', 'data:image/png;base64,THREE', '']);
+    expect(host.device.waiting).toEqual([{ text: '正在提交 100%', open: false }]);
+    expect(host.store.get('_finish')).toBe('18');
+    expect(['word1', 'word2', 'pic1', 'pic3', 'img1', 'img3'].map((k) => host.store.get(k))).toEqual(Array(6).fill(undefined));
+    expect([host.store.get('_isP'), host.store.get('_partnerId'), host.store.get('_id')]).toEqual(['1', 'p2', '7']);
+    expect(host.page()).toBe('views/main3');
+  });
+
+  it('shows the upload progress in per cent on the waiting indicator', async () => {
+    const host = await openRecord('views/order/orderWork', { store: DRAFTS, answers: { 'work/work_record': SILENT } });
+    host.backend.uploadProgress = [0.424];
+    await tap('提交完成', host.settle);
+    expect(host.device.waiting).toEqual([{ text: '正在提交 42%', open: true }]);
+  });
+
+  it.each([
+    ['a refusal with HTTP 400', httpReply(400, '{"resultcode":"工单状态不允许提交"}')],
+    ['HTTP 500', httpReply(500, 'Internal Server Error')],
+    ['HTTP 200 that is not a JSON object', httpReply(200, 'cb({"totalcount":"18"})')],
+    ['a network failure', FAIL],
+  ])('after %s closes the indicator and keeps the record on screen and in the store', async (_what, answer) => {
+    const host = await openRecord('views/order/orderWork', { store: { ...DRAFTS, _finish: '17' }, answers: { 'work/work_record': answer } });
+    const before = Object.fromEntries(host.store.keys().map((k) => [k, host.store.get(k)]));
+    await type('reason', '新原因');
+    await type('process', '新过程');
+    await tap('提交完成', host.settle);
+    expect(host.backend.callsTo('work/work_record')).toHaveLength(1);
+    expect(host.device.waiting.map((w) => w.open)).toEqual([false]);
+    expect([area('reason').value, area('process').value]).toEqual(['新原因', '新过程']);
+    expect(Object.fromEntries(host.store.keys().map((k) => [k, host.store.get(k)]))).toEqual(before);
+    expect(host.page()).toBe('views/order/orderWork');
+    expect(promptTexts()).toEqual([]);
+  });
+});
+
+describe('the partner dialog', () => {
+  const partners = [
+    { fromSend: 'p1', headImgUrlPress: 'http://img.test/p1.png' },
+    { fromSend: 'p2', headImgUrlPress: '' },
+    { fromSend: 'p3', headImgUrlPress: null },
+  ];
+  const places = () => [...document.querySelectorAll<HTMLElement>('.repair-place')];
+  const checks = () => places().map((p) => !p.querySelector<HTMLElement>('.repair-place-check')!.hidden);
+
+  it('fills the places with the head images, the default one where there is none', async () => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/partner_present': ok(partners) } });
+    await tap('选择搭档', host.settle);
+    expect(document.querySelector('.repair-dialog-title')?.textContent).toBe('选择合作搭档');
+    expect(places().map((p) => p.querySelector('img.repair-place-head')?.getAttribute('src')))
+      .toEqual(['http://img.test/p1.png', 'res/img/geren/touxiang@2x.png', 'res/img/geren/touxiang@2x.png']);
+    expect(checks()).toEqual([false, false, false]);
+  });
+
+  it('"确定" before any place was marked prompts and sends nothing, whatever _partnerId holds', async () => {
+    const host = await openRecord('views/order/orderWork', { store: { _partnerId: 'p1' }, answers: { 'work/partner_present': ok(partners) } });
+    await tap('选择搭档', host.settle);
+    await tap('确定', host.settle);
+    expect(promptTexts()).toEqual(['请选择合作伙伴']);
+    expect(host.backend.callsTo('work/partner_choose')).toEqual([]);
+    expect(panelsShown()).toEqual(['选择搭档']);
+  });
+
+  it('marks one place at a time, and "确定" invites the marked person and shows the waiting panel', async () => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/partner_present': ok(partners), 'work/partner_choose': SILENT } });
+    await tap('选择搭档', host.settle);
+    await act(async () => fireEvent.click(places()[0]));
+    await act(async () => fireEvent.click(places()[1]));
+    expect(checks()).toEqual([false, true, false]);
+    expect(host.store.get('_partnerId')).toBe('p2');
+    await tap('确定', host.settle);
+    expect(host.backend.callsTo('work/partner_choose').map((c) => [c.params.userId, c.params.workId])).toEqual([['p2', '7']]);
+    expect(document.querySelector('.repair-dialog')).toBeNull();
+    expect(panelsShown()).toEqual(['等待搭档确认']);
+  });
+
+  it.each([
+    ['more than three', ok([...partners, { fromSend: 'p4', headImgUrlPress: '' }])],
+    ['a failed call', FAIL],
+  ])('leaves the places empty after %s', async (_what, answer) => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/partner_present': answer } });
+    await tap('选择搭档', host.settle);
+    await act(async () => places().forEach((p) => fireEvent.click(p)));
+    expect(places().map((p) => p.querySelector('img.repair-place-head'))).toEqual([null, null, null]);
+    await tap('确定', host.settle);
+    expect(promptTexts()).toEqual(['请选择合作伙伴']);
+  });
+
+  it('closes by its close mark, and "选择其他人" opens the partner list', async () => {
+    const host = await openRecord('views/order/orderWork');
+    await tap('选择搭档', host.settle);
+    await tap('×', host.settle);
+    expect(document.querySelector('.repair-dialog')).toBeNull();
+    await tap('选择搭档', host.settle);
+    await tap('选择其他人', host.settle);
+    expect(host.page()).toBe('views/news/adressTong');
+  });
+});
+
+describe('the fault analysis', () => {
+  const record = (n: string) => ({
+    faultNum: n, faultChName: `故障${n}`, faultEnName: `Fault ${n}`, isUse: '1', notActivate: '0', setNotActivate: '0', faultMinValue: '10',
+    faultMaxValue: '90', faultTime: '3', isAutoReset: '是', resetMinValue: '5', resetMaxValue: '80', resetTime: '10', stopLevel: '2',
+    startLevel: '1', resetLevel: '1', yawLevel: '0', readLevel: '1', modifyLevel: '3', faultTriggerCondition: '电压低于阈值',
+  });
+
+  it.each([['empty text', ''], ['an empty list', []], ['null', null]])('shows no match for %s, and back hides the panel', async (_w, info) => {
+    const host = await openRecord('views/order/orderWork', { store: { word1: 'x' }, answers: { 'work/fault_analysis': ok(info) } });
+    await type('reason', '新原因');
+    await tap('故障解析', host.settle);
+    const [call] = host.backend.callsTo('work/fault_analysis');
+    expect([call.params.windModel, call.params.faultName]).toEqual(['2.0', '变桨电池电压低']);
+    expect(host.store.get('word1')).toBe('新原因');
+    expect(visible('暂无匹配故障解析表')).toBe(true);
+    await act(async () => fireEvent.mouseDown(document.querySelector('.repair-overlay [data-testid="back"]')!));
+    expect(document.querySelector('.repair-overlay')).toBeNull();
+  });
+
+  it('shows one block per record with its table, and each record once after opening it twice', async () => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/fault_analysis': ok([record('F01'), record('F02')]) } });
+    await tap('故障解析', host.settle);
+    await act(async () => fireEvent.mouseDown(document.querySelector('.repair-overlay [data-testid="back"]')!));
+    await tap('故障解析', host.settle);
+    expect(document.querySelectorAll('.repair-an-block')).toHaveLength(2);
+    const first = document.querySelector('.repair-an-block')!;
+    expect([...first.querySelectorAll('tr')].map((r) => [...r.children].map((c) => c.textContent))).toEqual([
+      ['故障使能', '不激活字', '设置不激活字', '故障最小值'], ['1', '0', '0', '10'],
+      ['故障最大值', '故障时间', '允许自复位', '复位最小值'], ['90', '3', '是', '5'],
+      ['复位最大值', '复位时间', '停机等级', '启机等级'], ['80', '10', '2', '1'],
+      ['复位等级', '偏航等级', '读取等级', '修改等级'], ['1', '0', '1', '3'],
+    ]);
+    expect(first.textContent).toContain('故障号F01');
+    expect(first.textContent).toContain('故障触发条件电压低于阈值');
+    expect(document.querySelector('.repair-an-head')?.textContent).toBe('故障名称变桨电池电压低自动关联故障描述');
+  });
+});
+
+describe('the flow tab', () => {
+  it('shows "正在处理中" while the first entry has no handling time, the rows without the century, and reloads on its tab', async () => {
+    let flow = FLOW;
+    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/flow': () => ok(flow) } });
+    expect(textOf('.repair-used-value')).toEqual(['正在处理中']);
+    expect(textOf('.repair-flow-row')).toEqual(['24-03-10 08:00:00接单', '24-03-10 08:05:00邀请搭档李娜']);
+    flow = [];
+    await tap('工作流程', host.settle);
+    expect(host.backend.callsTo('work/flow')).toHaveLength(2);
+    expect(textOf('.repair-flow-row')).toEqual([]);
+    expect(textOf('.repair-used-value')).toEqual(['正在处理中']);
+  });
+});
