@@ -43,3 +43,26 @@ export const orderTypeText = (robSendType: unknown) => (String(robSendType ?? ''
 /** Shown for a person without a head image. */
 export const DEFAULT_HEAD = 'res/img/geren/touxiang@2x.png';
 export const headImage = (src: string | null | undefined) => (src && String(src).trim() ? String(src) : DEFAULT_HEAD);
+
+const t = (x: unknown) => (x == null ? '' : String(x));
+
+/** Model, fault description, level and class, as every order screen prints them. */
+export function turbineLines(d: Partial<WorkDetail>): Line[] {
+  return [
+    ['风机机型：', `${t(d.windModel)}MW`],
+    ['故障说明：', t(d.faultName)],
+    ['故障等级：', `${t(d.faultLevel)}级`],
+    ['故障分类：', faultClassName(d.faultType)],
+  ];
+}
+
+/** Branch company, wind farm, phase, turbine and repair address. */
+export function siteLines(d: Partial<WorkDetail>): Line[] {
+  return [
+    ['分 公 司：', t(d.companyName)],
+    ['风 电 场：', t(d.windFarm)],
+    ['期    数：', t(d.windFarmNum)],
+    ['风机编号：', `${t(d.windNum)}号风机`],
+    ['维修地址：', t(d.windFarmAddr)],
+  ];
+}

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Header } from '../../ui/Header.js';
-import { BackArrow } from './BackArrow.js';
 import { useScreen } from '../../nav/screen.js';
 import type { Screen } from '../../nav/screen.js';
 import { clearToLaunchFlags } from '../../platform/store.js';
@@ -77,7 +76,7 @@ export function PasswordScreen({ variant }: { variant: PasswordVariant }) {
 
   return (
     <div className="k-page account-page">
-      <Header title={variant.title} left={<BackArrow onBack={back} />} />
+      <Header title={variant.title} onBack={back} />
       <div className="k-scroll account-body">
         <div className="account-fields account-fields-top">
           <label className="account-field">

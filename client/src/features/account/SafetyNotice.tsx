@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Header } from '../../ui/Header.js';
-import { BackArrow } from './BackArrow.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { BOARD } from './pageNames.js';
 import { NOTICE_SECONDS, noticeCounterText } from './rules.js';
@@ -43,7 +42,7 @@ export function SafetyNotice() {
 
   return (
     <div className="k-page account-page">
-      <Header title="风电场作业环境安全告知" left={<BackArrow onBack={back} />} />
+      <Header title="风电场作业环境安全告知" onBack={back} />
       <div className="k-scroll account-notice">
         <p className="account-notice-lead">{LEAD}</p>
         <ol className="account-notice-rules">

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Dialog } from 'antd-mobile';
 import { Header } from '../../ui/Header.js';
-import { BackArrow } from './BackArrow.js';
 import { useScreen } from '../../nav/screen.js';
 import { clearToLaunchFlags } from '../../platform/store.js';
 import { BOARD, CHANGE_PASSWORD, LOGIN } from './pageNames.js';
@@ -27,7 +26,7 @@ export function Settings() {
 
   return (
     <div className="k-page account-page">
-      <Header title="设置" left={<BackArrow onBack={() => open(BOARD)} />} />
+      <Header title="设置" onBack={() => open(BOARD)} />
       <div className="k-scroll account-settings">
         <div className="account-rows">
           <div className="account-row account-row-link" role="button" tabIndex={0} onClick={() => open(CHANGE_PASSWORD)}>

@@ -1,5 +1,5 @@
 import type { WorkDetail } from '@korvane/protocol';
-import { faultClassName, isUnplanned, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import { siteLines, turbineLines, isUnplanned, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
 import { flagIs } from './boardRules.js';
 
 export type DetailButton = { label: '拒绝' | '接受邀请' | '接单' | '派单'; wide?: boolean };
@@ -18,19 +18,8 @@ export function detailBlocks(d: Partial<WorkDetail>): { number: Line; kind: stri
   return {
     number: [' 工单编号：', v(d.workNum)],
     kind: isUnplanned(d.workType) ? '非计划工单' : '计划工单',
-    fault: [
-      ['风机机型：', `${v(d.windModel)}MW`],
-      ['故障说明：', v(d.faultName)],
-      ['故障等级：', `${v(d.faultLevel)}级`],
-      ['故障分类：', faultClassName(d.faultType)],
-    ],
-    place: [
-      ['分 公 司：', v(d.companyName)],
-      ['风 电 场：', v(d.windFarm)],
-      ['期    数：', v(d.windFarmNum)],
-      ['风机编号：', `${v(d.windNum)}号风机`],
-      ['维修地址：', v(d.windFarmAddr)],
-    ],
+    fault: turbineLines(d),
+    place: siteLines(d),
     times: [['工单类型：', orderTypeText(d.robSendType)], ...requiredTimeLines(d, true)],
   };
 }

@@ -1,5 +1,5 @@
 import type { FlowEntry, WorkDetail, WorkRecordDetail } from '@korvane/protocol';
-import { faultClassName, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
@@ -35,19 +35,8 @@ export function detailView(d: Partial<WorkDetail>, withPushTime: boolean): Detai
       ['接单时间：', text(d.startTime)],
     ],
     phones: [null, text(d.mobile), null, partnerMobile === PARTNER_UNCONFIRMED ? null : partnerMobile, null],
-    turbine: [
-      ['风机机型：', `${text(d.windModel)}MW`],
-      ['故障说明：', text(d.faultName)],
-      ['故障等级：', `${text(d.faultLevel)}级`],
-      ['故障分类：', faultClassName(d.faultType)],
-    ],
-    site: [
-      ['分 公 司：', text(d.companyName)],
-      ['风 电 场：', text(d.windFarm)],
-      ['期    数：', text(d.windFarmNum)],
-      ['风机编号：', `${text(d.windNum)}号风机`],
-      ['维修地址：', text(d.windFarmAddr)],
-    ],
+    turbine: turbineLines(d),
+    site: siteLines(d),
     times: [
       ['工单类型：', orderTypeText(d.robSendType)],
       ...requiredTimeLines(d, withPushTime),

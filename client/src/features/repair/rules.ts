@@ -1,5 +1,5 @@
 import type { FlowEntry, ParamsOf, WorkDetail } from '@korvane/protocol';
-import { faultClassName, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
 
 /** Backend numbers arrive as "3" or 3; both count, empty is none. */
 const numberIs = (v: unknown, ...ns: number[]) => v != null && String(v).trim() !== '' && ns.includes(Number(v));
@@ -127,19 +127,8 @@ export function detailView(d: Partial<WorkDetail>): DetailView {
     partner: ['合作搭档：', text(d.partnerName)],
     partnerMobile: ['搭档联系方式：', text(d.partnerMobile)],
     received: ['接单时间：', text(d.startTime)],
-    turbine: [
-      ['风机机型：', `${text(d.windModel)}MW`],
-      ['故障说明：', text(d.faultName)],
-      ['故障等级：', `${text(d.faultLevel)}级`],
-      ['故障分类：', faultClassName(d.faultType)],
-    ],
-    site: [
-      ['分 公 司：', text(d.companyName)],
-      ['风 电 场：', text(d.windFarm)],
-      ['期    数：', text(d.windFarmNum)],
-      ['风机编号：', `${text(d.windNum)}号风机`],
-      ['维修地址：', text(d.windFarmAddr)],
-    ],
+    turbine: turbineLines(d),
+    site: siteLines(d),
     times: [
       ['工单类型：', orderTypeText(d.robSendType)],
       ...requiredTimeLines(d, true),

@@ -49,7 +49,7 @@ describe('safety notice', () => {
     const host = await openPage('views/test/before', { pages: accountPages, store: { isDenglu: '1' } });
     host.nav.open('views/login/Safety_notice');
     await host.settle();
-    fireEvent.click(screen.getByTestId('back'));
+    fireEvent.touchStart(screen.getByTestId('back'));
     expect(host.page()).toBe('views/test/before');
   });
 });

@@ -42,7 +42,7 @@ describe('settings screen', () => {
 
   it('the back arrow opens the board and "修改密码" the change screen', async () => {
     const a = await settings();
-    await a.tap(screen.getByTestId('back'));
+    fireEvent.touchStart(screen.getByTestId('back'));
     expect(a.host.page()).toBe('views/main');
     a.host.view.unmount();
     const b = await settings();
