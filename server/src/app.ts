@@ -24,6 +24,8 @@ export interface AppDeps {
   secret?: string;
   /** Pino logging; off in tests. */
   logger?: boolean;
+  /** Where log lines go (standard output when unset). */
+  logStream?: { write(line: string): void };
   /** Where repair photos are kept; a folder under `dataDir` by default. */
   photos?: PhotoStore;
 }
@@ -51,6 +53,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           serializers: {
             req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
           },
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,

@@ -44,3 +44,31 @@ describe('start-up', () => {
     await s.close();
   });
 });
+
+describe('logging', () => {
+  it('never writes the query of a call (passwords, codes) to the log', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-log-'));
+    const handle = await openDatabase({ databaseUrl: null, dataDir });
+    await seedDemo(handle.db, { password: 'korvane123', dataDir, production: false });
+    const lines: string[] = [];
+    const { buildApp } = await import('../src/app.js');
+    const { loadConfig } = await import('../src/config.js');
+    const { ConsoleSmsSender } = await import('../src/domain/sms.js');
+    const app = await buildApp({
+      db: handle.db, config: { ...loadConfig({}), dataDir }, sms: new ConsoleSmsSender(() => {}),
+      logger: true, logStream: { write: (l) => lines.push(l) },
+    });
+    for (const url of [
+      '/tr_site/login/loginIn?callback=cb&mobile=13800000001&password=korvane123&isIos=0&isManager=wind&_=1',
+      '/tr_site/user/pwd_reset?callback=cb&mobile=13800000001&password=secret-new-1&verifyCode=123456&_=2',
+    ]) {
+      expect((await app.inject({ url })).statusCode).toBe(200);
+    }
+    await app.close();
+    await handle.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    const log = lines.join('');
+    expect(log).toContain('/tr_site/login/loginIn');
+    for (const secret of ['korvane123', 'secret-new-1', '123456', 'password=']) expect(log).not.toContain(secret);
+  });
+});
