@@ -432,6 +432,10 @@ describe.each(engines)('work orders on %s', (engine) => {
       }
       expect(await star()).toBe('4.5');
       expect((await act(ZHANG, 'user/user_star', { userId: await idOf(LI) })).resultcode).toBe('无权代替其他用户操作');
+      for (const tab of ['0', '1', '2']) {
+        const r = await act(ZHANG, `work/workList_wind/${tab}`, { id: await idOf(LI), isProjectManager: '1' });
+        expect(r.resultcode).toBe('无权代替其他用户操作');
+      }
     });
 
     it('keeps the duty switch and push id, refusing other values', async () => {

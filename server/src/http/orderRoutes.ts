@@ -19,9 +19,9 @@ export function orderRoutes({ db, now }: OrderRouteDeps): RouteTable {
 
   return {
     // The role comes from the session, not from `isProjectManager`.
-    'work/workList_wind/0': route(async ({ user }) => ok(await board.newOrders(db, user))),
-    'work/workList_wind/1': route(async ({ user }) => ok(await board.ordersInRepair(db, user))),
-    'work/workList_wind/2': route(async ({ user }) => ok(await board.finishedThisMonth(db, user, now()))),
+    'work/workList_wind/0': { actor: 'id', ...route(async ({ user }) => ok(await board.newOrders(db, user))) },
+    'work/workList_wind/1': { actor: 'id', ...route(async ({ user }) => ok(await board.ordersInRepair(db, user))) },
+    'work/workList_wind/2': { actor: 'id', ...route(async ({ user }) => ok(await board.finishedThisMonth(db, user, now()))) },
     'work/workDetail/': route(async ({ user, suffix }) => ok(await board.workDetail(db, user, suffix))),
     'work/receive': {
       actor: 'userId',
