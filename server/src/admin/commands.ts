@@ -33,14 +33,14 @@ export class UsageError extends Error {
 export type OptionSpec = Record<string, 'value' | 'flag'>;
 
 /** `--name value` and `--name=value` options; positional words are refused. */
-export function parseOptions(args: string[], spec: OptionSpec): Record<string, string> {
+export function parseOptions(args: string[], kinds: OptionSpec): Record<string, string> {
   const out: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
-    const kind = spec[name];
+    const kind = kinds[name];
     if (!kind) throw new UsageError(`unknown option --${name}`);
     if (name in out) throw new UsageError(`--${name} given twice`);
     if (kind === 'flag') {

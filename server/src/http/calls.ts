@@ -62,7 +62,7 @@ export interface CallDeps {
 
 /** Registers one route per endpoint of the table that has a handler. */
 export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: CallDeps): void {
-  for (const [name, spec] of Object.entries(routes) as [EndpointName, RouteSpec][]) {
+  for (const [name, route] of Object.entries(routes) as [EndpointName, RouteSpec][]) {
     const def = endpoints[name] as EndpointDef;
     const url = BASE_PATH + def.path + (def.suffix ? ':suffix' : '');
     const method = def.kind === 'upload' ? 'POST' : 'GET';
@@ -105,17 +105,17 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
           }
         }
 
-        if (spec.actor && user && params[spec.actor] && params[spec.actor] !== String(user.id)) {
-          return sendReply(reply, def, callback, refusal(spec, '无权代替其他用户操作'), 403);
+        if (route.actor && user && params[route.actor] && params[route.actor] !== String(user.id)) {
+          return sendReply(reply, def, callback, refusal(route, '无权代替其他用户操作'), 403);
         }
 
         const suffix = (req.params as { suffix?: string }).suffix ?? '';
         try {
           const origin = `${req.protocol}://${req.host}`;
-          const body = await spec.handle({ params, suffix, user, token, ip: req.ip, origin });
+          const body = await route.handle({ params, suffix, user, token, ip: req.ip, origin });
           return sendReply(reply, def, callback, body);
         } catch (err) {
-          if (err instanceof Refusal) return sendReply(reply, def, callback, refusal(spec, err.message), refusalStatus(err));
+          if (err instanceof Refusal) return sendReply(reply, def, callback, refusal(route, err.message), refusalStatus(err));
           throw err;
         }
       },
@@ -129,8 +129,8 @@ function refusalStatus(err: Refusal): number {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : 400;
 }
 
-function refusal(spec: RouteSpec, message: string) {
-  return spec.refusalAsError ? { resultcode: 'error', info: message } : { resultcode: message };
+function refusal(route: RouteSpec, message: string) {
+  return route.refusalAsError ? { resultcode: 'error', info: message } : { resultcode: message };
 }
 
 /**
