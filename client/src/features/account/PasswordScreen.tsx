@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import { useScreen } from '../../nav/screen.js';
 import type { Screen } from '../../nav/screen.js';
 import { clearToLaunchFlags } from '../../platform/store.js';
@@ -58,17 +59,7 @@ export function PasswordScreen({ variant }: { variant: PasswordVariant }) {
   const finish = async () => {
     if (mobile === '') return prompts.show('请输入手机号');
     if (password === '') return prompts.show('请输入密码');
-    let reply;
-    try {
-      reply = await api.call('user/pwd_reset', { mobile, password, verifyCode: code });
-    } catch {
-      return;
-    }
-    if (timers.isEnded) return;
-    if (reply.resultcode !== 'ok') {
-      if (reply.resultcode != null && reply.resultcode !== '') prompts.show(String(reply.resultcode));
-      return;
-    }
+    if (!(await okReply(screen, api.call('user/pwd_reset', { mobile, password, verifyCode: code })))) return;
     prompts.show('修改成功');
     await variant.afterSuccess(screen);
     open(LOGIN);

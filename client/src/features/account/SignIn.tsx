@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
 import { BOARD, FORGOT_PASSWORD, SAFETY_NOTICE } from './pageNames.js';
@@ -34,17 +35,8 @@ export function SignIn() {
     // Only emptiness is checked; the backend gets the fields exactly as typed.
     if (mobile === '') return prompts.show('请输入手机号');
     if (password === '') return prompts.show('请输入密码');
-    let reply;
-    try {
-      reply = await api.call('login/loginIn', { mobile, password, isIos: isIosFlag(device.userAgent), isManager: 'wind' });
-    } catch {
-      return;
-    }
-    if (timers.isEnded) return;
-    if (reply.resultcode !== 'ok') {
-      if (reply.resultcode != null && reply.resultcode !== '') prompts.show(String(reply.resultcode));
-      return;
-    }
+    const reply = await okReply({ timers, prompts }, api.call('login/loginIn', { mobile, password, isIos: isIosFlag(device.userAgent), isManager: 'wind' }));
+    if (!reply) return;
     prompts.show('登录成功');
     const user = (reply.info ?? {}) as unknown as Record<string, unknown>;
     for (const [field, key] of USER_BLOCK) quietly(store.set(key, storedText(user[field])));
