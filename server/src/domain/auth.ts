@@ -13,6 +13,8 @@ import { userSummary } from './people.js';
 export interface ActingUser {
   id: number;
   isEngineer: boolean;
+  /** The user's current sign-in marker, read with the session. */
+  loginMarker?: string;
 }
 
 export interface AuthDeps {
@@ -89,24 +91,23 @@ export class AuthService {
     if (!token) return null;
     const row = await this.deps.db.selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.is_engineer'])
+      .select(['users.id', 'users.is_engineer', 'users.login_marker'])
       .where('sessions.token_hash', '=', hashToken(token))
       .where('sessions.ended_at', 'is', null)
       .executeTakeFirst();
-    return row ? { id: row.id, isEngineer: row.is_engineer === 1 } : null;
+    return row ? { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker } : null;
   }
 
   /**
    * The watchdog's answer: the live marker for a live session of that user, the
    * ended marker otherwise, and nothing at all without user id and session (the
-   * password-reset screen runs the watchdog before anyone signed in).
+   * password-reset screen runs the watchdog before anyone signed in). Every
+   * open screen asks every 3 s, so this uses the session already looked up.
    */
-  async loginMarker(token: string | null, userIdParam: string): Promise<string | null> {
+  loginMarker(token: string | null, user: ActingUser | null, userIdParam: string): string | null {
     if (!token && !userIdParam) return null;
-    const user = await this.sessionUser(token);
     if (!user || (userIdParam && userIdParam !== String(user.id))) return ENDED_MARKER;
-    const row = await users.findUserById(this.deps.db, user.id);
-    return row?.login_marker || ENDED_MARKER;
+    return user.loginMarker || ENDED_MARKER;
   }
 
   async signOut(token: string | null): Promise<void> {

@@ -6,8 +6,8 @@ import { chatToken } from '../domain/secrets.js';
 export function accountRoutes(auth: AuthService, secret: string): RouteTable {
   return {
     'login/is_login': {
-      async handle({ token, params }) {
-        const marker = await auth.loginMarker(token, params.userId);
+      async handle({ token, user, params }) {
+        const marker = auth.loginMarker(token, user, params.userId);
         return marker == null ? {} : { resultcode: marker };
       },
     },
