@@ -50,7 +50,6 @@ async function swipeLeft(page: Page) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(700);
 }
 
 /** Whether an element lies inside the viewport (the slider keeps the other pictures beside it). */
@@ -80,10 +79,11 @@ describe('account screens in a browser', () => {
     await page.waitForTimeout(3500);
     expect(await inView(page, '[data-testid="guide-1"]')).toBe(true);
     await swipeLeft(page);
-    expect(await inView(page, '[data-testid="guide-2"]')).toBe(true);
+    // The pager settles after the finger lifts: wait for the picture to stand in view.
+    await expect.poll(() => inView(page, '[data-testid="guide-2"]')).toBe(true);
     await snap(page, 'account-guide-2');
     await swipeLeft(page);
-    expect(await inView(page, '.account-guide-start')).toBe(true);
+    await expect.poll(() => inView(page, '.account-guide-start')).toBe(true);
     await snap(page, 'account-guide-3');
     await page.locator('.account-guide-start').tap();
 

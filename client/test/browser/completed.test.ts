@@ -166,8 +166,11 @@ describe('finished work', () => {
     await page.getByTestId('month-cell').click();
     await page.getByRole('dialog').getByText(String(lastMonth.getMonth() + 1), { exact: true }).click();
     const prefix = `${lastMonth.getFullYear()}-${String(lastMonth.getMonth() + 1).padStart(2, '0')}`;
-    await expect.poll(() => page.locator('.done-card-date').allTextContents()).not.toEqual([]);
-    expect((await page.locator('.done-card-date').allTextContents()).every((d) => d.startsWith(prefix))).toBe(true);
+    // The unfiltered list stands until the filtered reply arrives: wait for that reply's rows.
+    await expect.poll(async () => {
+      const dates = await page.locator('.done-card-date').allTextContents();
+      return dates.length > 0 && dates.every((d) => d.startsWith(prefix));
+    }).toBe(true);
 
     const id = await page.locator('.done-card').first().getAttribute('data-order');
     await page.locator('.done-card').first().click();
