@@ -8,6 +8,7 @@ import { profileEndpoints } from './endpoints/profile.js';
 
 export * from './define.js';
 export * from './records.js';
+export * from './rules.js';
 
 /** Every endpoint of the backend, by name. */
 export const endpoints = {

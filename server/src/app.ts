@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { ClientConfig } from '@korvane/protocol';
+import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
@@ -40,7 +40,7 @@ export function clientConfig(config: ServerConfig, origin: string): ClientConfig
     imAppKey: config.imAppKey,
     serviceLine: config.serviceLine,
     shareLink: config.shareLink,
-    version: '1.0.4',
+    version: APP_VERSION,
   };
 }
 

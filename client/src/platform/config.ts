@@ -1,4 +1,4 @@
-import type { ClientConfig } from '@korvane/protocol';
+import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 
 export type { ClientConfig };
 
@@ -9,7 +9,7 @@ export const defaultConfig: ClientConfig = {
   imAppKey: '',
   serviceLine: '400-820-8820',
   shareLink: '',
-  version: '1.0.4',
+  version: APP_VERSION,
 };
 
 /** Reads `config.json` beside `index.html`, so one build runs against any backend. */

@@ -7,7 +7,7 @@ import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
 import { RateLimiter } from './rateLimit.js';
 import type { SmsSender } from './sms.js';
-import type { UserRecord } from '@korvane/protocol';
+import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
 
 export interface ActingUser {
@@ -28,7 +28,6 @@ const CODE_RESEND_MS = 60_000;
 const CODE_MAX_TRIES = 5;
 /** Marker of an ended sign-in: never a text of digits, so it never equals a live marker. */
 export const ENDED_MARKER = 'offline';
-const MOBILE_RE = /^1[345789]\d{9}$/;
 
 export const messages = {
   badLogin: '手机号或密码错误',
@@ -117,7 +116,7 @@ export class AuthService {
   /** Sends a code unless one went to the number less than a minute ago. */
   async requestCode(mobileRaw: string): Promise<void> {
     const mobile = mobileRaw.trim();
-    if (!MOBILE_RE.test(mobile)) throw new Refusal(messages.badMobile);
+    if (!isMobileNumber(mobile)) throw new Refusal(messages.badMobile);
     const { db, now, sms } = this.deps;
     const existing = await codes.findCode(db, mobile);
     if (existing && now() - existing.sent_at < CODE_RESEND_MS) throw new Refusal(messages.codeTooSoon);

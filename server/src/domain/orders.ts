@@ -1,4 +1,4 @@
-import type { FlowEntry, WorkDetail, WorkListRecord } from '@korvane/protocol';
+import { escalationBandOfAge, HOUR_MS, type EscalationLevel, type FlowEntry, type WorkDetail, type WorkListRecord } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as orders from '../data/orders.js';
 import type { CardRow, OrderRow } from '../data/orders.js';
@@ -29,15 +29,9 @@ export const WorkType = { Unplanned: 1, Planned: 2 } as const;
 /** Order states, as `state`. */
 export const OrderState = { New: 0, InRepair: 1, Finished: 2, Evaluated: 3 } as const;
 
-const HOUR = 3_600_000;
-
 /** The escalation level a board shows for an order of that age (4 least urgent, 1 most). */
-export function levelForAge(ageMs: number): 1 | 2 | 3 | 4 {
-  const h = ageMs / HOUR;
-  if (h <= 24) return 4;
-  if (h <= 48) return 3;
-  if (h <= 72) return 2;
-  return 1;
+export function levelForAge(ageMs: number): EscalationLevel {
+  return escalationBandOfAge(Math.max(0, ageMs) / HOUR_MS)!.level;
 }
 
 /** Ids come as text; anything but a plain positive number names no order. */
@@ -109,7 +103,7 @@ export async function createOrder(db: Db, input: CreateOrderInput, now: number):
     dispatchName = engineer.real_name;
   }
 
-  const eam = unplanned ? null : (input.eamTimes ?? { push: createdAt, finish: createdAt + 72 * HOUR });
+  const eam = unplanned ? null : (input.eamTimes ?? { push: createdAt, finish: createdAt + 72 * HOUR_MS });
   const update = unplanned ? null : (input.updateTimes ?? null);
   return inTransaction(db, async (trx) => {
     const id = await orders.insertOrder(trx, {

@@ -1,4 +1,6 @@
-import type { FaultAnalysisRecord, FinishedOrder, FittingEntry, WorkRecordDetail } from '@korvane/protocol';
+import {
+  PHOTO_SLOT_RULES, type FaultAnalysisRecord, type FinishedOrder, type FittingEntry, type PhotoSlotRule, type WorkRecordDetail,
+} from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as records from '../data/records.js';
 import * as catalog from '../data/catalog.js';
@@ -36,14 +38,9 @@ export const MAX_TEXT = 5000;
 export const FLOW_FINISHED = FlowStatus.OnSite;
 export const flowNameSubmitted = (name: string) => `${name}提交作业记录`;
 
-export const SLOTS = [
-  { slot: 1, part: 'prePicOne', label: '作业前第一张照片' },
-  { slot: 2, part: 'prePicTwo', label: '作业前第二张照片' },
-  { slot: 3, part: 'sufPicOne', label: '作业后第一张照片' },
-  { slot: 4, part: 'sufPicTwo', label: '作业后第二张照片' },
-] as const;
+export const SLOTS = PHOTO_SLOT_RULES;
 
-export type SlotPart = (typeof SLOTS)[number]['part'];
+export type SlotPart = PhotoSlotRule['part'];
 
 export const recordMessages = {
   noOrder: '工单不存在',

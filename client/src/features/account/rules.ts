@@ -1,8 +1,8 @@
-import type { UserRecord } from '@korvane/protocol';
+import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 
-/** Mainland mobile numbers the code can be sent to: 11 digits, 13x/14x/15x/17x/18x. */
+/** Mainland mobile numbers the code can be sent to (the backend applies the same rule). */
 export function isSendableMobile(typed: string): boolean {
-  return /^1[34578]\d{9}$/.test(typed.trim());
+  return isMobileNumber(typed);
 }
 
 /** The sign-in tells the backend whether this is an iPhone build. */

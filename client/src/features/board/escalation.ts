@@ -1,5 +1,7 @@
+import { escalationBandOfAge, HOUR_MS, type EscalationLevel } from '@korvane/protocol';
+
 /** Escalation level of an order by its age: 4 (fresh) to 1 (most urgent). */
-export type Level = 1 | 2 | 3 | 4;
+export type Level = EscalationLevel;
 
 export interface Escalation {
   level: Level;
@@ -10,22 +12,13 @@ export interface Escalation {
 }
 
 export const BAR_SEGMENTS = 12;
-const HOUR_MS = 3_600_000;
-
-/** Start hour of each band and its colour; a band includes its upper end. */
-const BANDS: { level: Level; start: number; colour: string }[] = [
-  { level: 4, start: 0, colour: '#5284eb' },
-  { level: 3, start: 24, colour: '#f1ca51' },
-  { level: 2, start: 48, colour: '#f97528' },
-  { level: 1, start: 72, colour: 'red' },
-];
 
 /** Band of an age in hours; null for a negative or unreadable age (no band). */
 export function escalationOfAge(hours: number): Escalation | null {
-  if (!Number.isFinite(hours) || hours < 0) return null;
-  const band = hours <= 24 ? BANDS[0] : hours <= 48 ? BANDS[1] : hours <= 72 ? BANDS[2] : BANDS[3];
+  const band = escalationBandOfAge(hours);
+  if (!band) return null;
   // Every started 2-hour step since the band began lights one more segment.
-  const steps = Math.ceil((hours - band.start) / 2);
+  const steps = Math.ceil((hours - band.startHour) / 2);
   const lit = Math.min(BAR_SEGMENTS, Math.max(1, steps));
   return { level: band.level, colour: band.colour, lit };
 }
