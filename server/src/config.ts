@@ -46,7 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsWebhookUrl: env.SMS_WEBHOOK_URL || null,
     mapKey: env.MAP_KEY ?? '',
     imAppKey: env.IM_APP_KEY ?? '',
-    serviceLine: env.SERVICE_LINE ?? '400-820-8820',
+    serviceLine: env.SERVICE_LINE ?? '400-000-0000',
     shareLink: env.SHARE_LINK ?? '',
     publicUrl: env.PUBLIC_URL || null,
   };

@@ -7,7 +7,7 @@ export const defaultConfig: ClientConfig = {
   docServerUrl: '',
   mapKey: '',
   imAppKey: '',
-  serviceLine: '400-820-8820',
+  serviceLine: '400-000-0000',
   shareLink: '',
   version: APP_VERSION,
 };
