@@ -8,7 +8,7 @@ import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
-import type { SmsSender } from './domain/sms.js';
+import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';

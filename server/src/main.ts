@@ -4,10 +4,10 @@ import path from 'node:path';
 import { loadConfig, publicAddress } from './config.js';
 import { openDatabase } from './db/database.js';
 import { buildApp } from './app.js';
-import { ConsoleSmsSender, WebhookSmsSender, type SmsSender } from './domain/sms.js';
+import { ConsoleSmsSender, WebhookSmsSender, type SmsSender } from './adapters/sms.js';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.js';
 import { countUsers } from './data/users.js';
-import { loadSecret } from './domain/secrets.js';
+import { loadSecret } from './adapters/secrets.js';
 
 const config = loadConfig();
 

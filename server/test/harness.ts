@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
-import type { SmsSender } from '../src/domain/sms.js';
+import type { SmsSender } from '../src/adapters/sms.js';
 import { seedDemo } from '../src/seed/demo.js';
 
 /** Engines the server suites run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import * as users from '../data/users.js';
 import * as sessions from '../data/sessions.js';
@@ -6,7 +6,7 @@ import * as codes from '../data/verifyCodes.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
 import { RateLimiter } from './rateLimit.js';
-import type { SmsSender } from './sms.js';
+import type { SmsSender } from '../adapters/sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
 
@@ -50,6 +50,11 @@ function newMarker(old: string): string {
   do marker = `${Date.now()}${randomInt(10, 100)}`;
   while (marker === old);
   return marker;
+}
+
+/** The messaging service's token of a user, derived so nobody can guess another's. */
+export function chatToken(secret: string, userId: number): string {
+  return createHmac('sha256', secret).update(`chat:${userId}`).digest('base64url');
 }
 
 export class AuthService {

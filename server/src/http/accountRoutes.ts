@@ -1,7 +1,7 @@
 import type { RouteTable } from './calls.js';
 import { ok } from './calls.js';
 import type { AuthService } from '../domain/auth.js';
-import { chatToken } from '../domain/secrets.js';
+import { chatToken } from '../domain/auth.js';
 
 export function accountRoutes(auth: AuthService, secret: string): RouteTable {
   return {
