@@ -57,7 +57,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // X-Forwarded-For only from the configured proxies: the sign-in limits count per client address.
+    trustProxy: deps.config.trustProxy.length ? deps.config.trustProxy : false,
   });
 
   await app.register(cors, {
@@ -72,7 +73,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fieldSize: 12 * 1024 * 1024, fields: 20, files: 8, fileSize: 12 * 1024 * 1024, parts: 30 },
   });
 
-  const auth = new AuthService({ db: deps.db, sms: deps.sms, now });
+  const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
   const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
   const routes: RouteTable = {
     ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),

@@ -12,7 +12,7 @@ import { loadSecret } from './adapters/secrets.js';
 const config = loadConfig();
 
 let sms: SmsSender;
-if (config.smsWebhookUrl) sms = new WebhookSmsSender(config.smsWebhookUrl);
+if (config.smsWebhookUrl) sms = new WebhookSmsSender(config.smsWebhookUrl, config.smsTimeoutMs);
 else if (config.production) {
   console.error('Refusing to start in production without an SMS sender: set SMS_WEBHOOK_URL.');
   process.exit(1);
