@@ -126,10 +126,10 @@ describe.each(engines)('code limits on %s', (engine) => {
     expect(await reset(OWNER, s.sms.last(OWNER)!, a)).toBe('ok');
   });
 
-  it('limits code requests to 10 per address per hour, and one per number per minute', async () => {
+  it('limits code requests to 30 per address per hour, and one per number per minute', async () => {
     s = await startTestServer(engine);
     const a = '198.51.100.30';
-    for (let i = 0; i < 10; i++) expect(await requestCode(stranger(i), a)).toBe('ok');
+    for (let i = 0; i < 30; i++) expect(await requestCode(stranger(i), a)).toBe('ok');
     expect(await requestCode(OWNER, a)).toBe('验证码请求过于频繁，请稍后再试');
     expect(await requestCode(OWNER, '198.51.100.31')).toBe('ok');
     expect(await requestCode(OWNER, '198.51.100.32')).toBe('验证码已发送，请60秒后再试');

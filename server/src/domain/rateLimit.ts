@@ -40,7 +40,7 @@ export const accountLimits = {
   signInAddress: fixedLimit('sign-in-address', 50, 15 * MINUTE),
   resetAddress: fixedLimit('reset-address', 20, 15 * MINUTE),
   codePerNumber: fixedLimit('code', 1, 60 * SECOND),
-  codePerAddress: fixedLimit('code-address', 10, HOUR),
+  codePerAddress: fixedLimit('code-address', 30, HOUR),
 } as const satisfies Record<string, LimitPolicy>;
 
 /**
