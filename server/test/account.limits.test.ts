@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, engines, startTestServer, type TestServer } from './harness.js';
-import { growingDelay } from '../src/domain/rateLimit.js';
+import { addressKey, growingDelay } from '../src/domain/rateLimit.js';
 
 const OWNER = '13800000002';
 const TOO_MANY = '登录尝试过于频繁，请稍后再试';
@@ -19,6 +19,21 @@ describe('growing delay', () => {
   it('starts at 2 s after the free failures and doubles up to the cap', () => {
     expect(growingDelay('x', 5, 3_600_000, 15 * MIN).delays)
       .toEqual([2, 4, 8, 16, 32, 64, 128, 256, 512].map((s) => s * 1000).concat(15 * MIN));
+  });
+});
+
+describe('the address a limit counts', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::198.51.100.1', '64:ff9b:1:2::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
 
@@ -65,6 +80,13 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
     for (let i = 0; i < 30; i++) await login(s, OWNER, `guess${i}`, '203.0.113.9');
     expect(await login(s, OWNER, 'korvane123', '203.0.113.9')).toBe(TOO_MANY);
     expect(await login(s, OWNER, 'korvane123', '10.0.0.1')).toBe('ok');
+  });
+
+  it('counts an IPv6 client by its /64, so stepping through its addresses gains nothing', async () => {
+    s = await startTestServer(engine);
+    for (let i = 1; i <= 5; i++) expect(await login(s, OWNER, 'wrong', `2001:db8:1:2::${i}`)).toBe(BAD);
+    expect(await login(s, OWNER, 'korvane123', '2001:db8:1:2::99')).toBe(TOO_MANY);
+    expect(await login(s, OWNER, 'korvane123', '2001:db8:1:3::1')).toBe('ok');
   });
 
   it('limits an address to 50 failures over all numbers per 15 minutes, without touching other addresses', async () => {

@@ -6,7 +6,7 @@ import * as codes from '../data/verifyCodes.js';
 import { purgeAttempts } from '../data/attemptLimits.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
-import { accountLimits, AttemptLimiter } from './rateLimit.js';
+import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
 import { CodeSends } from './codeSends.js';
 import type { SmsSender } from '../adapters/sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
@@ -116,12 +116,13 @@ export class AuthService {
   }
 
   /** Checks the password, ends the user's earlier sessions and opens a new one. */
-  async signIn(mobileTyped: string, password: string, address: string): Promise<{ user: UserRecord; token: string }> {
+  async signIn(mobileTyped: string, password: string, ip: string): Promise<{ user: UserRecord; token: string }> {
     const mobile = mobileTyped.trim();
     if (!mobile) throw new Refusal(messages.missingMobile);
     if (!password) throw new Refusal(messages.missingPassword);
     if (mobile.length > 32 || password.length > 128) throw new Refusal(messages.tooLong);
     const { signInAddress, signInPair } = accountLimits;
+    const address = addressKey(ip);
     const pair = `${mobile}|${address}`;
     if (!(await this.limiter.take(signInAddress, address))) throw new Refusal(messages.tooManyLogins);
     if (!(await this.limiter.take(signInPair, pair))) {
@@ -185,9 +186,10 @@ export class AuthService {
    * is stored only once the gateway took it; a failed send leaves no code and
    * starts no wait.
    */
-  async requestCode(mobileRaw: string, address: string): Promise<void> {
+  async requestCode(mobileRaw: string, ip: string): Promise<void> {
     const mobile = mobileRaw.trim();
     if (!isMobileNumber(mobile)) throw new Refusal(messages.badMobile);
+    const address = addressKey(ip);
     const { codePerAddress, codePerNumber } = accountLimits;
     if (!(await this.limiter.take(codePerAddress, address))) throw new Refusal(messages.tooManyCodes);
     if (!(await this.limiter.take(codePerNumber, mobile))) {
@@ -211,12 +213,13 @@ export class AuthService {
   }
 
   /** Sets a new password with a valid code; ends every session of the user. */
-  async resetPassword(mobileRaw: string, password: string, codeTyped: string, address: string): Promise<void> {
+  async resetPassword(mobileRaw: string, password: string, codeTyped: string, ip: string): Promise<void> {
     const mobile = mobileRaw.trim();
     if (!mobile) throw new Refusal(messages.missingMobile);
     if (!password) throw new Refusal(messages.missingPassword);
     checkNewPassword(password);
     const { resetAddress } = accountLimits;
+    const address = addressKey(ip);
     if (!(await this.limiter.take(resetAddress, address))) throw new Refusal(messages.tooManyResets);
     const { db, now } = this.deps;
     const code = codeTyped.trim();

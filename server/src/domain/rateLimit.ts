@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { Db } from '../db/database.js';
 import { clearAttempts, countAttempt, uncountAttempt, type CounterShape } from '../data/attemptLimits.js';
 
@@ -68,4 +69,22 @@ export class AttemptLimiter {
 
 function key(policy: LimitPolicy, subject: string): string {
   return `${policy.name}:${subject}`;
+}
+
+/**
+ * The address a limit counts: an IPv4 address as it is (also when written as
+ * IPv6-mapped), an IPv6 address by its /64 network, since one subscriber holds
+ * a whole /64 and could otherwise step to a fresh address on every attempt.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const clean = ip.split('%')[0].toLowerCase();
+  if (!isIPv6(clean)) return ip;
+  const groups = (text: string) => (text ? text.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : []);
+  const [headText, tailText] = clean.split('::');
+  const head = groups(headText);
+  const tail = tailText === undefined ? [] : groups(tailText);
+  const full = tailText === undefined ? head : [...head, ...Array(8 - head.length - tail.length).fill('0'), ...tail];
+  return `${full.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
 }
