@@ -2,7 +2,7 @@
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
-import { ConsoleSmsSender } from '../src/domain/sms.js';
+import { ConsoleSmsSender } from '../src/adapters/sms.js';
 
 const [file, dataDir] = process.argv.slice(2);
 const handle = await openDatabase({ databaseUrl: null, dataDir, file });

@@ -1,6 +1,7 @@
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { runAdmin } from './admin/run.js';
+import { readSecretFromStdin } from './admin/stdin.js';
 
 // Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the server).
 const handle = await openDatabase(loadConfig());
@@ -11,6 +12,8 @@ try {
     now: Date.now,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    readSecret: readSecretFromStdin,
+    interactive: Boolean(process.stdin.isTTY),
   });
 } catch (err) {
   console.error(err instanceof Error ? err.stack ?? err.message : String(err));

@@ -8,7 +8,7 @@ import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
-import type { SmsSender } from './domain/sms.js';
+import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
@@ -57,7 +57,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // X-Forwarded-For only from the configured proxies: the sign-in limits count per client address.
+    trustProxy: deps.config.trustProxy.length ? deps.config.trustProxy : false,
   });
 
   await app.register(cors, {
@@ -72,7 +73,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fieldSize: 12 * 1024 * 1024, fields: 20, files: 8, fileSize: 12 * 1024 * 1024, parts: 30 },
   });
 
-  const auth = new AuthService({ db: deps.db, sms: deps.sms, now });
+  const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
   const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
   const routes: RouteTable = {
     ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),

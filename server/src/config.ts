@@ -24,6 +24,14 @@ export interface ServerConfig {
   shareLink: string;
   /** Public address of the server when it differs from host:port (behind a proxy). */
   publicUrl: string | null;
+
+  // Accounts: sessions, SMS gateway, trusted proxies.
+  /** A session unused for this long is refused and later deleted. */
+  sessionIdleMs: number;
+  /** A gateway call that has not answered within this time counts as a failed send. */
+  smsTimeoutMs: number;
+  /** Proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
+  trustProxy: string[];
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -49,7 +57,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serviceLine: env.SERVICE_LINE ?? '400-000-0000',
     shareLink: env.SHARE_LINK ?? '',
     publicUrl: env.PUBLIC_URL || null,
+
+    sessionIdleMs: positiveNumber(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3_600_000,
+    smsTimeoutMs: positiveNumber(env, 'SMS_TIMEOUT_MS', 10_000),
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   };
+}
+
+/** A setting that must be a positive number; a typo stops the start instead of passing silently. */
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw == null || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return n;
 }
 
 /** The address people open, e.g. http://127.0.0.1:8000/ */

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
-import type { SmsSender } from '../src/domain/sms.js';
+import type { SmsSender } from '../src/adapters/sms.js';
 import { seedDemo } from '../src/seed/demo.js';
 
 /** Engines the server suites run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */
@@ -16,7 +16,10 @@ export const engines: ('sqlite' | 'postgres')[] = process.env.KORVANE_TEST_PG_UR
 export class CapturingSms implements SmsSender {
   readonly real = false;
   readonly sent: { mobile: string; code: string }[] = [];
+  /** While set, the gateway refuses every message. */
+  failing = false;
   async sendCode(mobile: string, code: string) {
+    if (this.failing) throw new Error('gateway down');
     this.sent.push({ mobile, code });
   }
   last(mobile: string) {
@@ -34,7 +37,9 @@ export interface TestServer {
 }
 
 /** A fresh database (a new file, or a new PostgreSQL database), seeded with the demo data. */
-export async function startTestServer(engine: 'sqlite' | 'postgres', options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  engine: 'sqlite' | 'postgres', options: { seed?: boolean; config?: Partial<ServerConfig> } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   let databaseUrl: string | null = null;
   let dropDb: (() => Promise<void>) | null = null;
@@ -55,7 +60,7 @@ export async function startTestServer(engine: 'sqlite' | 'postgres', options: { 
       await c.end();
     };
   }
-  const config = { ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client') };
+  const config = { ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client'), ...options.config };
   const handle = await openDatabase(config);
   const clock = { now: Date.now() };
   if (options.seed !== false) {
@@ -77,12 +82,14 @@ export async function startTestServer(engine: 'sqlite' | 'postgres', options: { 
 /** Calls an ordinary endpoint the way the client does and unwraps the callback. */
 export async function call(
   server: TestServer, path: string, params: Record<string, string>, token?: string | null,
+  from: { address?: string; headers?: Record<string, string> } = {},
 ): Promise<Record<string, unknown>> {
   const query = new URLSearchParams({ callback: 'cb1', ...params, _: String(Date.now()) });
   const res = await server.app.inject({
     method: 'GET',
     url: `/tr_site/${path}?${query}`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...from.headers },
+    ...(from.address ? { remoteAddress: from.address } : {}),
   });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   const m = /^cb1\(([\s\S]*)\)$/.exec(res.body);

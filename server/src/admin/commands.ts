@@ -6,6 +6,10 @@ export interface AdminContext {
   now: () => number;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Reads a secret (a password) from standard input: with the prompt and no echo on a terminal. */
+  readSecret?: (prompt: string) => Promise<string>;
+  /** Standard input is a terminal (a person typing, who confirms a password). */
+  interactive?: boolean;
 }
 
 /**

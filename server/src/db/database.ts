@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { secureFile, secureFolder, secureIfPresent } from '../adapters/dataDir.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -52,9 +52,14 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
   } else {
     engine = 'sqlite';
     const file = options.file ?? path.join(options.dataDir, 'korvane.sqlite');
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      // SQLite gives the WAL and shared-memory files the mode of the database file.
+      secureFolder(path.dirname(file));
+      secureFile(file);
+    }
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    if (file !== ':memory:') for (const side of ['-wal', '-shm']) secureIfPresent(file + side);
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');

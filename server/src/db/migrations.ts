@@ -175,6 +175,20 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('fittings_farm').on('fittings').column('wind_farm_id').execute();
       },
     },
+    '0004_account_security': {
+      async up(db: AnyDb) {
+        // Sign-in, code and reset limits, shared by every server process.
+        await db.schema.createTable('attempt_limits')
+          .addColumn('limit_key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', big, (c) => c.notNull())
+          .addColumn('next_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('sessions').addColumn('last_used_at', big, (c) => c.notNull().defaultTo(0)).execute();
+        await db.updateTable('sessions').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+        await db.schema.alterTable('users').addColumn('disabled_at', big).execute();
+      },
+    },
   };
 }
 

@@ -17,6 +17,8 @@ export interface UsersTable {
   client_id: string | null;
   smid: string;
   created_at: number;
+  /** Set by the operator's disable-user: no sign-in, no codes. */
+  disabled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -24,6 +26,17 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   ended_at: number | null;
+  /** Last use, recorded at most every few minutes; the session expires after an idle time. */
+  last_used_at: number;
+}
+
+/** One counter of attempts per key (a number and address pair, an address …). */
+export interface AttemptLimitsTable {
+  limit_key: string;
+  failures: number;
+  window_start: number;
+  /** The next attempt is refused before this time. */
+  next_at: number;
 }
 
 export interface VerifyCodesTable {
@@ -165,6 +178,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   verify_codes: VerifyCodesTable;
+  attempt_limits: AttemptLimitsTable;
   wind_farms: WindFarmsTable;
   user_wind_farms: UserWindFarmsTable;
   turbines: TurbinesTable;

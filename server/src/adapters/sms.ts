@@ -1,6 +1,8 @@
 /** Sends verification codes to phones. */
 export interface SmsSender {
+  /** False for the development sender, which only prints; production refuses it. */
   readonly real: boolean;
+  /** Resolves once the gateway took the message; rejects when it refused it or did not answer in time. */
   sendCode(mobile: string, code: string): Promise<void>;
 }
 
@@ -13,16 +15,23 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-/** Posts `{ mobile, code }` as JSON to an SMS gateway's webhook. */
+/**
+ * Posts `{ mobile, code }` as JSON to an SMS gateway's webhook. A gateway that
+ * has not answered within `timeoutMs` counts as a failed send: the request is
+ * aborted, so a hanging gateway never holds a code request open.
+ */
 export class WebhookSmsSender implements SmsSender {
   readonly real = true;
-  constructor(private readonly url: string) {}
+  constructor(private readonly url: string, private readonly timeoutMs = 10_000) {}
   async sendCode(mobile: string, code: string): Promise<void> {
     const res = await fetch(this.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobile, code }),
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
+    // Drain the body so the connection is released.
+    await res.arrayBuffer().catch(() => undefined);
     if (!res.ok) throw new Error(`sms gateway answered ${res.status}`);
   }
 }
