@@ -6,6 +6,7 @@ import { messagingEndpoints } from './endpoints/messaging.js';
 import { orderEndpoints } from './endpoints/orders.js';
 import { profileEndpoints } from './endpoints/profile.js';
 
+export * from './coordinates.js';
 export * from './define.js';
 export * from './mapService.js';
 export * from './records.js';

@@ -1,6 +1,8 @@
-import type { MapPlace, MapReverseReply, MapRouteReply, MapSearchReply } from '@korvane/protocol';
+import {
+  decimalOrNaN, isLngLat, type MapPlace, type MapReverseReply, type MapRouteReply, type MapSearchReply,
+} from '@korvane/protocol';
 import { formattedAddress, GAZETTEER, PLACE_REACH, type GazetteerPlace } from '../geo/gazetteer.js';
-import { decimalOrNaN, distanceMetres, isLngLat, type LngLat } from './coordinates.js';
+import { distanceMetres, type LngLat } from './coordinates.js';
 import { Refusal } from './errors.js';
 
 /**
@@ -21,8 +23,8 @@ const toPlace = (p: GazetteerPlace): MapPlace => ({
 
 /** Reads a longitude and latitude given as text; refuses anything else. */
 export function readPoint(lngText: string, latText: string): LngLat {
-  const lng = decimalOrNaN(lngText.trim());
-  const lat = decimalOrNaN(latText.trim());
+  const lng = decimalOrNaN(lngText);
+  const lat = decimalOrNaN(latText);
   if (!isLngLat(lng, lat)) throw new Refusal('经纬度无效：经度应在-180到180之间，纬度应在-90到90之间');
   return { lng, lat };
 }

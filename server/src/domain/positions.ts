@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { engineerPositions, recordPosition, type EngineerPositionRow } from '../data/positions.js';
 import type { ActingUser } from './auth.js';
-import { decimalOrNaN, isLngLat } from './coordinates.js';
+import { readCoordinate } from '@korvane/protocol';
 import { Refusal } from './errors.js';
 
 /** How long reported positions are kept in the trail. */
@@ -14,12 +14,9 @@ export const positionMessages = {
 
 /** "lng,lat" as the route map sends it; refuses anything else. */
 export function parseCoordinate(text: string): { lng: number; lat: number } {
-  const parts = text.split(',');
-  if (parts.length !== 2) throw new Refusal(positionMessages.badCoordinate);
-  const [lng, lat] = parts.map((p) => decimalOrNaN(p.trim()));
-  if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw new Refusal(positionMessages.badCoordinate);
-  if (!isLngLat(lng, lat)) throw new Refusal(positionMessages.outOfRange);
-  return { lng, lat };
+  const r = readCoordinate(text);
+  if (!r.ok) throw new Refusal(r.reason === 'range' ? positionMessages.outOfRange : positionMessages.badCoordinate);
+  return { lng: r.lng, lat: r.lat };
 }
 
 /** `user/user_coordinate`: the acting user's position, stamped with the server's time. */
