@@ -30,7 +30,13 @@ export function RouteMap() {
     const destination = destinationOf(store.get('_addEnd'), store.get('_addA'));
     const userId = store.get('_userId') ?? '';
 
-    maps.showMap(mapRef.current!, { coveredBottom: panelRef.current?.offsetHeight ?? 0 })
+    /** From the panel's top edge to the map's foot: the part of the map the panel hides. */
+    const coveredBottom = () => {
+      const map = mapRef.current?.getBoundingClientRect();
+      const panel = panelRef.current?.getBoundingClientRect();
+      return map && panel ? Math.max(0, map.bottom - panel.top) : 0;
+    };
+    maps.showMap(mapRef.current!, { coveredBottom })
       .then((v) => {
         if (timers.isEnded) v.destroy();
         else setView(v);
@@ -90,20 +96,27 @@ export function RouteMap() {
   };
 
   const backTo = MAP_PAGES[page]?.back ?? null;
-  const summary = route ? routeSummary(route.routes[0], route.estimated) : searching ? '正在规划路线…' : '';
+  const summary = route ? routeSummary(route.routes[0]) : searching ? '正在规划路线…' : '';
   return (
     <div className="k-page ditu">
       <Header title="地图" onBack={() => (backTo ? open(backTo) : back())} />
       <div className="ditu-body">
         <div className="ditu-map" ref={mapRef} data-testid="map" />
         <div className="ditu-panel" ref={panelRef}>
-          <div className="ditu-text">
-            <div className="ditu-title">{title}</div>
-            <div className="ditu-address">{`地址：${address}`}</div>
-            {summary ? <div className="ditu-summary" data-testid="route-summary">{summary}</div> : null}
+          <div className="ditu-row">
+            <div className="ditu-text">
+              <div className="ditu-title">{title}</div>
+              <div className="ditu-address">{`地址：${address}`}</div>
+            </div>
+            <button type="button" className={route ? 'k-btn ditu-go' : 'k-btn ditu-go ditu-go-off'}
+              aria-disabled={!route} onClick={navigate}>导航</button>
           </div>
-          <button type="button" className={route ? 'k-btn ditu-go' : 'k-btn ditu-go ditu-go-off'}
-            aria-disabled={!route} onClick={navigate}>导航</button>
+          {summary ? (
+            <div className="ditu-summary">
+              <span data-testid="route-summary">{summary}</span>
+              {route?.estimated ? <span className="ditu-estimate">估算</span> : null}
+            </div>
+          ) : null}
         </div>
       </div>
     </div>

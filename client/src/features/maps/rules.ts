@@ -48,8 +48,7 @@ export function durationText(seconds: number): string {
 }
 
 /** The line under the address once a route is found. */
-export function routeSummary(route: DrivingRoute, estimated: boolean): string {
-  return `全程${distanceText(route.distance)}，驾车约${durationText(route.duration)}${estimated ? '（估算）' : ''}`;
-}
+export const routeSummary = (route: DrivingRoute): string =>
+  `全程${distanceText(route.distance)} · 驾车约${durationText(route.duration)}`;
 
 export const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));

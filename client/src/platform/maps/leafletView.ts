@@ -26,7 +26,7 @@ function endMarker(at: L.LatLngTuple, className: string, label: string): L.Circl
 }
 
 export function createLeafletView(element: HTMLElement, base: BaseMap, options: MapViewOptions): MapView {
-  const map = L.map(element, { center: FIRST_VIEW, zoom: FIRST_ZOOM, zoomControl: false, attributionControl: Boolean(base.tiles) });
+  const map = L.map(element, { center: FIRST_VIEW, zoom: FIRST_ZOOM, zoomSnap: 0.5, zoomControl: false, attributionControl: Boolean(base.tiles) });
   L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   L.control.scale({ imperial: false, position: 'topleft' }).addTo(map);
   if (base.tiles) {
@@ -54,7 +54,7 @@ export function createLeafletView(element: HTMLElement, base: BaseMap, options: 
       endMarker(ll(search.end), 'k-map-end', '终点').addTo(drawn);
       map.fitBounds(L.latLngBounds([...line, ll(search.start), ll(search.end)]), {
         paddingTopLeft: [48, 64],
-        paddingBottomRight: [48, (options.coveredBottom ?? 0) + 40],
+        paddingBottomRight: [48, (options.coveredBottom?.() ?? 0) + 40],
         maxZoom: 15,
       });
     },

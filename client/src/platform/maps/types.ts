@@ -39,8 +39,8 @@ export interface MapView {
 }
 
 export interface MapViewOptions {
-  /** CSS pixels at the bottom of the element covered by the screen's own panel. */
-  coveredBottom?: number;
+  /** CSS pixels at the bottom of the element that the screen's own panel covers, measured when a route is drawn. */
+  coveredBottom?: () => number;
 }
 
 export interface MapService {

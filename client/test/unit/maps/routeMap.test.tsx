@@ -48,7 +48,8 @@ describe('the route map', () => {
       { address: '地点(114.775,41.185)', cityCode: '130722' },
     ]]);
     expect(host.maps.views[0].drawn).toHaveLength(1);
-    expect(dom.getByTestId('route-summary').textContent).toBe('全程57.3公里，驾车约57分钟（估算）');
+    expect(dom.getByTestId('route-summary').textContent).toBe('全程57.3公里 · 驾车约57分钟');
+    expect(document.querySelector('.ditu-estimate')?.textContent).toBe('估算');
     expect(goButton().getAttribute('aria-disabled')).toBe('false');
   });
 
@@ -144,7 +145,8 @@ describe('the route map', () => {
 
     found({ routes: [{ distance: 850, duration: 20, path: [] }], start: { lng: 1, lat: 1 }, end: { lng: 114.716, lat: 41.159 }, estimated: false });
     await host.settle();
-    expect(dom.getByTestId('route-summary').textContent).toBe('全程850米，驾车约不到1分钟');
+    expect(dom.getByTestId('route-summary').textContent).toBe('全程850米 · 驾车约不到1分钟');
+    expect(document.querySelector('.ditu-estimate')).toBeNull();
     device.position = { lng: 114.5, lat: 41 };
     await advance(3000);
     fireEvent.click(goButton());
