@@ -172,6 +172,15 @@ describe('the route map', () => {
     expect(device.navigations).toEqual([]);
   });
 
+  it('searches no route and says nothing for an _addEnd that is not two numbers, but still reports', async () => {
+    const host = await openMap('views/ditu', { store: { ...STORE, _addEnd: '114.775;41.185' } });
+    expect(host.maps.reversed).toEqual([]);
+    expect(dom.queryByTestId('route-summary')).toBeNull();
+    await advance(3000);
+    expect(promptTexts()).toEqual([]);
+    expect(reports(host).map((c) => c.params.coordinate)).toEqual(['114.8944,40.7883']);
+  });
+
   it('waits for the phone bridge before the first fix', async () => {
     const device = new FakeDevice(false);
     const host = await openMap('views/ditu', { device });
