@@ -8,6 +8,7 @@ import { browserTransport } from './platform/backend.js';
 import { loadClientConfig } from './platform/config.js';
 import { browserDevice } from './platform/device.js';
 import { IndexedDbBacking } from './platform/indexedDbStore.js';
+import { createMapService } from './platform/maps/index.js';
 import { MirroredStore } from './platform/store.js';
 import { windowTimers } from './platform/timers.js';
 import { createPrompts } from './ui/prompts.js';
@@ -20,7 +21,14 @@ async function start() {
     IndexedDbBacking.open().then((b) => MirroredStore.open(b)),
     loadClientConfig((url) => fetch(url, { cache: 'no-store' }).then((r) => r.text())),
   ]);
-  const platform = { store, config, transport: browserTransport, device: browserDevice(), timers: windowTimers };
+  const platform = {
+    store,
+    config,
+    transport: browserTransport,
+    device: browserDevice(document, { directionsUrl: config.mapDirectionsUrl }),
+    maps: createMapService(config, (url) => browserTransport.get(url, {})),
+    timers: windowTimers,
+  };
   const prompts = createPrompts(windowTimers);
 
   const nav = new Navigator((page) => {

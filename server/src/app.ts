@@ -14,6 +14,8 @@ import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
 import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
+import { positionRoutes } from './http/positionRoutes.js';
+import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 
 export interface AppDeps {
   db: Db;
@@ -41,6 +43,13 @@ export function clientConfig(config: ServerConfig, origin: string): ClientConfig
     serviceLine: config.serviceLine,
     shareLink: config.shareLink,
     version: APP_VERSION,
+    mapService: config.map.service,
+    mapServiceUrl: new URL(MAP_SERVICE_PATH, origin).toString(),
+    mapGeocoderUrl: config.map.geocoderUrl,
+    mapRouterUrl: config.map.routerUrl,
+    mapTileUrl: config.map.tileUrl,
+    mapTileAttribution: config.map.tileAttribution,
+    mapDirectionsUrl: config.map.directionsUrl,
   };
 }
 
@@ -79,9 +88,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
     ...orderRoutes({ db: deps.db, now }),
     ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
+    ...positionRoutes({ db: deps.db, now }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
   registerPhotoRoute(app, { db: deps.db, photos });
+  registerMapService(app);
 
   app.get('/config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;

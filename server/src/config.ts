@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAP_DIRECTIONS_URL, type MapServiceKind } from '@korvane/protocol';
 
 /** Everything the server reads from its environment, with the defaults of a developer machine. */
 export interface ServerConfig {
@@ -32,6 +33,49 @@ export interface ServerConfig {
   smsTimeoutMs: number;
   /** Proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
   trustProxy: string[];
+  /** The route map's services, handed to the client; see `mapSettings`. */
+  map: MapSettings;
+}
+
+export interface MapSettings {
+  service: MapServiceKind;
+  /** Nominatim-compatible geocoder and OSRM-compatible router, for `open`. */
+  geocoderUrl: string;
+  routerUrl: string;
+  /** XYZ tile address; empty: the map has no base map. */
+  tileUrl: string;
+  tileAttribution: string;
+  /** Web directions address a desktop browser is handed. */
+  directionsUrl: string;
+}
+
+const isHttpUrl = (v: string) => /^https?:\/\/[^\s/]+/i.test(v);
+
+/** The map settings, refused at start when they cannot work (rather than a map that silently never routes). */
+export function mapSettings(env: NodeJS.ProcessEnv): MapSettings {
+  const service = (env.MAP_SERVICE || 'embedded').trim();
+  if (service !== 'embedded' && service !== 'open') {
+    throw new Error(`MAP_SERVICE must be "embedded" or "open", not "${service}"`);
+  }
+  const settings: MapSettings = {
+    service,
+    geocoderUrl: (env.MAP_GEOCODER_URL ?? '').trim(),
+    routerUrl: (env.MAP_ROUTER_URL ?? '').trim(),
+    tileUrl: (env.MAP_TILE_URL ?? '').trim(),
+    tileAttribution: env.MAP_TILE_ATTRIBUTION ?? '',
+    directionsUrl: (env.MAP_DIRECTIONS_URL || DEFAULT_MAP_DIRECTIONS_URL).trim(),
+  };
+  if (service === 'open') {
+    for (const [name, value] of [['MAP_GEOCODER_URL', settings.geocoderUrl], ['MAP_ROUTER_URL', settings.routerUrl]]) {
+      if (!isHttpUrl(value)) throw new Error(`MAP_SERVICE=open needs ${name}, an http(s) address`);
+    }
+  }
+  const tile = settings.tileUrl;
+  if (tile && (!(isHttpUrl(tile) || tile.startsWith('/')) || !['{z}', '{x}', '{y}'].every((p) => tile.includes(p)))) {
+    throw new Error('MAP_TILE_URL must be an http(s) or root-relative address with {z}, {x} and {y}');
+  }
+  if (!isHttpUrl(settings.directionsUrl)) throw new Error('MAP_DIRECTIONS_URL must be an http(s) address');
+  return settings;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -61,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionIdleMs: positiveNumber(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3_600_000,
     smsTimeoutMs: positiveNumber(env, 'SMS_TIMEOUT_MS', 10_000),
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    map: mapSettings(env),
   };
 }
 

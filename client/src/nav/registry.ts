@@ -3,6 +3,7 @@ import { accountPages } from '../features/account/pages.js';
 import { boardPages } from '../features/board/pages.js';
 import { repairPages } from '../features/repair/pages.js';
 import { completedPages } from '../features/completed/pages.js';
+import { mapPages } from '../features/maps/pages.js';
 
 /** Every page of the app by its name; unlisted names show a placeholder with a back arrow. */
 export const pages: PageTable = {
@@ -10,4 +11,5 @@ export const pages: PageTable = {
   ...boardPages,
   ...repairPages,
   ...completedPages,
+  ...mapPages,
 };

@@ -4,6 +4,7 @@ import type { ClientConfig } from '../platform/config.js';
 import type { DeviceBridge } from '../platform/device.js';
 import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
+import type { MapService } from '../platform/maps/types.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
@@ -15,6 +16,7 @@ export interface Screen {
   store: LocalStore;
   api: Backend;
   device: DeviceBridge;
+  maps: MapService;
   config: ClientConfig;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
@@ -58,6 +60,7 @@ export function ScreenHost(props: {
       store: platform.store,
       api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
       device: platform.device,
+      maps: platform.maps,
       config: platform.config,
       timers,
       prompts: props.prompts,

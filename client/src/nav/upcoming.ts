@@ -10,7 +10,4 @@ export const upcomingTitles: Record<string, string> = {
   'views/knowledge/CASE': '案例详情',
   'views/knowledge/case_sharing2': '案例详情',
   'views/help/help_center': '帮助中心',
-  'views/ditu': '地图',
-  'views/ditu2': '地图',
-  'views/ditu3': '地图',
 };

@@ -10,6 +10,7 @@ import type { PageTable } from '../../src/nav/pages.js';
 import type { Transport } from '../../src/platform/backend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
+import { FakeMapService } from '../../src/platform/maps/fake.js';
 import { memoryStore, type MirroredStore } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
 import { createPrompts } from '../../src/ui/prompts.js';
@@ -110,6 +111,7 @@ export interface HostOptions {
   answers?: Record<string, Answer>;
   config?: Partial<ClientConfig>;
   device?: FakeDevice;
+  maps?: FakeMapService;
 }
 
 export interface Host {
@@ -117,6 +119,7 @@ export interface Host {
   store: MirroredStore;
   backend: FakeBackend;
   device: FakeDevice;
+  maps: FakeMapService;
   view: RenderResult;
   /** The page on top. */
   page(): string | undefined;
@@ -129,8 +132,9 @@ export async function openPage(page: string, opts: HostOptions): Promise<Host> {
   const store = await memoryStore(opts.store ?? {}, opts.storeCapacity);
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();
+  const maps = opts.maps ?? new FakeMapService();
   const platform = {
-    store, transport: backend, device, timers: windowTimers,
+    store, transport: backend, device, maps, timers: windowTimers,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
@@ -144,7 +148,7 @@ export async function openPage(page: string, opts: HostOptions): Promise<Host> {
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, view, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, maps, view, page: () => nav.current?.page, settle };
 }
 
 /** Text of the prompt panels on the screen. */

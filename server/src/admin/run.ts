@@ -3,11 +3,13 @@ import { UsageError, type AdminCommand, type AdminContext } from './commands.js'
 import { createOrderCommand, listOrdersCommand } from './orders.js';
 import { evaluateCommand } from './evaluate.js';
 import { addUserCommand, disableUserCommand, enableUserCommand, importCommand, setPasswordCommand } from './accounts.js';
+import { positionsCommand } from './positions.js';
 
 /** Every operator command; add new ones here. */
 export const adminCommands: AdminCommand[] = [
   createOrderCommand, listOrdersCommand, evaluateCommand,
   addUserCommand, setPasswordCommand, disableUserCommand, enableUserCommand, importCommand,
+  positionsCommand,
 ];
 
 function help(ctx: AdminContext, commands: AdminCommand[]) {

@@ -189,6 +189,25 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('disabled_at', big).execute();
       },
     },
+    '0005_positions': {
+      async up(db: AnyDb) {
+        // The latest position of each user, and a trail of the last day's reports.
+        await db.schema.createTable('user_positions')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('lng', 'double precision', (c) => c.notNull())
+          .addColumn('lat', 'double precision', (c) => c.notNull())
+          .addColumn('at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('position_trail')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('lng', 'double precision', (c) => c.notNull())
+          .addColumn('lat', 'double precision', (c) => c.notNull())
+          .addColumn('at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('position_trail_user').on('position_trail').columns(['user_id', 'at']).execute();
+      },
+    },
   };
 }
 

@@ -174,6 +174,23 @@ export interface FittingsTable {
   material_code: string;
 }
 
+/** The latest reported position of a user (from the route map, every 3 s while it is open). */
+export interface UserPositionsTable {
+  user_id: number;
+  lng: number;
+  lat: number;
+  at: number;
+}
+
+/** Reported positions of the last day, for the project manager's later use. */
+export interface PositionTrailTable {
+  id: Generated<number>;
+  user_id: number;
+  lng: number;
+  lat: number;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -191,4 +208,6 @@ export interface Database {
   evaluations: EvaluationsTable;
   fault_analysis: FaultAnalysisTable;
   fittings: FittingsTable;
+  user_positions: UserPositionsTable;
+  position_trail: PositionTrailTable;
 }
