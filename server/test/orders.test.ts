@@ -64,9 +64,8 @@ describe.each(engines)('work orders on %s', (engine) => {
       [WANG, 1, []],
     ] as const)('%s tab %i', async (mobile, tab, faults) => {
       const rows = await list(mobile, tab);
+      // their order is tested on small fixtures in orders.board.test.ts
       expect(rows.map((r) => r.faultName).sort()).toEqual([...faults].sort());
-      const times = rows.map((r) => r.workCreateTime);
-      expect(times).toEqual([...times].sort().reverse());
       for (const r of rows) {
         for (const v of Object.values(r)) expect(typeof v).toBe('string');
         expect(Object.keys(r).sort()).toEqual(['companyName', 'faultName', 'fromSend', 'id', 'isInvite', 'realName', 'robSendType',

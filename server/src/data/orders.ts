@@ -78,6 +78,7 @@ export interface CardRow {
   farm_address: string;
   turbine_coordinate: string;
   created_at: number;
+  end_time: number | null;
   rob_send_type: number;
   state: number;
   receiver_id: number | null;
@@ -94,10 +95,9 @@ function cards(db: Db) {
     .leftJoin('users as r', 'r.id', 'o.receiver_id')
     .select([
       'o.id', 'o.work_type', 'f.company_name', 'f.name as farm_name', 't.num as turbine_num', 'o.fault_name',
-      'f.address as farm_address', 't.coordinate as turbine_coordinate', 'o.created_at', 'o.rob_send_type',
+      'f.address as farm_address', 't.coordinate as turbine_coordinate', 'o.created_at', 'o.end_time', 'o.rob_send_type',
       'o.state', 'o.receiver_id', 'r.real_name as receiver_name', 'o.dispatched_by', 'o.partner_id', 'o.partner_state',
-    ])
-    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
+    ]);
 }
 
 /** Open for taking in one of the user's farms, and not hidden by that user. */
@@ -337,8 +337,8 @@ export function listOrdersWithPlaces(db: Db, filter: OrderListFilter) {
   return q.limit(filter.limit ?? 200).execute();
 }
 
-/** Finished orders (state 2 or 3), oldest first. */
-export async function finishedOrderIds(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('work_orders').select('id').where('state', 'in', [2, 3]).orderBy('id').execute();
-  return rows.map((r) => r.id);
+/** The distinct fault descriptions of unplanned orders. */
+export async function unplannedFaultNames(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('work_orders').select('fault_name').distinct().where('work_type', '=', 1).execute();
+  return rows.map((r) => r.fault_name);
 }

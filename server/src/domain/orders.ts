@@ -190,16 +190,33 @@ function listRecord(row: CardRow, fields: { isInvite: boolean; fromSend: number 
   };
 }
 
-/** Newest first; an order met two ways shows once. */
-function merge(groups: WorkListRecord[][], created: Map<string, number>): WorkListRecord[] {
-  const seen = new Set<string>();
-  const all: WorkListRecord[] = [];
-  for (const g of groups) for (const r of g) if (!seen.has(r.id)) { seen.add(r.id); all.push(r); }
-  return all.sort((a, b) => (created.get(b.id)! - created.get(a.id)!) || Number(b.id) - Number(a.id));
+type Card = { row: CardRow; record: WorkListRecord };
+type CardOrder = (a: CardRow, b: CardRow) => number;
+
+/**
+ * Tab "新工单", most urgent first: faults (unplanned orders) by age, oldest
+ * first, then planned work, oldest first.
+ */
+const byUrgency: CardOrder = (a, b) =>
+  Number(a.work_type !== WorkType.Unplanned) - Number(b.work_type !== WorkType.Unplanned)
+  || a.created_at - b.created_at || a.id - b.id;
+
+/** Tab "维修中": the newest order first. */
+const newestFirst: CardOrder = (a, b) => b.created_at - a.created_at || b.id - a.id;
+
+/** Tab "已完成": the order finished last first. */
+const lastFinishedFirst: CardOrder = (a, b) => (b.end_time ?? 0) - (a.end_time ?? 0) || b.id - a.id;
+
+/** An order met two ways shows once, the first way it was met. */
+function merge(groups: Card[][], order: CardOrder): WorkListRecord[] {
+  const seen = new Set<number>();
+  const all: Card[] = [];
+  for (const g of groups) for (const c of g) if (!seen.has(c.row.id)) { seen.add(c.row.id); all.push(c); }
+  return all.sort((a, b) => order(a.row, b.row)).map((c) => c.record);
 }
 
-function collect(created: Map<string, number>, rows: CardRow[], map: (r: CardRow) => WorkListRecord) {
-  return rows.map((r) => { created.set(String(r.id), r.created_at); return map(r); });
+function cardsOf(rows: CardRow[], fields: (r: CardRow) => { isInvite: boolean; fromSend: number | null }): Card[] {
+  return rows.map((row) => ({ row, record: listRecord(row, fields(row)) }));
 }
 
 /** Tab "新工单": open orders of the user's farms, orders dispatched to them, invitations to them. */
@@ -207,13 +224,12 @@ export async function newOrders(db: Db, user: ActingUser): Promise<WorkListRecor
   const [pool, dispatched, invites] = await Promise.all([
     orders.boardCards(db, 'pool', user.id), orders.boardCards(db, 'dispatched', user.id), orders.boardCards(db, 'invitations', user.id),
   ]);
-  const created = new Map<string, number>();
   return merge([
-    collect(created, pool, (r) => listRecord(r, { isInvite: false, fromSend: 0 })),
-    collect(created, dispatched, (r) => listRecord(r, { isInvite: false, fromSend: r.dispatched_by })),
+    cardsOf(pool, () => ({ isInvite: false, fromSend: 0 })),
+    cardsOf(dispatched, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
     // The receiver sent the invitation: it comes from them.
-    collect(created, invites, (r) => listRecord(r, { isInvite: true, fromSend: r.receiver_id })),
-  ], created);
+    cardsOf(invites, (r) => ({ isInvite: true, fromSend: r.receiver_id })),
+  ], byUrgency);
 }
 
 /**
@@ -223,11 +239,10 @@ export async function newOrders(db: Db, user: ActingUser): Promise<WorkListRecor
  */
 export async function ordersInRepair(db: Db, user: ActingUser): Promise<WorkListRecord[]> {
   const [receiving, partnering] = await Promise.all([orders.boardCards(db, 'receiving', user.id), orders.boardCards(db, 'partnering', user.id)]);
-  const created = new Map<string, number>();
   return merge([
-    collect(created, receiving, (r) => listRecord(r, { isInvite: false, fromSend: r.dispatched_by })),
-    collect(created, partnering, (r) => listRecord(r, { isInvite: false, fromSend: user.id })),
-  ], created);
+    cardsOf(receiving, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
+    cardsOf(partnering, () => ({ isInvite: false, fromSend: user.id })),
+  ], newestFirst);
 }
 
 /** Tab "已完成": orders finished in the current local month that the user received or partnered in. */
@@ -237,11 +252,10 @@ export async function finishedThisMonth(db: Db, user: ActingUser, now: number): 
   const [received, partnered] = await Promise.all([
     orders.boardCards(db, 'finishedReceived', user.id, from, to), orders.boardCards(db, 'finishedPartnered', user.id, from, to),
   ]);
-  const created = new Map<string, number>();
   return merge([
-    collect(created, received, (r) => listRecord(r, { isInvite: false, fromSend: r.dispatched_by })),
-    collect(created, partnered, (r) => listRecord(r, { isInvite: false, fromSend: user.id })),
-  ], created);
+    cardsOf(received, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
+    cardsOf(partnered, () => ({ isInvite: false, fromSend: user.id })),
+  ], lastFinishedFirst);
 }
 
 // ---------------------------------------------------------------- detail and flow
