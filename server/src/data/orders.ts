@@ -289,22 +289,6 @@ export async function dispatchOrder(db: Db, orderId: number, managerId: number, 
   return changed(r);
 }
 
-/** Records the level a board reported; writes only when it changed (boards repeat it every 10 s). */
-export async function setEscalationLevel(db: Db, orderId: number, level: number): Promise<void> {
-  await db.updateTable('work_orders').set({ escalation_level: level })
-    .where('id', '=', orderId)
-    .where((eb) => eb.or([eb('escalation_level', 'is', null), eb('escalation_level', '!=', level)]))
-    .execute();
-}
-
-/** One notice per user, order and level, however often boards report it. */
-export async function addFaultNotice(db: Db, userId: number, orderId: number, level: number, now: number): Promise<void> {
-  await db.insertInto('fault_notices')
-    .values({ user_id: userId, order_id: orderId, fault_level: level, created_at: now, reason: null, reason_at: null, read_at: null })
-    .onConflict((oc) => oc.columns(['user_id', 'order_id', 'fault_level']).doNothing())
-    .execute();
-}
-
 // ---------------------------------------------------------------- partners and operators
 
 /** The user's most recent distinct confirmed partners on orders they received. */

@@ -175,6 +175,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('fittings_farm').on('fittings').column('wind_farm_id').execute();
       },
     },
+    '0004_escalation_rises': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('escalation_rises')
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('risen_at', big, (c) => c.notNull())
+          .addColumn('recorded_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('escalation_rises_pk', ['order_id', 'level'])
+          .execute();
+        // A person's notices, newest first.
+        await db.schema.createIndex('fault_notices_user').on('fault_notices').columns(['user_id', 'created_at']).execute();
+        // Levels used to be the last one a board reported, trusted as sent: recompute
+        // every order's from its creation time at its next report.
+        await db.updateTable('work_orders').set({ escalation_level: null }).execute();
+      },
+    },
   };
 }
 

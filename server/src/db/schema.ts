@@ -85,7 +85,10 @@ export interface WorkOrdersTable {
   eam_finish_time: number | null;
   start_time: number | null;
   end_time: number | null;
-  /** Last escalation level reported by a board, 4 (least urgent) to 1. */
+  /**
+   * Most urgent escalation level recorded for the order (3 to 1, from its age);
+   * null while none is: every order starts at 4.
+   */
   escalation_level: number | null;
 }
 
@@ -103,12 +106,25 @@ export interface FlowEntriesTable {
   at: number;
 }
 
+/** One row per order and level it rose to, recorded once whoever reported it. */
+export interface EscalationRisesTable {
+  order_id: number;
+  level: number;
+  /** When the order's age crossed into the level. */
+  risen_at: number;
+  /** When a report first found it. */
+  recorded_at: number;
+}
+
+/** A fault-escalation notice of one person (receiver or confirmed partner) for one rise. */
 export interface FaultNoticesTable {
   id: Generated<number>;
   user_id: number;
   order_id: number;
   fault_level: number;
+  /** When the level rose (the rise's `risen_at`). */
   created_at: number;
+  /** Why the order took so long, in the person's words, and when they gave it. */
   reason: string | null;
   reason_at: number | null;
   read_at: number | null;
@@ -172,6 +188,7 @@ export interface Database {
   order_rejections: OrderRejectionsTable;
   flow_entries: FlowEntriesTable;
   fault_notices: FaultNoticesTable;
+  escalation_rises: EscalationRisesTable;
   work_records: WorkRecordsTable;
   photos: PhotosTable;
   evaluations: EvaluationsTable;

@@ -1,4 +1,4 @@
-import { escalationBandOfAge, HOUR_MS, type EscalationLevel, type FlowEntry, type WorkDetail, type WorkListRecord } from '@korvane/protocol';
+import { HOUR_MS, type FlowEntry, type WorkDetail, type WorkListRecord } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as orders from '../data/orders.js';
 import type { CardRow, OrderRow } from '../data/orders.js';
@@ -7,6 +7,9 @@ import { findPerson, findPersonByMobile } from '../data/people.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatDuration, formatTime, monthRange } from './time.js';
+import { recordEscalation } from './escalations.js';
+import { OrderState, WorkType } from './orderStates.js';
+import { inTransaction } from '../data/transaction.js';
 
 export const orderMessages = {
   notFound: '工单不存在',
@@ -23,27 +26,13 @@ export const orderMessages = {
   notTicketStage: '当前不在EAM开票阶段',
 } as const;
 
-/** Kind of an order, as `work_type`. */
-export const WorkType = { Unplanned: 1, Planned: 2 } as const;
-
-/** Order states, as `state`. */
-export const OrderState = { New: 0, InRepair: 1, Finished: 2, Evaluated: 3 } as const;
-
-/** The escalation level a board shows for an order of that age (4 least urgent, 1 most). */
-export function levelForAge(ageMs: number): EscalationLevel {
-  return escalationBandOfAge(Math.max(0, ageMs) / HOUR_MS)!.level;
-}
+export { OrderState, WorkType };
 
 /** Ids come as text; anything but a plain positive number names no order. */
 export function parseId(text: string, message: string = orderMessages.notFound): number {
   const t = text.trim();
   if (!/^\d{1,15}$/.test(t) || Number(t) === 0) throw new Refusal(message);
   return Number(t);
-}
-
-/** Runs `fn` on a transaction, or on the caller's when `db` already is one. */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
 async function nameOf(db: Db, userId: number): Promise<string> {
@@ -373,20 +362,14 @@ export async function confirmInvitation(db: Db, user: ActingUser, idText: string
 }
 
 /**
- * A board reports the level it shows for an order. An unplanned order the user is
- * repairing that grows more urgent earns that user one notice per level.
+ * A board reports the level it shows for an order. The report only triggers the
+ * check: the level is the server's, from the order's own creation time (see
+ * `recordEscalation`), so a phone with a wrong clock cannot raise or hide one.
  */
 export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<void> {
   if (!/^[1-4]$/.test(levelText.trim())) throw new Refusal(orderMessages.badLevel);
-  const level = Number(levelText.trim());
   const order = await visibleOrder(db, user, idText);
-  // Orders start least urgent: an order first reported while in repair counts from 4.
-  const before = order.escalation_level ?? 4;
-  await orders.setEscalationLevel(db, order.id, level);
-  if (order.work_type === WorkType.Unplanned && order.state === OrderState.InRepair
-      && order.receiver_id === user.id && level < before) {
-    await orders.addFaultNotice(db, user.id, order.id, level, now);
-  }
+  await recordEscalation(db, order, now);
 }
 
 // ---------------------------------------------------------------- the repair record
