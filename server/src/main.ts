@@ -8,6 +8,8 @@ import { ConsoleSmsSender, WebhookSmsSender, type SmsSender } from './domain/sms
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.js';
 import { countUsers } from './data/users.js';
 import { loadSecret } from './domain/secrets.js';
+import { startOrphanSweeps } from './domain/files.js';
+import { openFileStorage } from './adapters/storage/index.js';
 
 const config = loadConfig();
 
@@ -24,17 +26,20 @@ if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) {
 }
 
 const handle = await openDatabase(config);
+const files = openFileStorage(config.fileStore, { dataDir: config.dataDir, db: handle.db });
 if ((await countUsers(handle.db)) === 0) {
   if (config.production) {
     console.log('Production mode: the database is empty and no demo data is seeded.');
   } else {
     console.log('Seeding demo data…');
-    await seedDemo(handle.db, { password: config.demoPassword, dataDir: config.dataDir, production: config.production });
+    await seedDemo(handle.db, { password: config.demoPassword, dataDir: config.dataDir, production: config.production, files });
   }
 }
 
-const app = await buildApp({ db: handle.db, config, sms, logger: true, secret: loadSecret(config.dataDir) });
+const app = await buildApp({ db: handle.db, config, sms, logger: true, secret: loadSecret(config.dataDir), files });
 await app.listen({ host: config.host, port: config.port });
+// Stored bytes that no row names (an upload cut off by a crash): swept now and every 30 minutes.
+const stopSweeps = startOrphanSweeps({ db: handle.db, storage: files }, { everyMs: 30 * 60_000, log: (line) => app.log.info(line) });
 const address = publicAddress(config);
 console.log(`\nKorvane is running at ${address}  (backend under ${address}tr_site/, ${handle.engine})`);
 if (!config.production) {
@@ -44,6 +49,7 @@ if (!config.production) {
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    stopSweeps();
     void app.close().then(() => handle.close()).then(() => process.exit(0));
   });
 }

@@ -138,14 +138,36 @@ export interface WorkRecordsTable {
   created_at: number;
 }
 
-export interface PhotosTable {
+/**
+ * A stored picture: its bytes (the picture as sent and a reduced JPEG) live in
+ * the file storage under the two keys; it is served by its random `id`.
+ */
+export interface FilesTable {
   id: string;
+  /** `order_photo`, `head_image` or `chat_image`. */
+  kind: string;
+  /** Who sent it; null for pictures stored before owners were kept. */
+  owner_id: number | null;
+  full_key: string;
+  full_type: string;
+  press_key: string;
+  press_type: string;
+  created_at: number;
+}
+
+/** The photos of a repair record, one per slot. */
+export interface OrderPhotosTable {
   order_id: number;
   /** 1, 2 before the work; 3, 4 after it. */
   slot: number;
-  full_key: string;
-  press_key: string;
-  created_at: number;
+  file_id: string;
+}
+
+/** Bytes of stored files when the database keeps them (`FILE_STORE=database`). */
+export interface FileBlobsTable {
+  key: string;
+  data: Buffer;
+  written_at: number;
 }
 
 export interface EvaluationsTable {
@@ -190,7 +212,9 @@ export interface Database {
   fault_notices: FaultNoticesTable;
   escalation_rises: EscalationRisesTable;
   work_records: WorkRecordsTable;
-  photos: PhotosTable;
+  files: FilesTable;
+  order_photos: OrderPhotosTable;
+  file_blobs: FileBlobsTable;
   evaluations: EvaluationsTable;
   fault_analysis: FaultAnalysisTable;
   fittings: FittingsTable;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { FileStorage } from '../domain/files.js';
 import { hashSecret } from '../domain/passwords.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../data/farms.js';
 import { insertUser } from '../data/users.js';
@@ -14,6 +15,8 @@ export interface SeedOptions {
   dataDir: string;
   production: boolean;
   now?: number;
+  /** Where the photos' bytes go; the folder under `dataDir` by default. */
+  files?: FileStorage;
 }
 
 export interface SeededIds {
