@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import * as records from '../data/records.js';
 import * as catalog from '../data/catalog.js';
 import { addFlowEntry, FlowStatus } from '../data/flow.js';
+import { inTransaction } from '../data/transaction.js';
 import { countFinished } from '../data/figures.js';
 import { findOrder } from '../data/orders.js';
 import { findPerson } from '../data/people.js';
@@ -112,7 +113,7 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
   const name = (await findPerson(db, userId))?.real_name ?? '';
   let total: number | null;
   try {
-    total = await db.transaction().execute(async (trx) => {
+    total = await inTransaction(db, async (trx) => {
       if (!(await records.finishOrder(trx, order.id, userId, FLOW_FINISHED, at))) return null;
       await records.insertRecord(trx, {
         order_id: order.id, user_id: userId, fault_reason: input.faultReason, hand_process: input.handProcess, created_at: at,

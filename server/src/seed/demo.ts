@@ -3,6 +3,7 @@ import type { FileStorage } from '../domain/files.js';
 import { hashSecret } from '../domain/passwords.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../data/farms.js';
 import { insertUser } from '../data/users.js';
+import { inTransaction } from '../data/transaction.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
@@ -32,7 +33,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
   const now = options.now ?? Date.now();
   const hash = await hashSecret(options.password);
 
-  const ids = await db.transaction().execute(async (trx) => {
+  const ids = await inTransaction(db, async (trx) => {
     const farms: number[] = [];
     const turbines: number[][] = [];
     for (const f of DEMO_FARMS) {
