@@ -95,7 +95,7 @@ const SIGNATURES: [ImageType, Buffer][] = [
 ];
 
 /** The type the bytes begin like, whatever they are labelled. */
-export function sniffImageType(bytes: Buffer): ImageType | null {
+function sniffImageType(bytes: Buffer): ImageType | null {
   for (const [type, sig] of SIGNATURES) if (bytes.length > sig.length && bytes.subarray(0, sig.length).equals(sig)) return type;
   return null;
 }
@@ -161,11 +161,11 @@ export async function prepareImage(codec: ImageCodec, kind: FileKind, bytes: Buf
 // ---------------------------------------------------------------- storing
 
 /** File ids are 128 random bits: the address is the only thing guarding a picture. */
-export function newFileId(): string {
+function newFileId(): string {
   return randomBytes(16).toString('hex');
 }
 
-export const isFileId = (id: string) => /^[0-9a-f]{32}$/.test(id);
+const isFileId = (id: string) => /^[0-9a-f]{32}$/.test(id);
 
 const EXTENSIONS: Record<ImageType, string> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
 
