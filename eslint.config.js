@@ -31,7 +31,8 @@ export default tseslint.config(
  * The server's layers: http -> domain -> data -> db. Adapters (file storage,
  * image encoding, outside services) implement what domain declares; app.ts and
  * main.ts wire them in; seed/ and admin/ go through domain and data. Only data/
- * and db/ build SQL; every layer may name the `Db` handle's type.
+ * and db/ build SQL; every layer may name the `Db` handle's type (and open a
+ * transaction on it).
  */
 function serverLayers() {
   const src = 'server/src';
@@ -71,8 +72,9 @@ function serverLayers() {
     name, message: 'the machine is reached through an adapter in adapters/ behind an interface of domain/',
   }));
   const noSharp = [{ name: 'sharp', message: 'image encoding lives in adapters/images/' }];
+  // Which writes go together is the domain's decision: transactions may be opened above data/.
   const sqlCalls = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto', 'selectNoFrom',
-    'executeQuery', 'transaction'];
+    'executeQuery'];
 
   return [
     {
@@ -91,12 +93,12 @@ function serverLayers() {
     {
       files: [`${src}/**/*.ts`],
       ignores: [layer('data'), layer('db'),
-        // Its session query and transactions move into data/ with the sign-in work under way; drop this entry then.
+        // Its session query moves into data/ with the sign-in work under way; drop this entry then.
         `${src}/domain/auth.ts`],
       rules: {
         'no-restricted-syntax': ['error', {
           selector: `CallExpression[callee.property.name=/^(${sqlCalls.join('|')})$/]`,
-          message: 'SQL and transactions belong in data/ (inTransaction from data/transaction.ts)',
+          message: 'SQL belongs in data/',
         }],
       },
     },

@@ -191,7 +191,7 @@ describe.each(engines)('photos stored before the file store on %s', (engine) => 
     });
     const handles: { close(): Promise<void> }[] = [];
     try {
-      await migrateToLatest(old, engine, '0004_escalation_rises');
+      await migrateToLatest(old, engine, '0006_escalation_rises');
       expect(await old.selectFrom('photos').selectAll().execute()).toEqual([]);
       const now = Date.now();
       const user = (await old.insertInto('users').values({ mobile: '13900000007', password_hash: 'x', real_name: '老照片', created_at: now })

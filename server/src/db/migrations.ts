@@ -175,7 +175,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('fittings_farm').on('fittings').column('wind_farm_id').execute();
       },
     },
-    '0004_escalation_rises': {
+    '0006_escalation_rises': {
       async up(db: AnyDb) {
         await db.schema.createTable('escalation_rises')
           .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
@@ -191,7 +191,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.updateTable('work_orders').set({ escalation_level: null }).execute();
       },
     },
-    '0005_files': {
+    '0007_files': {
       async up(db: AnyDb) {
         await db.schema.createTable('files')
           .addColumn('id', 'text', (c) => c.primaryKey())
