@@ -3,7 +3,7 @@ import 'antd-mobile/es/global';
 import './ui/app.css';
 import { App } from './nav/App.js';
 import { Navigator, pageFromHash } from './nav/navigator.js';
-import { pages } from './nav/registry.js';
+import { pages } from './pages.js';
 import { browserTransport } from './platform/backend.js';
 import { loadClientConfig } from './platform/config.js';
 import { browserDevice } from './platform/device.js';

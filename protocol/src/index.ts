@@ -7,6 +7,7 @@ import { orderEndpoints } from './endpoints/orders.js';
 import { profileEndpoints } from './endpoints/profile.js';
 
 export * from './define.js';
+export * from './pages.js';
 export * from './records.js';
 export * from './rules.js';
 

@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createBackend, type Backend } from '../platform/backend.js';
 import type { ClientConfig } from '../platform/config.js';
@@ -11,7 +12,7 @@ import type { Navigator, ScreenEntry } from './navigator.js';
 
 /** What a screen may use: all of it ends or stays with the screen. */
 export interface Screen {
-  page: string;
+  page: PageName;
   store: LocalStore;
   api: Backend;
   device: DeviceBridge;
@@ -20,7 +21,7 @@ export interface Screen {
   timers: TimerScope;
   prompts: Prompts;
   nav: Navigator;
-  open(page: string): void;
+  open(page: PageName): void;
   back(): void;
 }
 
@@ -45,7 +46,7 @@ export function useSignal(name: string, handler: (data: unknown) => void): void 
   useEffect(() => screen.nav.onSignal(name, handler), [screen, name, handler]);
 }
 
-export const LOGIN_PAGE = 'views/login/login';
+export const LOGIN_PAGE: PageName = 'views/login/login';
 
 export function ScreenHost(props: {
   entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; children: ReactNode;

@@ -3,6 +3,7 @@
  * a memory store, a transport that answers endpoints by name, FakeDevice, and
  * prompts on the window's timers (so vi.useFakeTimers() drives them).
  */
+import type { PageName } from '@korvane/protocol';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { App } from '../../src/nav/App.js';
 import { Navigator } from '../../src/nav/navigator.js';
@@ -10,7 +11,7 @@ import type { PageTable } from '../../src/nav/pages.js';
 import type { Transport } from '../../src/platform/backend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
-import { memoryStore, type MirroredStore } from '../../src/platform/store.js';
+import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
 import { createPrompts } from '../../src/ui/prompts.js';
 
@@ -104,7 +105,7 @@ export class FakeBackend implements Transport {
 
 export interface HostOptions {
   pages: PageTable;
-  store?: Record<string, string>;
+  store?: Partial<Record<StoreKey, string>>;
   /** Characters the store's device holds; a write beyond it is refused. */
   storeCapacity?: number;
   answers?: Record<string, Answer>;
@@ -119,13 +120,13 @@ export interface Host {
   device: FakeDevice;
   view: RenderResult;
   /** The page on top. */
-  page(): string | undefined;
+  page(): PageName | undefined;
   /** Lets pending replies and their renders run. */
   settle(): Promise<void>;
 }
 
 /** Renders `page` inside the app with the given pages and fakes. */
-export async function openPage(page: string, opts: HostOptions): Promise<Host> {
+export async function openPage(page: PageName, opts: HostOptions): Promise<Host> {
   const store = await memoryStore(opts.store ?? {}, opts.storeCapacity);
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();
@@ -146,6 +147,13 @@ export async function openPage(page: string, opts: HostOptions): Promise<Host> {
   await settle();
   return { nav, store, backend, device, view, page: () => nav.current?.page, settle };
 }
+
+/** Whether a page of a table runs the sign-in watchdog. */
+export const watchdogOf = (pages: PageTable, page: PageName): boolean => pages[page]?.watchdog ?? false;
+
+/** Everything the store holds, key by key. */
+export const storeContents = (store: LocalStore): Record<string, string | undefined> =>
+  Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k as StoreKey)]));
 
 /** Text of the prompt panels on the screen. */
 export const promptTexts = () => [...document.querySelectorAll('.k-prompt')].map((e) => e.textContent ?? '');

@@ -7,11 +7,11 @@ import { Settings } from './Settings.js';
 import { CHANGE_PASSWORD, FORGOT_PASSWORD, GUIDE, LOGIN, SAFETY_NOTICE, SETTINGS } from './pageNames.js';
 
 /** Guide, sign-in and the safety notice come before any sign-in, so they do not watch it. */
-export const accountPages: PageTable = {
+export const accountPages = {
   [GUIDE]: { component: Guide },
   [LOGIN]: { component: SignIn },
   [SAFETY_NOTICE]: { component: SafetyNotice },
   [FORGOT_PASSWORD]: { component: ForgotPassword, watchdog: true },
   [CHANGE_PASSWORD]: { component: ChangePassword, watchdog: true },
   [SETTINGS]: { component: Settings, watchdog: true },
-};
+} satisfies PageTable;

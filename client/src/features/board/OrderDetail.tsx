@@ -2,6 +2,7 @@ import type { WorkDetail } from '@korvane/protocol';
 import { useState, type ReactNode } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import type { Line } from '../../ui/orderFacts.js';
 import { PressButton } from '../../ui/PressButton.js';
@@ -46,7 +47,7 @@ export function OrderDetail() {
     if (label === '接单') {
       api.call('work/receive', { userId, workId: orderId })
         .then(timers.guard((reply) => {
-          if (reply?.resultcode === 'error') prompts.show(reply.info == null ? '' : String(reply.info));
+          if (reply?.resultcode === 'error') prompts.show(asText(reply.info));
           else open('views/main2');
         }))
         .catch(() => {});

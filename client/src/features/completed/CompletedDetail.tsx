@@ -1,7 +1,9 @@
 import type { WorkDetail, WorkRecordDetail } from '@korvane/protocol';
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import { useRef, useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText, listOf } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
 import { PressButton } from '../../ui/PressButton.js';
 import type { Line } from '../../ui/orderFacts.js';
@@ -10,7 +12,7 @@ import {
   type FlowView, type PhotoSlot,
 } from './detailFacts.js';
 import { photoSrc } from './photoAddress.js';
-import { CASE_FORM, DETAIL_VARIANTS, TABS, type TabIndex } from './variants.js';
+import { CASE_FORM, DETAIL_VARIANTS, TABS, type DetailVariant, type TabIndex } from './variants.js';
 import './completed.css';
 
 const PHONE_ICON = 'res/img/completed/phone.svg';
@@ -39,7 +41,7 @@ function Lines(props: { lines: Line[]; phones?: (string | null)[]; onDial?: (n: 
 /** The read-only view of a finished order: its data, its work record and its flow. */
 export function CompletedDetail() {
   const { page, store, api, timers, config, open } = useScreen();
-  const variant = DETAIL_VARIANTS[page] ?? DETAIL_VARIANTS['views/order/comDetail'];
+  const variant: DetailVariant = variantOf(DETAIL_VARIANTS, page, 'views/order/comDetail');
   const { family } = variant;
   const [id] = useState(() => store.get('_id') ?? '');
   const [tab, setTab] = useState<TabIndex>(variant.openTab);
@@ -54,7 +56,7 @@ export function CompletedDetail() {
   const loadFlow = () => {
     api.call('work/flow', { workId: id })
       .then(timers.guard((reply) => {
-        const entries = Array.isArray(reply?.info) ? reply.info : [];
+        const entries = listOf(reply?.info);
         setFlow((before) => flowView(entries, before, family.busyText));
       }))
       .catch(() => {});
@@ -67,9 +69,8 @@ export function CompletedDetail() {
         const d = reply.info as Partial<WorkDetail>;
         if (family.chooser) {
           // The case form takes the order from these keys, confirmed or not.
-          const text = (v: unknown) => (v == null ? '' : String(v));
           for (const [key, v] of [['_partnerName', d.realName], ['_faultType', d.faultType], ['_windModel', d.windModel], ['_workNum', d.workNum]] as const) {
-            void store.set(key, text(v)).catch(() => {});
+            void store.set(key, asText(v)).catch(() => {});
           }
         }
         setDetail(d);
@@ -93,7 +94,7 @@ export function CompletedDetail() {
   const tapThumbnail = (s: PhotoSlot) => {
     if (family.chooser) {
       const v = record?.[s.full];
-      setFullView(v == null ? '' : String(v));
+      setFullView(asText(v));
       return;
     }
     const addr = openablePhoto(record, s);

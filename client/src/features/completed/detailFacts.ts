@@ -1,10 +1,7 @@
 import type { FlowEntry, WorkDetail, WorkRecordDetail } from '@korvane/protocol';
+import type { StoreKey } from '../../platform/store.js';
+import { asText, valueIs } from '../../platform/values.js';
 import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
-
-/** A stored or received number compared by value: "3" is 3. */
-export const valueIs = (v: unknown, n: number) => v != null && String(v).trim() !== '' && Number(v) === n;
 
 export const PARTNER_UNCONFIRMED = '待搭档确认';
 
@@ -23,25 +20,25 @@ export interface DetailView {
 }
 
 export function detailView(d: Partial<WorkDetail>, withPushTime: boolean): DetailView {
-  const partnerMobile = text(d.partnerMobile);
+  const partnerMobile = asText(d.partnerMobile);
   return {
-    workNum: text(d.workNum),
+    workNum: asText(d.workNum),
     kind: `${orderKind(d.workType)}工单`,
     people: [
-      ['接单人：', text(d.realName)],
-      ['联系方式：', text(d.mobile)],
-      ['合作搭档：', text(d.partnerName)],
+      ['接单人：', asText(d.realName)],
+      ['联系方式：', asText(d.mobile)],
+      ['合作搭档：', asText(d.partnerName)],
       ['搭档联系方式：', partnerMobile],
-      ['接单时间：', text(d.startTime)],
+      ['接单时间：', asText(d.startTime)],
     ],
-    phones: [null, text(d.mobile), null, partnerMobile === PARTNER_UNCONFIRMED ? null : partnerMobile, null],
+    phones: [null, asText(d.mobile), null, partnerMobile === PARTNER_UNCONFIRMED ? null : partnerMobile, null],
     turbine: turbineLines(d),
     site: siteLines(d),
     times: [
       ['工单类型：', orderTypeText(d.robSendType)],
       ...requiredTimeLines(d, withPushTime),
-      ['实际开始时间：', text(d.startTime)],
-      ['实际结束时间：', text(d.endTime)],
+      ['实际开始时间：', asText(d.startTime)],
+      ['实际结束时间：', asText(d.endTime)],
     ],
     evaluation: valueIs(d.status, 2) ? 'waiting' : valueIs(d.status, 3) ? 'done' : null,
   };
@@ -54,7 +51,7 @@ export interface PhotoSlot {
   full: keyof WorkRecordDetail;
   thumb: keyof WorkRecordDetail;
   /** Local-store key the viewer reads. */
-  key: string;
+  key: StoreKey & `comimg${1 | 2 | 3 | 4}`;
 }
 
 export const PHOTO_SLOTS: readonly PhotoSlot[] = [
@@ -91,9 +88,9 @@ export interface FlowView {
  * time shown so far.
  */
 export function flowView(entries: Partial<FlowEntry>[], before: FlowView, busyText: boolean): FlowView {
-  const rows = entries.map((e) => ({ time: text(e.flowTime).slice(2), name: text(e.flowName) }));
+  const rows = entries.map((e) => ({ time: asText(e.flowTime).slice(2), name: asText(e.flowName) }));
   if (entries.length === 0) return { used: before.used, rows };
-  const used = text(entries[0].realUsedTime);
+  const used = asText(entries[0].realUsedTime);
   return { used: used === '' && busyText ? '正在处理中' : used, rows };
 }
 

@@ -1,4 +1,4 @@
-import type { PageTable } from '../../nav/pages.js';
+import { pagesOf, samePage, type PageTable } from '../../nav/pages.js';
 import { CompletedDetail } from './CompletedDetail.js';
 import { CompletedOrders } from './CompletedOrders.js';
 import { Evaluation } from './Evaluation.js';
@@ -6,12 +6,9 @@ import { FinishedPhoto } from './FinishedPhoto.js';
 import { LIST_VARIANTS } from './finishedList.js';
 import { DETAIL_VARIANTS, EVALUATION_BACK, VIEWER_VARIANTS } from './variants.js';
 
-const each = (names: Record<string, unknown>, def: PageTable[string]): PageTable =>
-  Object.fromEntries(Object.keys(names).map((name) => [name, def]));
-
-export const completedPages: PageTable = {
-  ...each(LIST_VARIANTS, { component: CompletedOrders, watchdog: true }),
-  ...Object.fromEntries(Object.entries(DETAIL_VARIANTS).map(([name, v]) => [name, { component: CompletedDetail, watchdog: v.family.watchdog }])),
-  ...each(VIEWER_VARIANTS, { component: FinishedPhoto, watchdog: true }),
-  ...each(EVALUATION_BACK, { component: Evaluation, watchdog: true }),
-};
+export const completedPages = {
+  ...samePage(LIST_VARIANTS, { component: CompletedOrders, watchdog: true }),
+  ...pagesOf(DETAIL_VARIANTS, (v) => ({ component: CompletedDetail, watchdog: v.family.watchdog })),
+  ...samePage(VIEWER_VARIANTS, { component: FinishedPhoto, watchdog: true }),
+  ...samePage(EVALUATION_BACK, { component: Evaluation, watchdog: true }),
+} satisfies PageTable;

@@ -1,4 +1,5 @@
 import type { FlowEntry } from '@korvane/protocol';
+import { asText } from '../../platform/values.js';
 import { flowTimeShown } from './rules.js';
 
 export function FlowTab(props: { handlingTime: string; entries: Partial<FlowEntry>[] }) {
@@ -14,7 +15,7 @@ export function FlowTab(props: { handlingTime: string; entries: Partial<FlowEntr
           <div key={i} className="repair-flow-row">
             <span className="repair-flow-dot" />
             <span className="repair-flow-time">{flowTimeShown(e.flowTime)}</span>
-            <span className="repair-flow-name">{e.flowName == null ? '' : String(e.flowName)}</span>
+            <span className="repair-flow-name">{asText(e.flowName)}</span>
           </div>
         ))}
       </div>

@@ -1,8 +1,10 @@
 import type { FlowEntry, RecentPartner, WorkDetail } from '@korvane/protocol';
 import { Segmented, Swiper, type SwiperRef } from 'antd-mobile';
 import { useRef, useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
+import { asText, listOf } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { DetailTab } from './DetailTab.js';
@@ -19,7 +21,6 @@ import './repair.css';
 
 
 const REFRESH_MS = 5000;
-const text = (v: unknown) => (v == null ? '' : String(v));
 const ignore = () => {};
 
 /** The repair record of an order in repair: its detail, the work record with photos, and its flow. */
@@ -32,7 +33,7 @@ export function RepairRecord() {
     from: store.get('_vId') ?? '',
   }));
   const partnerLooking = ids.user === ids.from;
-  const openingTab = (RECORD_PAGES[page] ?? RECORD_PAGES['views/order/orderWork']).openingTab;
+  const { openingTab } = variantOf(RECORD_PAGES, page, 'views/order/orderWork');
   const [tab, setTab] = useState<number>(openingTab);
   const swiperRef = useRef<SwiperRef>(null);
 
@@ -63,16 +64,16 @@ export function RepairRecord() {
       const d = reply?.info;
       if (!d || typeof d !== 'object') return;
       setDetail(d);
-      store.set('windFArm', text(d.windFarm)).catch(ignore);
-      store.set('_faultName', text(d.faultName)).catch(ignore);
-      store.set('_windModel', text(d.windModel)).catch(ignore);
+      store.set('windFArm', asText(d.windFarm)).catch(ignore);
+      store.set('_faultName', asText(d.faultName)).catch(ignore);
+      store.set('_windModel', asText(d.windModel)).catch(ignore);
       const v = stageView(d.flowStatus, partnerLooking);
       setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
     })).catch(ignore);
   };
   const loadFlow = () => {
     api.call('work/flow', { workId: ids.order }).then(timers.guard((reply) => {
-      const entries = Array.isArray(reply?.info) ? reply.info : [];
+      const entries = listOf(reply?.info);
       setFlow(entries);
       setUsedTime((shownTime) => handlingTime(entries, shownTime));
     })).catch(ignore);
@@ -202,7 +203,7 @@ export function RepairRecord() {
     }
     setDialogOpen(false);
     setPanels((p) => ({ ...p, choosePartner: false, waitingPartner: true }));
-    api.call('work/partner_choose', { userId: text(person.fromSend), workId: ids.order }).catch(ignore);
+    api.call('work/partner_choose', { userId: asText(person.fromSend), workId: ids.order }).catch(ignore);
   };
 
   const giveBack = stageView(detail?.flowStatus, partnerLooking).giveBack;
@@ -263,14 +264,14 @@ export function RepairRecord() {
             const person = places[i];
             if (!person) return;
             setMarked(i);
-            store.set('_partnerId', text(person.fromSend)).catch(ignore);
+            store.set('_partnerId', asText(person.fromSend)).catch(ignore);
           }}
           onConfirm={onConfirmPartner}
           onOthers={() => open('views/news/adressTong')}
           onClose={() => setDialogOpen(false)} />
       ) : null}
       {analysis !== null
-        ? <FaultAnalysisPanel analysis={analysis} faultName={detail ? text(detail.faultName) : store.get('_faultName') ?? ''}
+        ? <FaultAnalysisPanel analysis={analysis} faultName={detail ? asText(detail.faultName) : store.get('_faultName') ?? ''}
           onBack={() => setAnalysis(null)} />
         : null}
       <CallDialog number={calling} onClose={() => setCalling(null)} />

@@ -19,7 +19,9 @@ function Busy() {
 function Quiet() {
   return <div>quiet</div>;
 }
-const pages: PageTable = { 'test/busy': { component: Busy }, 'test/quiet': { component: Quiet } };
+const BUSY = 'views/main';
+const QUIET = 'views/main2';
+const pages: PageTable = { [BUSY]: { component: Busy }, [QUIET]: { component: Quiet } };
 
 describe('screen timers', () => {
   beforeEach(() => {
@@ -29,19 +31,19 @@ describe('screen timers', () => {
   afterEach(() => vi.useRealTimers());
 
   it('no timer of a left screen fires', async () => {
-    const host = await openPage('test/busy', { pages });
+    const host = await openPage(BUSY, { pages });
     await advance(1500);
     expect(fired).toEqual(['early', 'every']);
-    host.nav.open('test/quiet');
+    host.nav.open(QUIET);
     await advance(20000);
     expect(fired).toEqual(['early', 'every']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a page opened again starts its own timers afresh', async () => {
-    const host = await openPage('test/busy', { pages });
-    host.nav.open('test/quiet');
-    host.nav.open('test/busy');
+    const host = await openPage(BUSY, { pages });
+    host.nav.open(QUIET);
+    host.nav.open(BUSY);
     await advance(1000);
     expect(fired).toEqual(['early', 'every']);
   });
