@@ -7,6 +7,7 @@ import { pages } from './pages.js';
 import { browserTransport } from './platform/backend.js';
 import { loadClientConfig } from './platform/config.js';
 import { browserDevice } from './platform/device.js';
+import { browserImages } from './platform/images.js';
 import { IndexedDbBacking } from './platform/indexedDbStore.js';
 import { MirroredStore } from './platform/store.js';
 import { windowTimers } from './platform/timers.js';
@@ -20,7 +21,7 @@ async function start() {
     IndexedDbBacking.open().then((b) => MirroredStore.open(b)),
     loadClientConfig((url) => fetch(url, { cache: 'no-store' }).then((r) => r.text())),
   ]);
-  const platform = { store, config, transport: browserTransport, device: browserDevice(), timers: windowTimers };
+  const platform = { store, config, transport: browserTransport, device: browserDevice(), images: browserImages(), timers: windowTimers };
   const prompts = createPrompts(windowTimers);
 
   const nav = new Navigator((page) => {

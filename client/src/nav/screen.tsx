@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { createBackend, type Backend } from '../platform/backend.js';
 import type { ClientConfig } from '../platform/config.js';
 import type { DeviceBridge } from '../platform/device.js';
+import type { ImageCodec } from '../platform/images.js';
 import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
 import { TimerScope } from '../platform/timers.js';
@@ -16,6 +17,8 @@ export interface Screen {
   store: LocalStore;
   api: Backend;
   device: DeviceBridge;
+  /** Decoding, drawing and encoding pictures. */
+  images: ImageCodec;
   config: ClientConfig;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
@@ -59,6 +62,7 @@ export function ScreenHost(props: {
       store: platform.store,
       api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
       device: platform.device,
+      images: platform.images,
       config: platform.config,
       timers,
       prompts: props.prompts,

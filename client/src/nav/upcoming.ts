@@ -45,4 +45,3 @@ export const upcomingTitles = {
   'views/people/headimg': '',
 } as const satisfies Partial<Record<PageName, PlaceholderTitle>>;
 
-export type UpcomingPage = keyof typeof upcomingTitles;

@@ -1,5 +1,5 @@
 /**
- * The phone: push id, camera and album, the native waiting indicator, the dialler.
+ * The phone: push id, camera and album, the native waiting indicator.
  * In a browser build these are done with the web platform's own means.
  */
 export interface PickedPicture {
@@ -31,8 +31,6 @@ export interface DeviceBridge {
   releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
-  dial(number: string): void;
-  openExternal(url: string): void;
 }
 
 /** Browser form of the bridge. */
@@ -93,12 +91,6 @@ export function browserDevice(doc: Document = document): DeviceBridge {
         close: () => el.remove(),
       };
     },
-    dial(number) {
-      window.location.href = `tel:${number}`;
-    },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener');
-    },
   };
 }
 
@@ -109,8 +101,6 @@ export class FakeDevice implements DeviceBridge {
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
   released: PickedPicture[] = [];
-  dialled: string[] = [];
-  opened: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
@@ -142,11 +132,5 @@ export class FakeDevice implements DeviceBridge {
     const entry = { text, open: true };
     this.waiting.push(entry);
     return { setText: (t) => (entry.text = t), close: () => (entry.open = false) };
-  }
-  dial(number: string) {
-    this.dialled.push(number);
-  }
-  openExternal(url: string) {
-    this.opened.push(url);
   }
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ClientConfig } from './config.js';
 import type { DeviceBridge } from './device.js';
+import type { ImageCodec } from './images.js';
 import type { LocalStore } from './store.js';
 import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
@@ -10,6 +11,7 @@ export interface Platform {
   store: LocalStore;
   transport: Transport;
   device: DeviceBridge;
+  images: ImageCodec;
   config: ClientConfig;
   timers: TimerHost;
 }

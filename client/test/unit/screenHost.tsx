@@ -1,6 +1,6 @@
 /**
  * Renders pages of the app in a test, with fakes for every door to the outside:
- * a memory store, a transport that answers endpoints by name, FakeDevice, and
+ * a memory store, a transport that answers endpoints by name, FakeDevice, FakeImages, and
  * prompts on the window's timers (so vi.useFakeTimers() drives them).
  */
 import type { PageName } from '@korvane/protocol';
@@ -11,6 +11,7 @@ import type { PageTable } from '../../src/nav/pages.js';
 import type { Transport } from '../../src/platform/backend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
+import { FakeImages } from '../../src/platform/images.js';
 import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
 import { createPrompts } from '../../src/ui/prompts.js';
@@ -111,6 +112,7 @@ export interface HostOptions {
   answers?: Record<string, Answer>;
   config?: Partial<ClientConfig>;
   device?: FakeDevice;
+  images?: FakeImages;
 }
 
 export interface Host {
@@ -118,6 +120,7 @@ export interface Host {
   store: MirroredStore;
   backend: FakeBackend;
   device: FakeDevice;
+  images: FakeImages;
   view: RenderResult;
   /** The page on top. */
   page(): PageName | undefined;
@@ -130,8 +133,9 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   const store = await memoryStore(opts.store ?? {}, opts.storeCapacity);
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();
+  const images = opts.images ?? new FakeImages();
   const platform = {
-    store, transport: backend, device, timers: windowTimers,
+    store, transport: backend, device, images, timers: windowTimers,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
@@ -145,7 +149,7 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, view, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, images, view, page: () => nav.current?.page, settle };
 }
 
 /** Whether a page of a table runs the sign-in watchdog. */

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
+import { reducedPng } from '../../platform/images.js';
 import { asText, listOf } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
 import { PressButton } from '../../ui/PressButton.js';
@@ -12,7 +13,6 @@ import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
 import { FlowTab } from './FlowTab.js';
 import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES, TAB_TITLES } from './pageNames.js';
-import { photoData } from './photos.js';
 import {
   acceptedCount, DRAFT_KEYS, handlingTime, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
 } from './rules.js';
@@ -26,7 +26,7 @@ const ignore = () => {};
 /** The repair record of an order in repair: its detail, the work record with photos, and its flow. */
 export function RepairRecord() {
   const screen = useScreen();
-  const { page, store, api, device, timers, prompts, open } = screen;
+  const { page, store, api, device, images, timers, prompts, open } = screen;
   const [ids] = useState(() => ({
     order: store.get('_id') ?? '',
     user: store.get('_userId') ?? '',
@@ -109,7 +109,7 @@ export function RepairRecord() {
     setShown((s) => s.map((a, i) => (i === index ? picked.address : a)));
     let data: string;
     try {
-      data = await photoData(picked.address);
+      data = await reducedPng(images, picked.address);
     } catch {
       // Stays on display as far as it shows, but the slot stays empty for the record.
       return;

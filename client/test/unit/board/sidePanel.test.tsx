@@ -146,7 +146,6 @@ describe('the side panel', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(standing()).toBe(true);
     expect(pages).toEqual([]);
-    expect(host.device.dialled).toEqual([]);
     fireEvent.click(dom.getByText('取消'));
     await waitFor(() => expect(shown()).toBe(false));
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { reducedSize } from '../../../src/features/repair/photos.js';
 import {
   acceptedCount, detailView, flowTimeShown, handlingTime, missingText, partnerPlaces, slotData, stageView, submissionParts,
 } from '../../../src/features/repair/rules.js';
@@ -65,24 +64,6 @@ describe('what a submission needs', () => {
   ];
   it.each(replies)('HTTP %i with %j counts as %j', (status, body, count) => {
     expect(acceptedCount(status, body)).toBe(count);
-  });
-});
-
-describe('reducing a photo to at most 1024 pixels', () => {
-  const cases: [number, number, number, number][] = [
-    [1200, 1200, 1024, 1024],
-    [2000, 1000, 1024, 512],
-    [1000, 1500, 683, 1024],
-    [800, 600, 800, 600],
-    [4000, 3000, 1024, 768],
-    [1024, 1024, 1024, 1024],
-    [1025, 1025, 1024, 1024],
-    [2048, 1023, 1024, 512],
-    [1023, 2048, 512, 1024],
-    [600, 1024, 600, 1024],
-  ];
-  it.each(cases)('%i x %i becomes %i x %i', (w, h, rw, rh) => {
-    expect(reducedSize(w, h)).toEqual({ w: rw, h: rh });
   });
 });
 
