@@ -64,3 +64,41 @@ export function siteLines(d: Partial<WorkDetail>): Line[] {
     ['维修地址：', asText(d.windFarmAddr)],
   ];
 }
+
+/** An order's detail tab as the repair record and the finished-order detail print it. */
+export interface OrderDetailView {
+  workNum: string;
+  /** "非计划工单" or "计划工单". */
+  kind: string;
+  /** Receiver, their number, partner, the partner's number, time received. */
+  people: Line[];
+  turbine: Line[];
+  site: Line[];
+  times: Line[];
+}
+
+/**
+ * `pushTime`: planned orders show the EAM push time after the required times;
+ * `endTime`: what "实际结束时间：" shows.
+ */
+export function orderDetailView(d: Partial<WorkDetail>, opts: { pushTime: boolean; endTime: string }): OrderDetailView {
+  return {
+    workNum: asText(d.workNum),
+    kind: `${orderKind(d.workType)}工单`,
+    people: [
+      ['接单人：', asText(d.realName)],
+      ['联系方式：', asText(d.mobile)],
+      ['合作搭档：', asText(d.partnerName)],
+      ['搭档联系方式：', asText(d.partnerMobile)],
+      ['接单时间：', asText(d.startTime)],
+    ],
+    turbine: turbineLines(d),
+    site: siteLines(d),
+    times: [
+      ['工单类型：', orderTypeText(d.robSendType)],
+      ...requiredTimeLines(d, opts.pushTime),
+      ['实际开始时间：', asText(d.startTime)],
+      ['实际结束时间：', opts.endTime],
+    ],
+  };
+}

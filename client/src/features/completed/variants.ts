@@ -1,13 +1,11 @@
 import type { PageName } from '@korvane/protocol';
+import type { OrderTab } from '../../ui/OrderTabs.js';
 
 /**
  * Where the pages of the finished-order screens differ. The detail serves seven
  * pages in four families; the photo viewers and the evaluation differ only in
  * their picture slot and back target.
  */
-
-export const TABS = ['工单详情', '作业记录', '工作流程'] as const;
-export type TabIndex = 0 | 1 | 2;
 
 export interface DetailFamily {
   /** Viewer page of photo slots 1..4; null: the photo is shown in the screen. */
@@ -64,7 +62,7 @@ const chooser: DetailFamily = {
 
 export interface DetailVariant {
   family: DetailFamily;
-  openTab: TabIndex;
+  openTab: OrderTab;
   backTo: PageName;
 }
 

@@ -1,20 +1,20 @@
-import type { FlowEntry, RecentPartner, WorkDetail } from '@korvane/protocol';
-import { Segmented, Swiper, type SwiperRef } from 'antd-mobile';
+import type { RecentPartner, WorkDetail } from '@korvane/protocol';
 import { useRef, useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
 import { reducedPng } from '../../platform/images.js';
-import { asText, listOf } from '../../platform/values.js';
+import { asText } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
-import { PressButton } from '../../ui/PressButton.js';
+import { OrderFlowPane } from '../../ui/OrderFlowPane.js';
+import { useOrderFlow } from '../../ui/orderFlow.js';
+import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
 import { DetailTab } from './DetailTab.js';
 import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
-import { FlowTab } from './FlowTab.js';
 import { PartnerDialog } from './PartnerDialog.js';
-import { RECORD_PAGES, TAB_TITLES } from './pageNames.js';
+import { RECORD_PAGES } from './pageNames.js';
 import {
-  acceptedCount, DRAFT_KEYS, handlingTime, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
+  acceptedCount, DRAFT_KEYS, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
@@ -34,15 +34,12 @@ export function RepairRecord() {
   }));
   const partnerLooking = ids.user === ids.from;
   const { openingTab } = variantOf(RECORD_PAGES, page, 'views/order/orderWork');
-  const [tab, setTab] = useState<number>(openingTab);
-  const swiperRef = useRef<SwiperRef>(null);
 
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
   const [panels, setPanels] = useState<Panels>(() => ({
     choosePartner: false, eamTicket: false, waitingPartner: store.get('_isP') === '1',
   }));
-  const [usedTime, setUsedTime] = useState('');
-  const [flow, setFlow] = useState<Partial<FlowEntry>[]>([]);
+  const { flow, loadFlow } = useOrderFlow(screen, ids.order, true);
 
   const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
   const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
@@ -71,13 +68,6 @@ export function RepairRecord() {
       setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
     })).catch(ignore);
   };
-  const loadFlow = () => {
-    api.call('work/flow', { workId: ids.order }).then(timers.guard((reply) => {
-      const entries = listOf(reply?.info);
-      setFlow(entries);
-      setUsedTime((shownTime) => handlingTime(entries, shownTime));
-    })).catch(ignore);
-  };
 
   useOnOpen(() => {
     loadDetail();
@@ -91,12 +81,6 @@ export function RepairRecord() {
     });
     device.ready().then(timers.guard(() => setReady(true))).catch(ignore);
   });
-
-  const chooseTab = (i: number) => {
-    setTab(i);
-    swiperRef.current?.swipeTo(i);
-    if (i === 2) loadFlow();
-  };
 
   const storeTexts = () => {
     store.set('word1', faultReason).catch(ignore);
@@ -210,53 +194,39 @@ export function RepairRecord() {
 
   return (
     <div className={chooser === null ? 'k-page repair' : 'k-page repair repair-choosing'}>
-      <div className="repair-top">
-        <PressButton className="k-back" label="返回" testId="back" onPress={() => open('views/main2')}>‹</PressButton>
-        <Segmented block className="repair-tabs" value={tab} onChange={(v) => chooseTab(Number(v))}
-          options={TAB_TITLES.map((label, i) => ({ label, value: i }))} />
-      </div>
-      <Swiper className="repair-swiper" ref={swiperRef} defaultIndex={openingTab} indicator={false} loop={false}
-        rubberband={false} onIndexChange={setTab}>
-        <Swiper.Item>
-          <div className="k-scroll repair-scroll">
-            <DetailTab detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
-              onGiveBack={() => {
-                api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
-                open('views/main');
-              }} />
-          </div>
-        </Swiper.Item>
-        <Swiper.Item>
-          <div className="k-scroll repair-scroll">
-            <WorkTab
-              shown={shown} faultReason={faultReason} handProcess={handProcess}
-              onFaultReason={setFaultReason} onHandProcess={setHandProcess}
-              chooser={chooser} panels={panels} working={partnerLooking}
-              onSlot={onSlot}
-              onAssist={() => {
-                storeTexts();
-                open('views/news/adresslist1');
-              }}
-              onAnalysis={onAnalysis}
-              onFittings={() => {
-                storeTexts();
-                open('views/order/peijian');
-              }}
-              onSave={onSave} onSubmit={onSubmit}
-              onChoosePartner={() => setDialogOpen(true)}
-              onEamIssued={() => {
-                setPanels((p) => ({ ...p, eamTicket: false }));
-                api.call('work/invoice', { workId: ids.order }).catch(ignore);
-              }}
-            />
-          </div>
-        </Swiper.Item>
-        <Swiper.Item>
-          <div className="k-scroll repair-scroll">
-            <FlowTab handlingTime={usedTime} entries={flow} />
-          </div>
-        </Swiper.Item>
-      </Swiper>
+      <OrderTabs skin="repair" openingTab={openingTab} timers={timers} onBack={() => open('views/main2')}
+        onTap={(i) => {
+          if (i === FLOW_TAB) loadFlow();
+        }}
+        panes={[
+          <DetailTab key="detail" detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
+            onGiveBack={() => {
+              api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
+              open('views/main');
+            }} />,
+          <WorkTab key="work"
+            shown={shown} faultReason={faultReason} handProcess={handProcess}
+            onFaultReason={setFaultReason} onHandProcess={setHandProcess}
+            chooser={chooser} panels={panels} working={partnerLooking}
+            onSlot={onSlot}
+            onAssist={() => {
+              storeTexts();
+              open('views/news/adresslist1');
+            }}
+            onAnalysis={onAnalysis}
+            onFittings={() => {
+              storeTexts();
+              open('views/order/peijian');
+            }}
+            onSave={onSave} onSubmit={onSubmit}
+            onChoosePartner={() => setDialogOpen(true)}
+            onEamIssued={() => {
+              setPanels((p) => ({ ...p, eamTicket: false }));
+              api.call('work/invoice', { workId: ids.order }).catch(ignore);
+            }}
+          />,
+          <OrderFlowPane key="flow" skin="repair" flow={flow} />,
+        ]} />
       {chooser !== null ? <PhotoChooser slot={chooser} onCamera={onCamera} onGallery={onGallery} /> : null}
       {dialogOpen && panels.choosePartner ? (
         <PartnerDialog places={places} marked={marked}

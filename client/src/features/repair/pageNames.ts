@@ -14,5 +14,3 @@ export const LIST_VARIANTS = {
   'views/news/adressTong': { searches: true },
   'views/news/adressPai': { searches: false },
 } satisfies Partial<Record<PageName, { searches: boolean }>>;
-
-export const TAB_TITLES = ['工单详情', '作业记录', '工作流程'] as const;

@@ -1,7 +1,7 @@
-import { PHOTO_SLOT_RULES, type FlowEntry, type ParamsOf, type PhotoSlotRule, type WorkDetail } from '@korvane/protocol';
+import { PHOTO_SLOT_RULES, type ParamsOf, type PhotoSlotRule, type WorkDetail } from '@korvane/protocol';
 import type { StoreKey } from '../../platform/store.js';
 import { asText, valueIs } from '../../platform/values.js';
-import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import { orderDetailView, type OrderDetailView } from '../../ui/orderFacts.js';
 
 /** What the work tab and the detail tab show for one stage of the order's flow. */
 export interface StageView {
@@ -89,51 +89,13 @@ export function acceptedCount(status: number, body: string): string | null {
   return count == null ? null : String(count);
 }
 
-/** `flowTime` without the century digits of its year. */
-export const flowTimeShown = (flowTime: unknown) => asText(flowTime).slice(2);
+/** The detail tab's lines: the order is still in work. */
+export const detailView = (d: Partial<WorkDetail>): OrderDetailView => orderDetailView(d, { pushTime: true, endTime: '进行中' });
 
-/**
- * The handling time after a flow reply: "正在处理中" while the first entry's
- * `realUsedTime` is empty; a reply without entries keeps what was shown.
- */
-export function handlingTime(entries: Partial<FlowEntry>[], shown: string): string {
-  if (entries.length === 0) return shown;
-  const used = asText(entries[0]?.realUsedTime);
-  return used === '' ? '正在处理中' : used;
-}
-
-export interface DetailView {
-  number: Line;
-  kind: string;
-  receiver: Line;
-  mobile: Line;
-  partner: Line;
-  partnerMobile: Line;
-  received: Line;
-  turbine: Line[];
-  site: Line[];
-  times: Line[];
-}
-
-/** The detail tab's lines, labels as the record prints them. */
-export function detailView(d: Partial<WorkDetail>): DetailView {
-  return {
-    number: ['工单编号：', asText(d.workNum)],
-    kind: `${orderKind(d.workType)}工单`,
-    receiver: ['接单人：', asText(d.realName)],
-    mobile: ['联系方式：', asText(d.mobile)],
-    partner: ['合作搭档：', asText(d.partnerName)],
-    partnerMobile: ['搭档联系方式：', asText(d.partnerMobile)],
-    received: ['接单时间：', asText(d.startTime)],
-    turbine: turbineLines(d),
-    site: siteLines(d),
-    times: [
-      ['工单类型：', orderTypeText(d.robSendType)],
-      ...requiredTimeLines(d, true),
-      ['实际开始时间：', asText(d.startTime)],
-      ['实际结束时间：', '进行中'],
-    ],
-  };
+/** The partner's number has its phone icon once there is one. */
+export function partnerPhone(d: Partial<WorkDetail>): string | null {
+  const number = asText(d.partnerMobile);
+  return number === '' ? null : number;
 }
 
 /** The recent partners fill the dialog's three places only when there are one to three. */

@@ -59,7 +59,7 @@ export async function advance(ms: number, settle?: () => Promise<void>) {
 
 /** Taps a button by its exact text and lets the replies land. */
 export async function tap(text: string, settle: () => Promise<void>, root: ParentNode = document) {
-  const el = [...root.querySelectorAll<HTMLElement>('button, [role="button"], .adm-segmented-item')]
+  const el = [...root.querySelectorAll<HTMLElement>('button, [role="button"]')]
     .find((e) => e.textContent === text);
   if (!el) throw new Error(`no button "${text}"`);
   await act(async () => {

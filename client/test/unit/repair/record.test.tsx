@@ -5,7 +5,7 @@ import { FAIL, httpReply, promptTexts, SILENT, storeContents } from '../screenHo
 import { advance, detail, fakeClock, FLOW, ok, openRecord, tap, textOf, visible } from './fixtures.js';
 
 const names = (host: { backend: { calls: { name: string }[] } }) => host.backend.calls.map((c) => c.name).filter((n) => n !== 'login/is_login');
-const selectedTab = () => textOf('.adm-segmented-item-selected')[0];
+const selectedTab = () => textOf('[role="tab"][aria-selected="true"]')[0];
 const lines = () => textOf('.repair-detail .repair-line');
 const area = (label: string) => document.querySelector<HTMLTextAreaElement>(label === 'reason' ? '#repair-reason' : '#repair-process')!;
 const type = async (label: 'reason' | 'process', value: string) => {
@@ -383,7 +383,7 @@ describe('the fault analysis', () => {
 });
 
 describe('the flow tab', () => {
-  it('shows "正在处理中" while the first entry has no handling time, the rows without the century, and reloads on its tab', async () => {
+  it('shows "正在处理中" while the first entry has no handling time, the rows without the century, and reloads on every tap of its tab', async () => {
     let flow = FLOW;
     const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/flow': () => ok(flow) } });
     expect(textOf('.repair-used-value')).toEqual(['正在处理中']);
@@ -393,5 +393,8 @@ describe('the flow tab', () => {
     expect(host.backend.callsTo('work/flow')).toHaveLength(2);
     expect(textOf('.repair-flow-row')).toEqual([]);
     expect(textOf('.repair-used-value')).toEqual(['正在处理中']);
+    // Shown already: the tap still asks again at once.
+    await tap('工作流程', host.settle);
+    expect(host.backend.callsTo('work/flow')).toHaveLength(3);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  acceptedCount, detailView, flowTimeShown, handlingTime, missingText, partnerPlaces, slotData, stageView, submissionParts,
+  acceptedCount, detailView, missingText, partnerPlaces, slotData, stageView, submissionParts,
 } from '../../../src/features/repair/rules.js';
 
 describe('the stage of the flow and who is looking', () => {
@@ -64,22 +64,6 @@ describe('what a submission needs', () => {
   ];
   it.each(replies)('HTTP %i with %j counts as %j', (status, body, count) => {
     expect(acceptedCount(status, body)).toBe(count);
-  });
-});
-
-describe('the flow tab', () => {
-  it('cuts the century digits from the time', () => {
-    expect([flowTimeShown('2024-03-10 10:30:00'), flowTimeShown(null), flowTimeShown('1')]).toEqual(['24-03-10 10:30:00', '', '']);
-  });
-
-  const cases: [Partial<{ realUsedTime: string }>[], string, string][] = [
-    [[{ realUsedTime: '' }, { realUsedTime: '3小时' }], '', '正在处理中'],
-    [[{ realUsedTime: '2小时15分' }], '正在处理中', '2小时15分'],
-    [[{}], '2小时', '正在处理中'],
-    [[], '2小时15分', '2小时15分'],
-  ];
-  it.each(cases)('entries %j after %j show %j', (entries, before, shown) => {
-    expect(handlingTime(entries, before)).toBe(shown);
   });
 });
 
