@@ -9,21 +9,35 @@ type ScreenExports<M> = { [K in keyof M]: M[K] extends ComponentType ? K : never
  * then `screen('Board')`. Every feature's screens are one chunk, fetched when the first of them opens.
  */
 export function chunk<M>(importChunk: () => Promise<M>): (name: ScreenExports<M>) => ScreenLoader {
-  return (name) => () => importChunk().then((m) => m[name] as ComponentType);
+  let here: M | undefined;
+  const loaders = new Map<ScreenExports<M>, ScreenLoader>();
+  return (name) => {
+    let loader = loaders.get(name);
+    if (!loader) {
+      const load = () => importChunk().then((m) => {
+        here = m;
+        return m[name] as ComponentType;
+      });
+      loader = Object.assign(load, { ready: () => here?.[name] as ComponentType | undefined });
+      loaders.set(name, loader);
+    }
+    return loader;
+  };
 }
 
 const loaded = new Map<ScreenLoader, ComponentType>();
 const loading = new Map<ScreenLoader, Promise<ComponentType>>();
 
-/** The screen, once its chunk is here: a page opened again renders at once. */
+/** The screen, once its chunk is here: a page of a chunk already fetched renders at once. */
 export function loadedScreen(def: PageDef): ComponentType | undefined {
-  return 'component' in def ? def.component : loaded.get(def.load);
+  if ('component' in def) return def.component;
+  return def.load.ready?.() ?? loaded.get(def.load);
 }
 
 /** Loads a page's screen once; a failed load is forgotten, so the next try fetches again. */
 export function loadScreen(def: PageDef): Promise<ComponentType> {
   if ('component' in def) return Promise.resolve(def.component);
-  const at = loaded.get(def.load);
+  const at = loadedScreen(def);
   if (at) return Promise.resolve(at);
   let pending = loading.get(def.load);
   if (!pending) {

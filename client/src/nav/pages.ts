@@ -2,7 +2,11 @@ import type { PageName } from '@korvane/protocol';
 import type { ComponentType } from 'react';
 
 /** Loads the chunk that holds a screen; a load that failed may be tried again. */
-export type ScreenLoader = () => Promise<ComponentType>;
+export interface ScreenLoader {
+  (): Promise<ComponentType>;
+  /** The screen at once, when its chunk is already here. */
+  ready?(): ComponentType | undefined;
+}
 
 /** A page: its screen (at hand, or in a chunk loaded when the page is first opened). */
 export type PageDef = ({ component: ComponentType } | { load: ScreenLoader }) & {

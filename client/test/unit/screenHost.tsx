@@ -6,6 +6,7 @@
 import type { PageName } from '@korvane/protocol';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { App } from '../../src/nav/App.js';
+import { preloadPages } from '../../src/nav/lazy.js';
 import { Navigator } from '../../src/nav/navigator.js';
 import type { PageTable } from '../../src/nav/pages.js';
 import type { Transport } from '../../src/platform/backend.js';
@@ -113,6 +114,8 @@ export interface HostOptions {
   config?: Partial<ClientConfig>;
   device?: FakeDevice;
   images?: FakeImages;
+  /** Load the chunks of all pages before the first render (default); false leaves each to its opening. */
+  preload?: boolean;
 }
 
 export interface Host {
@@ -128,8 +131,9 @@ export interface Host {
   settle(): Promise<void>;
 }
 
-/** Renders `page` inside the app with the given pages and fakes. */
+/** Renders `page` inside the app with the given pages and fakes; the chunks of all of them are loaded first. */
 export async function openPage(page: PageName, opts: HostOptions): Promise<Host> {
+  if (opts.preload !== false) await preloadPages(opts.pages, Object.keys(opts.pages) as PageName[]);
   const store = await memoryStore(opts.store ?? {}, opts.storeCapacity);
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();

@@ -1,14 +1,13 @@
+import { chunk } from '../../nav/lazy.js';
 import { samePage, type PageTable } from '../../nav/pages.js';
-import { Fittings } from './Fittings.js';
-import { PartnerList } from './PartnerList.js';
 import { LIST_VARIANTS, RECORD_PAGES } from './pageNames.js';
-import { RepairRecord } from './RepairRecord.js';
 import { SLOT_VIEWER_PAGES } from './rules.js';
-import { SlotViewer } from './SlotViewer.js';
+
+const screen = chunk(() => import('./screens.js'));
 
 export const repairPages = {
-  ...samePage(RECORD_PAGES, { component: RepairRecord, watchdog: true }),
-  ...samePage(SLOT_VIEWER_PAGES, { component: SlotViewer, watchdog: true }),
-  ...samePage(LIST_VARIANTS, { component: PartnerList, watchdog: true }),
-  'views/order/peijian': { component: Fittings, watchdog: true },
+  ...samePage(RECORD_PAGES, { load: screen('RepairRecord'), watchdog: true }),
+  ...samePage(SLOT_VIEWER_PAGES, { load: screen('SlotViewer'), watchdog: true }),
+  ...samePage(LIST_VARIANTS, { load: screen('PartnerList'), watchdog: true }),
+  'views/order/peijian': { load: screen('Fittings'), watchdog: true },
 } satisfies PageTable;
