@@ -15,7 +15,7 @@ import { FakeDevice } from '../../src/platform/device.js';
 import { FakeImages } from '../../src/platform/images.js';
 import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
-import { createPrompts } from '../../src/ui/prompts.js';
+import { createPrompts, type Prompts } from '../../src/ui/prompts.js';
 
 export const BASE_URL = 'http://backend.test/tr_site/';
 
@@ -125,6 +125,8 @@ export interface Host {
   device: FakeDevice;
   images: FakeImages;
   view: RenderResult;
+  /** Every prompt shown since opening (`show` and `show1`), gone from the screen or not. */
+  prompted: string[];
   /** The page on top. */
   page(): PageName | undefined;
   /** Lets pending replies and their renders run. */
@@ -144,7 +146,19 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   };
   const nav = new Navigator();
   nav.open(page);
-  const prompts = createPrompts(windowTimers);
+  const prompted: string[] = [];
+  const shown = createPrompts(windowTimers);
+  const prompts: Prompts = {
+    show: (text, duration) => {
+      prompted.push(text);
+      shown.show(text, duration);
+    },
+    show1: (text, duration) => {
+      prompted.push(text);
+      shown.show1(text, duration);
+    },
+    show2: () => shown.show2(),
+  };
   let view!: RenderResult;
   await act(async () => {
     view = render(<App platform={platform} nav={nav} prompts={prompts} pages={opts.pages} />);
@@ -153,7 +167,7 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, images, view, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, images, view, prompted, page: () => nav.current?.page, settle };
 }
 
 /** Whether a page of a table runs the sign-in watchdog. */

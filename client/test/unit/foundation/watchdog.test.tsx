@@ -118,15 +118,20 @@ describe('sign-in watchdog', () => {
     expect(host.backend.calls).toHaveLength(0);
   });
 
-  it('a screen left before the reply acts no more', async () => {
+  it('a screen left before the reply acts no more: no prompt ever, the store untouched, no sign-in', async () => {
     let reply!: (v: unknown) => void;
     const host = await open(WATCHED, () => new Promise((r) => (reply = r)));
     await advance(3000);
+    expect(host.backend.callsTo('login/is_login')).toHaveLength(1);
     host.nav.open(PLAIN);
     await advance(0);
     reply({ resultcode: 'offline' });
+    await advance(0);
+    expect(host.prompted).toEqual([]);
+    expect(storeContents(host.store)).toEqual(signedIn);
     await advance(4000);
-    expect(promptTexts()).toEqual([]);
+    expect(host.prompted).toEqual([]);
+    expect(storeContents(host.store)).toEqual(signedIn);
     expect(host.page()).toBe(PLAIN);
   });
 });
