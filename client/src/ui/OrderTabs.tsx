@@ -74,23 +74,19 @@ export function OrderTabs(props: {
       }
     };
     const doc = document;
-    const view = doc.defaultView;
-    doc.addEventListener('touchstart', touches, true);
-    doc.addEventListener('touchend', ended, true);
-    doc.addEventListener('touchcancel', ended, true);
-    doc.addEventListener('pointerup', settleLater, true);
-    doc.addEventListener('pointercancel', settleLater, true);
-    doc.addEventListener('scroll', unshift, true);
-    view?.addEventListener('resize', settleLater);
+    const listening: [EventTarget | null, string, (e: never) => void][] = [
+      [doc, 'touchstart', touches],
+      [doc, 'touchend', ended],
+      [doc, 'touchcancel', ended],
+      [doc, 'pointerup', settleLater],
+      [doc, 'pointercancel', settleLater],
+      [doc, 'scroll', unshift],
+      [doc.defaultView, 'resize', settleLater],
+    ];
+    for (const [target, type, fn] of listening) target?.addEventListener(type, fn as EventListener, true);
     return () => {
       pending?.();
-      doc.removeEventListener('touchstart', touches, true);
-      doc.removeEventListener('touchend', ended, true);
-      doc.removeEventListener('touchcancel', ended, true);
-      doc.removeEventListener('pointerup', settleLater, true);
-      doc.removeEventListener('pointercancel', settleLater, true);
-      doc.removeEventListener('scroll', unshift, true);
-      view?.removeEventListener('resize', settleLater);
+      for (const [target, type, fn] of listening) target?.removeEventListener(type, fn as EventListener, true);
     };
   }, [skin, timers]);
 
