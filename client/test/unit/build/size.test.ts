@@ -5,6 +5,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_BUDGET, measureBoard, type BoardBundle } from '../../../scripts/bundleSize.js';
 
+/** Every feature but the board: each must be a chunk of its own that the board does not load. */
+const others = fs.readdirSync(path.resolve(import.meta.dirname, '../../../src/features'), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && e.name !== 'board')
+  .map((e) => e.name);
+
 let outDir: string;
 let board: BoardBundle;
 
@@ -21,7 +26,8 @@ describe('what the board loads', () => {
 
   it('holds no screen of another feature: each is a chunk of its own, loaded when it opens', () => {
     const shipped = board.files.map((f) => f.file);
-    for (const feature of ['account', 'repair', 'completed']) {
+    expect(others.length).toBeGreaterThan(0);
+    for (const feature of others) {
       expect(board.allChunks.some((c) => c.startsWith(`assets/${feature}-`)), feature).toBe(true);
       expect(shipped.filter((f) => f.startsWith(`assets/${feature}-`)), feature).toEqual([]);
     }
