@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
@@ -10,6 +9,8 @@ import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
 import type { SmsSender } from './domain/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
+import { registerFailureHandlers } from './http/failures.js';
+import { UploadGate } from './http/uploadGate.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
@@ -58,7 +59,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Set on purpose, not left to the defaults (see the README's settings).
+    http: {
+      headersTimeout: deps.config.headersTimeoutMs,
+      requestTimeout: deps.config.requestTimeoutMs,
+      // How often Node looks for requests past those time-outs.
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: deps.config.requestTimeoutMs,
+    keepAliveTimeout: deps.config.keepAliveTimeoutMs,
   });
+  registerFailureHandlers(app);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -68,9 +79,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await app.register(multipart, {
-    limits: { fieldSize: 12 * 1024 * 1024, fields: 20, files: 8, fileSize: 12 * 1024 * 1024, parts: 30 },
-  });
+  // Upload routes read their multipart bodies themselves, as streams with limits.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now });
   const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
@@ -79,7 +89,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...orderRoutes({ db: deps.db, now }),
     ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
   };
-  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
+  const { config } = deps;
+  const uploads = new UploadGate({
+    perUser: config.uploadsPerUser, active: config.uploadsActive, waiting: config.uploadsWaiting, waitMs: config.uploadStallMs,
+  });
+  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs });
   registerPhotoRoute(app, { db: deps.db, photos });
 
   app.get('/config.json', async (req, reply) => {

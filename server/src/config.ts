@@ -24,6 +24,27 @@ export interface ServerConfig {
   shareLink: string;
   /** Public address of the server when it differs from host:port (behind a proxy). */
   publicUrl: string | null;
+  /** HTTP time-outs, in ms: request headers, a whole request, an idle kept-alive connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** An upload whose body sends nothing for this long is cut; a queued upload waits at most this long. */
+  uploadStallMs: number;
+  /** Uploads of one user in flight (read, worked on or queued); more are refused. */
+  uploadsPerUser: number;
+  /** Uploads read and worked on at once by the whole server; more wait in a queue. */
+  uploadsActive: number;
+  /** Uploads that may wait for a place; more are refused. */
+  uploadsWaiting: number;
+}
+
+/** A whole positive number from the environment, or the default; anything else stops the start. */
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return n;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -49,6 +70,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serviceLine: env.SERVICE_LINE ?? '400-000-0000',
     shareLink: env.SHARE_LINK ?? '',
     publicUrl: env.PUBLIC_URL || null,
+    headersTimeoutMs: positiveInt(env, 'HTTP_HEADERS_TIMEOUT_MS', 20_000),
+    requestTimeoutMs: positiveInt(env, 'HTTP_REQUEST_TIMEOUT_MS', 300_000),
+    keepAliveTimeoutMs: positiveInt(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    uploadStallMs: positiveInt(env, 'UPLOAD_STALL_MS', 30_000),
+    uploadsPerUser: positiveInt(env, 'UPLOADS_PER_USER', 2),
+    uploadsActive: positiveInt(env, 'UPLOADS_ACTIVE', 4),
+    uploadsWaiting: positiveInt(env, 'UPLOADS_WAITING', 16),
   };
 }
 
