@@ -29,6 +29,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** Where repair photos are kept; a folder under `dataDir` by default. */
   photos?: PhotoStore;
+  /** Bounds of the uploads in flight; made from the upload settings by default. */
+  uploadGate?: UploadGate;
 }
 
 /** What the client reads from `config.json` when it starts. */
@@ -90,7 +92,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
   };
   const { config } = deps;
-  const uploads = new UploadGate({
+  const uploads = deps.uploadGate ?? new UploadGate({
     perUser: config.uploadsPerUser, active: config.uploadsActive, waiting: config.uploadsWaiting, waitMs: config.uploadStallMs,
   });
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs });

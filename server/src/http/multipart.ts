@@ -36,6 +36,7 @@ export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number
       return;
     }
     const values: Record<string, string> = {};
+    const seen = new Set<string>();
     let received = 0;
     let settled = false;
 
@@ -67,11 +68,12 @@ export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number
     parser.on('file', (name: string, stream: BusboyFileStream) => {
       const rule = Object.hasOwn(form.parts, name) ? form.parts[name] : undefined;
       stream.on('error', () => fail(400, httpMessages.badForm));
-      if (!rule || Object.hasOwn(values, name)) {
+      if (!rule || seen.has(name)) {
         stream.resume();
         fail(400, httpMessages.unknownPart);
         return;
       }
+      seen.add(name);
       const chunks: Buffer[] = [];
       let size = 0;
       stream.on('data', (chunk: Buffer) => {
