@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,9 +27,10 @@ const json = (text: string) => JSON.parse(text) as unknown;
 describe.each(engines)('uploads on %s', (engine) => {
   let s: TestServer;
   /** An app on a real port, with its own gate and stall time. */
-  async function listening(options: { stallMs: number; gate?: UploadGate }) {
+  async function listening(options: { stallMs: number; gate?: UploadGate; headersTimeoutMs?: number }) {
     const config = {
       ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client'), uploadStallMs: options.stallMs,
+      ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
     };
     const app = await buildApp({ db: s.handle.db, config, sms: new CapturingSms(), now: () => s.clock.now, uploadGate: options.gate });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -152,6 +154,21 @@ describe.each(engines)('uploads on %s', (engine) => {
       expect(json(answer.body)).toEqual({ resultcode: '上传超时，请重试' });
       await until(() => x.socket.destroyed || x.socket.readableEnded, 'connection closed');
       expect(quick.state).toEqual({ active: 0, waiting: 0 });
+    } finally {
+      await short.app.close();
+    }
+  });
+
+  it('closes a connection whose request headers never complete', async () => {
+    const short = await listening({ stallMs: 60_000, headersTimeoutMs: 300 });
+    try {
+      const socket = net.connect(short.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(`GET /tr_site/login/is_login?callback=cb&userId=&_=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      let answer = '';
+      socket.on('data', (c: Buffer) => { answer += c.toString(); });
+      await until(() => socket.destroyed || socket.readableEnded, 'the server to close the connection');
+      expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
     } finally {
       await short.app.close();
     }
