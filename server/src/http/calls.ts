@@ -106,7 +106,14 @@ function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
       if (hasControlCharacter(text)) return sendReply(reply, def, callback, CONTROL_CHARACTER, 200);
       params[p] = text;
     }
-    return answer(req, reply, def, route, callback, params, user, token);
+    // Inline, not a shared async helper: this is the path every board call takes.
+    if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
+    try {
+      const body = await route.handle(contextOf(req, params, user, token));
+      return sendReply(reply, def, callback, body, 200);
+    } catch (err) {
+      return refused(reply, def, route, callback, err);
+    }
   };
 }
 
@@ -145,32 +152,35 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
       }
       const params: Record<string, string> = {};
       for (const p of def.params) params[p] = values[p] ?? '';
-      return await answer(req, reply, def, route, '', params, user, token);
+      if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);
+      try {
+        const body = await route.handle(contextOf(req, params, user, token));
+        return sendReply(reply, def, '', body, 200);
+      } catch (err) {
+        return refused(reply, def, route, '', err);
+      }
     } finally {
       release();
     }
   };
 }
 
-/** The actor check, the handler, and a domain refusal as the endpoint's reply. */
-async function answer(
-  req: FastifyRequest, reply: FastifyReply, def: EndpointDef, route: AnyRoute, callback: string,
-  params: Record<string, string>, user: ActingUser | null, token: string | null,
-) {
-  if (route.actor && user && params[route.actor] && params[route.actor] !== String(user.id)) {
-    return sendReply(reply, def, callback, refusalBody(route, httpMessages.notAllowedForOthers), refusalStatus(def, 403));
-  }
+/** The route's actor parameter names someone other than the session's user. */
+function namesOther(route: AnyRoute, params: Record<string, string>, user: ActingUser | null): boolean {
+  return !!route.actor && !!user && !!params[route.actor] && params[route.actor] !== String(user.id);
+}
+
+const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
+
+function contextOf(req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null) {
   const suffix = (req.params as { suffix?: string }).suffix ?? '';
-  try {
-    const origin = `${req.protocol}://${req.host}`;
-    const body = await route.handle({ params, suffix, user, token, ip: req.ip, origin });
-    return sendReply(reply, def, callback, body, 200);
-  } catch (err) {
-    if (err instanceof Refusal) {
-      return sendReply(reply, def, callback, refusalBody(route, err.message), refusalStatus(def, statusOf(err)));
-    }
-    throw err;
-  }
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}` };
+}
+
+/** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */
+function refused(reply: FastifyReply, def: EndpointDef, route: AnyRoute, callback: string, err: unknown) {
+  if (!(err instanceof Refusal)) throw err;
+  return sendReply(reply, def, callback, refusalBody(route, err.message), refusalStatus(def, statusOf(err)));
 }
 
 /** A refusal may carry its upload status (`status`, 4xx); 400 otherwise. */
