@@ -12,13 +12,16 @@ import { send } from './requests.js';
 
 const INTERNAL = '服务器内部错误，请稍后重试';
 
-/** The app over the test server's database, logging into `lines`. */
-async function loggingApp(s: TestServer, lines: string[]): Promise<FastifyInstance> {
+/** A test server whose app logs into `lines`, with 张伟 signed in. */
+async function loggingServer(engine: 'sqlite' | 'postgres', lines: string[]) {
+  const s = await startTestServer(engine);
   const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client') };
-  return buildApp({
+  const app = await buildApp({
     db: s.handle.db, config, sms: new CapturingSms(), now: () => s.clock.now,
     logger: true, logStream: { write: (l) => lines.push(l) },
   });
+  const r = await signIn({ ...s, app }, '13800000001');
+  return { s, app, zhang: { token: r.token, id: r.user.id } };
 }
 const records = (lines: string[]) => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
 
@@ -28,11 +31,8 @@ describe.each(engines)('failures on %s', (engine) => {
   const lines: string[] = [];
   let zhang: { token: string; id: string };
   beforeEach(async () => {
-    s = await startTestServer(engine);
     lines.length = 0;
-    app = await loggingApp(s, lines);
-    const r = await signIn({ ...s, app }, '13800000001');
-    zhang = { token: r.token, id: r.user.id };
+    ({ s, app, zhang } = await loggingServer(engine, lines));
   });
   afterEach(async () => {
     await app.close();
@@ -138,10 +138,7 @@ describe('the default log', () => {
   const lines: string[] = [];
   let zhang: { token: string; id: string };
   beforeAll(async () => {
-    s = await startTestServer('sqlite');
-    app = await loggingApp(s, lines);
-    const r = await signIn({ ...s, app }, '13800000001');
-    zhang = { token: r.token, id: r.user.id };
+    ({ s, app, zhang } = await loggingServer('sqlite', lines));
   });
   afterAll(async () => {
     await app.close();
