@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -156,6 +157,31 @@ describe.each(engines)('uploads on %s', (engine) => {
       expect(quick.state).toEqual({ active: 0, waiting: 0 });
     } finally {
       await short.app.close();
+    }
+  });
+
+  it('keeps the connection for the next call after a whole upload', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const request = (method: string, url: string, headers: Record<string, string>, body?: string) =>
+      new Promise<{ status: number; body: string; reused: boolean }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method, path: url, agent, headers }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => { text += c; });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, reused: req.reusedSocket }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const form = multipartBody({ workid: '99999999', uid: zhang().id, faultReason: 'x', handProcess: 'y' }, B);
+      const up = await request('POST', UPLOAD, { authorization: `Bearer ${zhang().token}`, 'content-type': form.contentType }, form.payload);
+      expect([up.status, json(up.body)]).toEqual([404, { resultcode: '工单不存在' }]);
+      const next = await request('GET', `/tr_site/login/is_login?callback=cb&userId=${zhang().id}&_=1`, { authorization: `Bearer ${zhang().token}` });
+      expect(next.status).toBe(200);
+      expect(next.reused).toBe(true);
+    } finally {
+      agent.destroy();
     }
   });
 

@@ -150,6 +150,8 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
         if (err instanceof FormRefusal) return refuse(reply, err.status, err.message, true);
         throw err;
       }
+      // Bytes after the closing boundary of a body still arriving are not waited for.
+      if (!req.raw.complete) reply.header('connection', 'close');
       const params: Record<string, string> = {};
       for (const p of def.params) params[p] = values[p] ?? '';
       if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);

@@ -19,7 +19,8 @@ export const isMultipart = (req: IncomingMessage) => /^multipart\/form-data\b/i.
  * parts are kept, each up to its limit; an unknown or repeated part, a part or
  * body over its limit, malformed framing and a body that sends nothing for
  * `stallMs` end the reading at once with a FormRefusal. The request is then
- * left unread: answer with `connection: close`.
+ * left unread: answer with `connection: close`. After a whole form, the
+ * connection may be kept unless the request is still incomplete.
  */
 export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
@@ -48,20 +49,22 @@ export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number
     };
     const onGone = () => fail(400, httpMessages.badForm);
 
-    function stop() {
+    /** After a refusal the rest stays unread; after the closing boundary what follows is dropped. */
+    function stop(readRest: boolean) {
       clearTimeout(stall);
       req.off('data', onData);
       req.off('aborted', onGone);
       req.off('error', onGone);
       req.unpipe(parser);
-      req.pause();
+      if (readRest) req.resume();
+      else req.pause();
       parser.removeAllListeners();
       parser.on('error', () => {});
     }
     function fail(status: FormRefusal['status'], message: string) {
       if (settled) return;
       settled = true;
-      stop();
+      stop(false);
       reject(new FormRefusal(status, message));
     }
 
@@ -95,7 +98,7 @@ export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number
     parser.on('finish', () => {
       if (settled) return;
       settled = true;
-      stop();
+      stop(true);
       resolve(values);
     });
 
