@@ -9,7 +9,8 @@
  * four phases:
  *   1. quiet, for comparison;
  *   2. 64 simultaneous uploads of 143 MB each (chunked, so no declared length
- *      gives them away) by one signed-in account;
+ *      gives them away) by one signed-in account, each started again as soon
+ *      as it is answered, for 5 s;
  *   3. 400 uploads by the same account that send 11 MB each and then stall;
  *   4. the bound itself: 18 accounts each sending a full-size repair record
  *      (four 8 MB photos, 45 MB) at once; the gate lets UPLOADS_ACTIVE work and
@@ -219,12 +220,20 @@ try {
   });
 
   const piece = Buffer.alloc(64 * 1024, 'A');
-  await phase('2. 64 x 143 MB at once, one account', () => Promise.all(
-    Array.from({ length: 64 }, () => upload(attacker.token, function* () {
-      yield partHead('prePicOne');
-      yield* repeated(piece, 143 * MB);
-    })),
-  ));
+  // Each of the 64 starts again as soon as it is answered, for 5 s, so 64 are always in flight.
+  await phase('2. 64 x 143 MB at once for 5 s, one account', async () => {
+    const end = Date.now() + 5000;
+    const outcomes: Outcome[] = [];
+    await Promise.all(Array.from({ length: 64 }, async () => {
+      while (Date.now() < end) {
+        outcomes.push(await upload(attacker.token, function* () {
+          yield partHead('prePicOne');
+          yield* repeated(piece, 143 * MB);
+        }));
+      }
+    }));
+    return outcomes;
+  });
 
   // 11 MB (decimal): just under a photo part's limit, so these are cut for stalling, not for size.
   const eleven = Buffer.alloc(11_000_000, 'A');
@@ -259,10 +268,10 @@ try {
   const up = server.exitCode == null && (await get(callPath('work/workList_wind/0', { id: boardUsers[0].id, isProjectManager: '1' }), boardUsers[0].token)).status === 200;
   const overall = memory(server.pid!);
 
-  console.log('\nphase                                      took s  board calls  errors  p50 ms  p99 ms  server RSS peak');
+  console.log('\nphase                                        took s  board calls  errors  p50 ms  p99 ms  server RSS peak');
   for (const p of phases) {
     const b = boardFigures(p.from, p.to);
-    console.log(`${p.name.padEnd(42)} ${((p.to - p.from) / 1000).toFixed(1).padStart(6)} ${String(b.calls).padStart(12)} ${String(b.errors).padStart(7)} ${b.p50.padStart(7)} ${b.p99.padStart(7)} ${(p.peakRss / MB).toFixed(0).padStart(10)} MB`);
+    console.log(`${p.name.padEnd(44)} ${((p.to - p.from) / 1000).toFixed(1).padStart(6)} ${String(b.calls).padStart(12)} ${String(b.errors).padStart(7)} ${b.p50.padStart(7)} ${b.p99.padStart(7)} ${(p.peakRss / MB).toFixed(0).padStart(10)} MB`);
     if (p.uploads) console.log(`    uploads: ${p.uploads}`);
   }
   console.log(`\nserver stayed up: ${up ? 'yes' : 'NO'}; highest RSS of the whole run (VmHWM): ${(overall.peak / MB).toFixed(0)} MB`);
