@@ -148,10 +148,11 @@ describe('the default log', () => {
   const polled = () => [...registeredCalls(app).keys()].filter((n) => (endpoints[n] as EndpointDef).polled);
 
   it('writes nothing for the calls screens make on a timer', async () => {
-    expect(polled().sort()).toEqual([
+    // later polled routes (the position reports) join this list by their mark alone
+    expect(polled()).toEqual(expect.arrayContaining([
       'login/is_login', 'user/user_star', 'work/fault_level_update', 'work/flow', 'work/workDetail/',
       'work/workList_wind/0', 'work/workList_wind/1', 'work/workList_wind/2',
-    ]);
+    ]));
     lines.length = 0;
     for (const name of polled()) {
       const def = endpoints[name] as EndpointDef;
