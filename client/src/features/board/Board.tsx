@@ -4,6 +4,7 @@ import { memo, useCallback, useRef, useState, type TouchEvent } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import {
   BOARD_COPIES, TABS, isShown, tapPlan, cardKind, type Control, type TabIndex, type Viewer,
 } from './boardRules.js';
@@ -77,8 +78,11 @@ export function Board() {
     const userId = store.get('_userId') ?? '';
     const workId = String(rec.id ?? '');
     if (t === 0 && (control === '接单' || control === '接受邀请')) {
+      // A refused take (a colleague was quicker, the invitation was withdrawn) is shown; the board stays.
       const name = control === '接单' ? 'work/receive' : 'work/partner_confirm';
-      api.call(name, { userId, workId }).then(() => open('views/main2')).catch(() => {});
+      void okReply(screen, api.call(name, { userId, workId })).then((reply) => {
+        if (reply) open('views/main2');
+      });
       return;
     }
     if (t === 0 && control === '拒绝') {
@@ -89,7 +93,7 @@ export function Board() {
     if (!plan) return;
     for (const [key, value] of plan.writes) store.set(key, value).catch(() => {});
     open(plan.open);
-  }, [api, store, timers, open, fetchTab]);
+  }, [screen, api, store, timers, open, fetchTab]);
 
   const chooseTab = (i: TabIndex) => {
     setTab(i);

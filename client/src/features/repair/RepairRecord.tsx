@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
 import { CallDialog } from '../../ui/CallDialog.js';
+import { okReply, refusalText } from '../../ui/okReply.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { DetailTab } from './DetailTab.js';
 import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
@@ -12,7 +13,7 @@ import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES, TAB_TITLES } from './pageNames.js';
 import { photoData } from './photos.js';
 import {
-  acceptedCount, DRAFT_KEYS, handlingTime, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
+  acceptedCount, DRAFT_KEYS, handlingTime, missingText, partnerPlaces, replyObject, slotData, SLOTS, stageView, submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
@@ -177,7 +178,12 @@ export function RepairRecord() {
       .then(({ status, body }) => {
         waiting.close();
         const count = acceptedCount(status, body);
-        if (count === null) return;
+        if (count === null) {
+          // Refused (not the receiver, a bad photo, no longer in work): say why; record and photos stay.
+          const refusal = refusalText(replyObject(body));
+          if (refusal !== null && !timers.isEnded) prompts.show(refusal);
+          return;
+        }
         store.set('_finish', count).catch(ignore);
         for (const key of DRAFT_KEYS) store.remove(key).catch(ignore);
         open('views/main3');
@@ -220,8 +226,10 @@ export function RepairRecord() {
           <div className="k-scroll repair-scroll">
             <DetailTab detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
               onGiveBack={() => {
-                api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
-                open('views/main');
+                // Leaves once the backend took the order back; a refusal is shown and the record stays.
+                void okReply(screen, api.call('work/work_back', { userId: ids.user, workId: ids.order })).then((reply) => {
+                  if (reply) open('views/main');
+                });
               }} />
           </div>
         </Swiper.Item>

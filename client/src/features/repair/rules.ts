@@ -80,15 +80,20 @@ export function submissionParts(
  */
 export function acceptedCount(status: number, body: string): string | null {
   if (status !== 200) return null;
+  const reply = replyObject(body);
+  const count = reply?.totalcount;
+  return count == null ? null : String(count);
+}
+
+/** The submission's body as a plain JSON object, whatever its status (a refusal is `{ resultcode }`); null otherwise. */
+export function replyObject(body: string): Record<string, unknown> | null {
   let reply: unknown;
   try {
     reply = JSON.parse(body);
   } catch {
     return null;
   }
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const count = (reply as { totalcount?: unknown }).totalcount;
-  return count == null ? null : String(count);
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
 }
 
 /** `flowTime` without the century digits of its year. */
