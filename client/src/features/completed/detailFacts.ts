@@ -1,12 +1,10 @@
 import type { FlowEntry, WorkDetail, WorkRecordDetail } from '@korvane/protocol';
-import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import { PARTNER_UNCONFIRMED, siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** A stored or received number compared by value: "3" is 3. */
 export const valueIs = (v: unknown, n: number) => v != null && String(v).trim() !== '' && Number(v) === n;
-
-export const PARTNER_UNCONFIRMED = '待搭档确认';
 
 export interface DetailView {
   workNum: string;

@@ -45,7 +45,7 @@ export function DetailTab(props: {
         </Row>
         <Row line={v.partner} />
         <Row line={v.partnerMobile}>
-          {v.partnerMobile[1] === '' ? null : <PhoneIcon label="联系搭档" onPress={() => props.onCall(v.partnerMobile[1])} />}
+          {v.partnerDial === null ? null : <PhoneIcon label="联系搭档" onPress={() => props.onCall(v.partnerDial!)} />}
         </Row>
         <Row line={v.received} />
       </div>

@@ -1,5 +1,7 @@
 import type { FlowEntry, ParamsOf, WorkDetail } from '@korvane/protocol';
-import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
+import {
+  PARTNER_UNCONFIRMED, siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line,
+} from '../../ui/orderFacts.js';
 
 /** Backend numbers arrive as "3" or 3; both count, empty is none. */
 const numberIs = (v: unknown, ...ns: number[]) => v != null && String(v).trim() !== '' && ns.includes(Number(v));
@@ -116,6 +118,8 @@ export interface DetailView {
   mobile: Line;
   partner: Line;
   partnerMobile: Line;
+  /** The partner's number behind the phone icon; null while there is none or the partner has not confirmed. */
+  partnerDial: string | null;
   received: Line;
   turbine: Line[];
   site: Line[];
@@ -124,13 +128,15 @@ export interface DetailView {
 
 /** The detail tab's lines, labels as the record prints them. */
 export function detailView(d: Partial<WorkDetail>): DetailView {
+  const partnerMobile = text(d.partnerMobile);
   return {
     number: ['工单编号：', text(d.workNum)],
     kind: `${orderKind(d.workType)}工单`,
     receiver: ['接单人：', text(d.realName)],
     mobile: ['联系方式：', text(d.mobile)],
     partner: ['合作搭档：', text(d.partnerName)],
-    partnerMobile: ['搭档联系方式：', text(d.partnerMobile)],
+    partnerMobile: ['搭档联系方式：', partnerMobile],
+    partnerDial: partnerMobile === '' || partnerMobile === PARTNER_UNCONFIRMED ? null : partnerMobile,
     received: ['接单时间：', text(d.startTime)],
     turbine: turbineLines(d),
     site: siteLines(d),

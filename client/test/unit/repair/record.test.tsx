@@ -135,6 +135,17 @@ describe('the detail tab', () => {
     ]);
   });
 
+  it.each([
+    ['13800000002', true],
+    ['', false],
+    // What the backend sends until the partner confirms: a text, nothing to dial.
+    ['待搭档确认', false],
+  ])('partner number %j: phone icon shown %s', async (partnerMobile, shown) => {
+    await openRecord('views/order/weixiuDetail', { answers: { 'work/workDetail/': ok(detail({ partnerMobile })) } });
+    expect(lines()).toContain(`搭档联系方式：${partnerMobile}`);
+    expect(document.querySelector('[aria-label="联系搭档"]') !== null).toBe(shown);
+  });
+
   it('hides the partner phone icon while there is no partner number, and calls the shown number', async () => {
     const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/workDetail/': ok(detail({ partnerMobile: '' })) } });
     expect(document.querySelector('[aria-label="联系搭档"]')).toBeNull();
