@@ -168,3 +168,22 @@ describe('verification-code countdown', () => {
     expect(codeButton().textContent).toBe('重新获取');
   });
 });
+
+describe('the watchdog on the password reset screen, reached without a sign-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an empty resultcode is a present value: back to sign-in', { resultcode: '' }, true],
+    ['a marker is a present value: back to sign-in', { resultcode: '170000000000042' }, true],
+    ['a missing resultcode leaves the user there', {}, false],
+    ['a null resultcode leaves the user there', { resultcode: null }, false],
+  ])('%s', async (_what, reply, sentBack) => {
+    const { host } = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'login/is_login': reply });
+    await advance(3000);
+    expect(host.backend.callsTo('login/is_login').map((c) => c.params.userId)).toEqual(['']);
+    expect(promptTexts()).toEqual(sentBack ? ['已在其他设备登录'] : []);
+    await advance(3000);
+    expect(host.page()).toBe(sentBack ? 'views/login/login' : 'views/login/forgot_password');
+  });
+});
