@@ -76,7 +76,7 @@ export function OrderDetail() {
               {blocks.place.map((line, i) => (
                 <LineRow key={line[0]} line={line}>
                   {i === blocks.place.length - 1
-                    ? <button type="button" className="board-map" onClick={() => open('views/ditu3')}>地图</button>
+                    ? <button type="button" className="board-map k-hit" onClick={() => open('views/ditu3')}>地图</button>
                     : null}
                 </LineRow>
               ))}

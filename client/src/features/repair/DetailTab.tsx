@@ -55,7 +55,7 @@ export function DetailTab(props: {
       <div className="repair-block">
         {v.site.map((line, i) => (
           <Row key={line[0]} line={line}>
-            {i === v.site.length - 1 ? <button type="button" className="repair-map" onClick={props.onMap}>地图</button> : null}
+            {i === v.site.length - 1 ? <button type="button" className="repair-map k-hit" onClick={props.onMap}>地图</button> : null}
           </Row>
         ))}
       </div>
