@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
 import { openPage } from '../screenHost.js';
 
@@ -27,6 +27,22 @@ describe('launch', () => {
       'res/img/login/lead1.png', 'res/img/login/lead2.png', 'res/img/login/lead3.png',
     ]);
     expect(slides.map((s) => s.querySelectorAll('button').length)).toEqual([0, 0, 1]);
+  });
+
+  it('the guide never moves by itself: only a finger turns its pictures', async () => {
+    vi.useFakeTimers();
+    try {
+      const host = await open('views/login/lead1');
+      const track = document.querySelector<HTMLElement>('.account-guide .adm-swiper-track-inner')!;
+      const at = track.style.transform;
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(30_000);
+      });
+      expect(track.style.transform).toBe(at);
+      expect(host.page()).toBe('views/login/lead1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the start button marks the guide as seen and opens sign-in', async () => {
