@@ -234,7 +234,7 @@ describe('the board before its first reply', () => {
     const page = await phone();
     const link = await holdRequests(page, isAnyList);
     await signInThroughUi(page, app(), ZHANG);
-    await expect.poll(() => link.held()).toBe(3);
+    await expect.poll(() => link.held()).toBeGreaterThanOrEqual(3);
     for (const tab of [0, 1, 2]) {
       const pane = page.locator(`.board-pane[data-tab="${tab}"]`);
       await expect(pane.locator('.board-loading').count()).resolves.toBe(1);

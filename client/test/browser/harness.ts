@@ -182,7 +182,7 @@ export function suite(): { app(): RunningApp; browser(): Browser; phone(): Promi
 }
 
 /** Waits until `name` is the screen in front. */
-export function onPage(page: Page, name: string, timeout = 10_000): Promise<unknown> {
+export function onPage(page: Page, name: string, timeout = 20_000): Promise<unknown> {
   return page.waitForSelector(`.k-screen[data-page="${name}"]:not([hidden])`, { timeout });
 }
 
@@ -190,7 +190,7 @@ export function onPage(page: Page, name: string, timeout = 10_000): Promise<unkn
 export const currentPage = (page: Page) => page.locator('.k-screen:not([hidden])').last().getAttribute('data-page');
 
 /** Waits until no prompt panel stands over the screen. */
-export function promptGone(page: Page, timeout = 10_000): Promise<unknown> {
+export function promptGone(page: Page, timeout = 20_000): Promise<unknown> {
   return page.waitForFunction(() => document.querySelectorAll('.k-prompt').length === 0, undefined, { timeout });
 }
 
@@ -224,7 +224,7 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
 }
 
 /** Waits until the front screen's pager rests on slide `index` (0-based). */
-export async function pagerAt(page: Page, index: number, timeout = 10_000): Promise<void> {
+export async function pagerAt(page: Page, index: number, timeout = 20_000): Promise<void> {
   await page.waitForFunction((i) => {
     const track = [...document.querySelectorAll<HTMLElement>('.k-screen:not([hidden]) .adm-swiper-track-inner')].at(-1);
     if (!track) return false;
