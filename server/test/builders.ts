@@ -1,0 +1,223 @@
+import { HOUR_MS, PHOTO_SLOT_RULES, type PhotoSlotRule } from '@korvane/protocol';
+import type { ActingUser } from '../src/domain/auth.js';
+import { addFarmMember, insertFarm, insertTurbine } from '../src/data/farms.js';
+import { insertUser } from '../src/data/users.js';
+import { updateOrder } from '../src/data/orders.js';
+import { finishOrder } from '../src/data/records.js';
+import { FlowStatus } from '../src/data/flow.js';
+import {
+  confirmEamTicket, confirmInvitation, createOrder, receiveOrder, rejectOrder, type CreateOrderInput,
+} from '../src/domain/orders.js';
+import { choosePartner } from '../src/domain/partners.js';
+import { FLOW_FINISHED, submitRecord } from '../src/domain/records.js';
+import { evaluateOrder, type EvaluationInput } from '../src/domain/evaluations.js';
+import { hashSecret } from '../src/domain/passwords.js';
+import { sharpImages } from '../src/adapters/images/sharpImages.js';
+import { call, signIn, type TestServer } from './harness.js';
+
+/**
+ * Small builders for the server suites: farms, people and orders in the state a
+ * test needs, made through the domain's own steps (taking, inviting, confirming,
+ * submitting, evaluating) wherever there is one, so each test states its rows.
+ */
+
+export const PASSWORD = 'korvane123';
+let passwordHash: Promise<string> | null = null;
+
+export interface Farm {
+  id: number;
+  name: string;
+  company: string;
+  phase: string;
+  address: string;
+  /** Numbers of its turbines, the first one the default of its orders. */
+  turbines: string[];
+}
+
+export interface FarmSpec {
+  name?: string;
+  company?: string;
+  phase?: string;
+  address?: string;
+  lng?: number;
+  lat?: number;
+  /** Turbine numbers, or how many ("01", "02" …); 3 by default. */
+  turbines?: string[] | number;
+  model?: string;
+}
+
+export interface Person {
+  id: number;
+  mobile: string;
+  name: string;
+  engineer: boolean;
+  /** The person as a domain function sees the acting user. */
+  acting: ActingUser;
+}
+
+export interface PersonSpec {
+  manager?: boolean;
+  farms?: Farm[];
+  mobile?: string;
+  position?: string;
+  /** null: an account without a password, as the operator makes it. */
+  password?: string | null;
+}
+
+export type PhotoPart = PhotoSlotRule['part'];
+
+export interface OrderSpec {
+  turbine?: string;
+  type?: 'planned' | 'unplanned';
+  fault?: string;
+  /** Creation time; by default `ageH` hours ago, else two hours before it was finished, else now. */
+  createdAt?: number;
+  ageH?: number;
+  level?: number;
+  faultType?: number;
+  updateTimes?: CreateOrderInput['updateTimes'];
+  eamTimes?: CreateOrderInput['eamTimes'];
+  /** Dispatched to an engineer of the farm (by a manager, or by an operator) instead of opened for taking. */
+  dispatch?: { to: Person; by?: Person };
+  /** Engineers who turned the open order down. */
+  rejectedBy?: Person[];
+  /** Taken (into repair) by this engineer, now or at `at` (an hour before it was finished by default). */
+  taken?: Person | { by: Person; at: number };
+  /** Invited as partner by the receiver, not answered yet. */
+  invited?: Person;
+  /** Invited as partner and confirmed. */
+  partner?: Person;
+  /** 4: the receiver confirmed the EAM ticket (needs a partner); 5: on site as well. */
+  stage?: 4 | 5;
+  /** Finished by the receiver at `at` (now by default), with a record (some text, the photos given) unless `record` is false. */
+  finished?: { at?: number; record?: false | { faultReason?: string; handProcess?: string; photos?: Partial<Record<PhotoPart, Buffer>> } };
+  /** Evaluated after it was finished; levels default to `overall`, which defaults to 5. */
+  evaluated?: Partial<EvaluationInput>;
+}
+
+/** The rows of one test server, and its people's sessions. */
+export class Rows {
+  private farmCount = 0;
+  private mobileCount = 0;
+  private sessions = new Map<number, { token: string; id: number; user: Record<string, string> }>();
+
+  constructor(readonly s: TestServer) {}
+
+  get db() {
+    return this.s.handle.db;
+  }
+
+  private now() {
+    return this.s.clock.now;
+  }
+
+  async farm(spec: FarmSpec = {}): Promise<Farm> {
+    const n = ++this.farmCount;
+    const lng = spec.lng ?? 114.7 + n;
+    const lat = spec.lat ?? 41.1;
+    const farm = {
+      name: spec.name ?? `测试风电场${n}`, company: spec.company ?? '测试分公司', phase: spec.phase ?? '一期', address: spec.address ?? `测试地址${n}`,
+    };
+    const id = await insertFarm(this.db, {
+      name: farm.name, company_name: farm.company, phase: farm.phase, address: farm.address, coordinate: `${lng.toFixed(6)},${lat.toFixed(6)}`,
+    });
+    const count = spec.turbines ?? 3;
+    const turbines = typeof count === 'number' ? Array.from({ length: count }, (_, i) => String(i + 1).padStart(2, '0')) : count;
+    for (const [i, num] of turbines.entries()) {
+      await insertTurbine(this.db, {
+        wind_farm_id: id, num, model: spec.model ?? '2.0', coordinate: `${(lng + 0.01 * (i + 1)).toFixed(6)},${(lat + 0.005 * (i + 1)).toFixed(6)}`,
+      });
+    }
+    return { id, ...farm, turbines };
+  }
+
+  /** A person of the given farms who signs in with PASSWORD; numbers 13500000001 … unless given. */
+  async person(name: string, spec: PersonSpec = {}): Promise<Person> {
+    const mobile = spec.mobile ?? `135${String(++this.mobileCount).padStart(8, '0')}`;
+    const engineer = !spec.manager;
+    const hash = spec.password === null ? ''
+      : spec.password != null && spec.password !== PASSWORD ? await hashSecret(spec.password)
+        : await (passwordHash ??= hashSecret(PASSWORD));
+    const id = await insertUser(this.db, {
+      mobile, password_hash: hash, real_name: name, position: spec.position ?? (engineer ? '风电运维工程师' : '项目经理'),
+      is_engineer: engineer ? 1 : 0, head_img_url: null, head_img_url_press: null, login_marker: '', at_work: 1, client_id: null, smid: '',
+      created_at: this.now(),
+    });
+    for (const f of spec.farms ?? []) await addFarmMember(this.db, id, f.id);
+    return { id, mobile, name, engineer, acting: { id, isEngineer: engineer } };
+  }
+
+  engineer(name: string, ...farms: Farm[]): Promise<Person> {
+    return this.person(name, { farms });
+  }
+
+  manager(name: string, ...farms: Farm[]): Promise<Person> {
+    return this.person(name, { manager: true, farms });
+  }
+
+  /** An order of `farm` in the state the spec describes; returns its id. */
+  async order(farm: Farm, spec: OrderSpec = {}): Promise<number> {
+    const { db } = this;
+    const now = this.now();
+    const finishedAt = spec.finished ? (spec.finished.at ?? now) : null;
+    const createdAt = spec.createdAt
+      ?? (spec.ageH != null ? now - spec.ageH * HOUR_MS : finishedAt != null ? finishedAt - 2 * HOUR_MS : now);
+    const id = await createOrder(db, {
+      farmId: farm.id, turbineNum: spec.turbine ?? farm.turbines[0], workType: spec.type ?? 'unplanned', faultName: spec.fault ?? '测试故障',
+      faultLevel: spec.level, faultType: spec.faultType, createdAt, updateTimes: spec.updateTimes, eamTimes: spec.eamTimes,
+      dispatchTo: spec.dispatch?.to.id, dispatchedBy: spec.dispatch?.by?.id ?? null,
+    }, Math.max(now, createdAt));
+    const ref = String(id);
+    for (const p of spec.rejectedBy ?? []) await rejectOrder(db, p.acting, 'send', ref, createdAt);
+    if (!spec.taken) return id;
+
+    const receiver = 'by' in spec.taken ? spec.taken.by : spec.taken;
+    const takenAt = 'by' in spec.taken ? spec.taken.at : Math.max(createdAt, finishedAt != null ? finishedAt - HOUR_MS : now);
+    await receiveOrder(db, receiver.acting, ref, takenAt);
+    const partner = spec.partner ?? spec.invited;
+    if (partner) await choosePartner(db, receiver.acting, String(partner.id), ref, takenAt);
+    if (spec.partner) await confirmInvitation(db, spec.partner.acting, ref, takenAt);
+    if (spec.stage) await confirmEamTicket(db, receiver.acting, ref, takenAt);
+    // Arriving on site is no step of its own yet: the stage is set as the seed sets it.
+    if (spec.stage === 5) await updateOrder(db, id, { flow_status: FlowStatus.OnSite });
+    if (finishedAt == null) return id;
+
+    const record = spec.finished!.record;
+    if (record === false) {
+      await finishOrder(db, id, receiver.id, FLOW_FINISHED, finishedAt);
+    } else {
+      const photos = Object.fromEntries(PHOTO_SLOT_RULES.map(({ part }) => {
+        const bytes = record?.photos?.[part];
+        return [part, bytes ? `data:image/png;base64,${bytes.toString('base64')}` : ''];
+      })) as Record<PhotoPart, string>;
+      await submitRecord({ db, storage: this.s.files, codec: sharpImages, now: () => finishedAt }, receiver.id, {
+        workid: ref, faultReason: record?.faultReason ?? '故障已排除', handProcess: record?.handProcess ?? '复位后试运行正常', photos,
+      });
+    }
+    if (spec.evaluated) {
+      const e = spec.evaluated;
+      const overall = e.overall ?? 5;
+      await evaluateOrder(db, ref, {
+        overall, communication: e.communication ?? overall, cooperate: e.cooperate ?? overall, skill: e.skill ?? overall, text: e.text ?? '',
+      }, finishedAt);
+    }
+    return id;
+  }
+
+  /** The person's session, signed in on first use (a second sign-in would end the first). */
+  async session(p: Person) {
+    let session = this.sessions.get(p.id);
+    if (!session) {
+      const r = await signIn(this.s, p.mobile);
+      session = { token: r.token, id: p.id, user: r.user };
+      this.sessions.set(p.id, session);
+    }
+    return session;
+  }
+
+  /** A call made by the person, the way the phone makes it. */
+  async call(p: Person, path: string, params: Record<string, string | number> = {}) {
+    const { token } = await this.session(p);
+    return call(this.s, path, Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), token);
+  }
+}
