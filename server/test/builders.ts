@@ -100,6 +100,7 @@ export class Rows {
   private farmCount = 0;
   private mobileCount = 0;
   private sessions = new Map<number, { token: string; id: number; user: Record<string, string> }>();
+  private people = new Map<string, Person>();
 
   constructor(readonly s: TestServer) {}
 
@@ -144,7 +145,16 @@ export class Rows {
       created_at: this.now(),
     });
     for (const f of spec.farms ?? []) await addFarmMember(this.db, id, f.id);
-    return { id, mobile, name, engineer, acting: { id, isEngineer: engineer } };
+    const person = { id, mobile, name, engineer, acting: { id, isEngineer: engineer } };
+    this.people.set(name, person);
+    return person;
+  }
+
+  /** A person made here, by name (the last one of that name). */
+  named(name: string): Person {
+    const p = this.people.get(name);
+    if (!p) throw new Error(`no person named ${name} in this test`);
+    return p;
   }
 
   engineer(name: string, ...farms: Farm[]): Promise<Person> {
