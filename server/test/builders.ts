@@ -70,7 +70,7 @@ export interface OrderSpec {
   turbine?: string;
   type?: 'planned' | 'unplanned';
   fault?: string;
-  /** Creation time; by default `ageH` hours ago, else two hours before it was finished, else now. */
+  /** Creation time; by default `ageH` hours ago, else before it was taken and finished (or now). */
   createdAt?: number;
   ageH?: number;
   level?: number;
@@ -170,8 +170,9 @@ export class Rows {
     const { db } = this;
     const now = this.now();
     const finishedAt = spec.finished ? (spec.finished.at ?? now) : null;
-    const createdAt = spec.createdAt
-      ?? (spec.ageH != null ? now - spec.ageH * HOUR_MS : finishedAt != null ? finishedAt - 2 * HOUR_MS : now);
+    const takenAt = spec.taken && 'by' in spec.taken ? spec.taken.at : null;
+    const createdAt = spec.createdAt ?? (spec.ageH != null ? now - spec.ageH * HOUR_MS
+      : Math.min(now, finishedAt != null ? finishedAt - 2 * HOUR_MS : now, takenAt != null ? takenAt - HOUR_MS : now));
     const id = await createOrder(db, {
       farmId: farm.id, turbineNum: spec.turbine ?? farm.turbines[0], workType: spec.type ?? 'unplanned', faultName: spec.fault ?? '测试故障',
       faultLevel: spec.level, faultType: spec.faultType, createdAt, updateTimes: spec.updateTimes, eamTimes: spec.eamTimes,
@@ -182,12 +183,12 @@ export class Rows {
     if (!spec.taken) return id;
 
     const receiver = 'by' in spec.taken ? spec.taken.by : spec.taken;
-    const takenAt = 'by' in spec.taken ? spec.taken.at : Math.max(createdAt, finishedAt != null ? finishedAt - HOUR_MS : now);
-    await receiveOrder(db, receiver.acting, ref, takenAt);
+    const start = takenAt ?? Math.max(createdAt, finishedAt != null ? finishedAt - HOUR_MS : now);
+    await receiveOrder(db, receiver.acting, ref, start);
     const partner = spec.partner ?? spec.invited;
-    if (partner) await choosePartner(db, receiver.acting, String(partner.id), ref, takenAt);
-    if (spec.partner) await confirmInvitation(db, spec.partner.acting, ref, takenAt);
-    if (spec.stage) await confirmEamTicket(db, receiver.acting, ref, takenAt);
+    if (partner) await choosePartner(db, receiver.acting, String(partner.id), ref, start);
+    if (spec.partner) await confirmInvitation(db, spec.partner.acting, ref, start);
+    if (spec.stage) await confirmEamTicket(db, receiver.acting, ref, start);
     // Arriving on site is no step of its own yet: the stage is set as the seed sets it.
     if (spec.stage === 5) await updateOrder(db, id, { flow_status: FlowStatus.OnSite });
     if (finishedAt == null) return id;
