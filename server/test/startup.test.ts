@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from '../src/seed/people.js';
 import { escalationNotices } from '../src/domain/escalations.js';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -81,26 +82,23 @@ describe('start-up', () => {
 
 describe('logging', () => {
   it('never writes the query of a call (passwords, codes) to the log', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-log-'));
-    const handle = await openDatabase({ databaseUrl: null, dataDir });
-    await seedDemo(handle.db, { password: 'korvane123', dataDir, production: false });
+    const s = await startTestServer('sqlite', { seed: false });
+    const zhang = await new Rows(s).engineer('张伟');
     const lines: string[] = [];
     const { buildApp } = await import('../src/app.js');
-    const { loadConfig } = await import('../src/config.js');
     const { ConsoleSmsSender } = await import('../src/adapters/sms.js');
     const app = await buildApp({
-      db: handle.db, config: { ...loadConfig({}), dataDir }, sms: new ConsoleSmsSender(() => {}),
+      db: s.handle.db, config: s.config, sms: new ConsoleSmsSender(() => {}),
       logger: true, logStream: { write: (l) => lines.push(l) },
     });
     for (const url of [
-      '/tr_site/login/loginIn?callback=cb&mobile=13800000001&password=korvane123&isIos=0&isManager=wind&_=1',
-      '/tr_site/user/pwd_reset?callback=cb&mobile=13800000001&password=secret-new-1&verifyCode=123456&_=2',
+      `/tr_site/login/loginIn?callback=cb&mobile=${zhang.mobile}&password=korvane123&isIos=0&isManager=wind&_=1`,
+      `/tr_site/user/pwd_reset?callback=cb&mobile=${zhang.mobile}&password=secret-new-1&verifyCode=123456&_=2`,
     ]) {
       expect((await app.inject({ url })).statusCode).toBe(200);
     }
     await app.close();
-    await handle.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await s.close();
     const log = lines.join('');
     expect(log).toContain('/tr_site/login/loginIn');
     for (const secret of ['korvane123', 'secret-new-1', '123456', 'password=']) expect(log).not.toContain(secret);
