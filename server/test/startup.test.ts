@@ -209,8 +209,12 @@ describe.each(engines)('the demo data of a first start on %s', (engine) => {
     expect(faults.length).toBeGreaterThan(0);
     for (const r of faults) {
       const { windModel } = (await act(ZHANG, `work/workDetail/${r.id}`, {})).info as Row;
-      const analysis = await act(ZHANG, 'work/fault_analysis', { windModel, faultName: r.faultName });
-      expect((analysis.info as unknown[]).length, `${windModel} ${r.faultName}`).toBeGreaterThan(0);
+      const analysis = (await act(ZHANG, 'work/fault_analysis', { windModel, faultName: r.faultName })).info as Row[];
+      expect(analysis.length, `${windModel} ${r.faultName}`).toBeGreaterThan(0);
+      for (const line of analysis) {
+        expect(Object.keys(line)).toHaveLength(20);
+        for (const v of Object.values(line)) expect(typeof v).toBe('string');
+      }
     }
     for (const farm of DEMO_FARMS) {
       const stock = (await act(ZHANG, 'work/fittings_library', { windFarmName: farm.name, fittingsName: '' })).info as unknown[];
