@@ -13,7 +13,9 @@ import { registerCalls, type RouteTable } from './http/calls.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
-import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
+import type { FileStorage, ImageCodec } from './domain/files.js';
+import { FolderFileStorage, filesFolder } from './adapters/storage/index.js';
+import { sharpImages } from './adapters/images/sharpImages.js';
 import { positionRoutes } from './http/positionRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 import { messagingRoutes } from './http/messagingRoutes.js';
@@ -34,8 +36,10 @@ export interface AppDeps {
   logger?: boolean;
   /** Where log lines go (standard output when unset). */
   logStream?: { write(line: string): void };
-  /** Where repair photos are kept; a folder under `dataDir` by default. */
-  photos?: PhotoStore;
+  /** Where the bytes of stored pictures are kept; a folder under `dataDir` by default. */
+  files?: FileStorage;
+  /** Decoder of pictures; sharp by default. */
+  images?: ImageCodec;
   /**
    * Carries chat events between server processes: LISTEN/NOTIFY on PostgreSQL,
    * in memory on SQLite (one process), when not given.
@@ -102,7 +106,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
-  const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
+  const files = {
+    db: deps.db, now,
+    storage: deps.files ?? new FolderFileStorage(filesFolder(deps.config.dataDir)),
+    codec: deps.images ?? sharpImages,
+  };
   const secret = deps.secret ?? randomBytes(32).toString('base64url');
   const log = (message: string) => app.log.warn(message);
 
@@ -119,13 +127,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const routes: RouteTable = {
     ...accountRoutes(auth, secret, signedIn),
     ...orderRoutes({ db: deps.db, now }),
-    ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
+    ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
     ...messagingRoutes({ db: deps.db, now }),
     ...personRoutes({ db: deps.db }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
-  registerPhotoRoute(app, { db: deps.db, photos });
+  registerPhotoRoute(app, files);
   registerMapService(app);
 
   app.get('/config.json', async (req, reply) => {

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { likePattern } from './people.js';
+import { containsText } from './like.js';
 
 export interface DirectoryRow {
   id: number;
@@ -26,7 +25,7 @@ export function directoryOf(db: Db, userId: number, name = '', onlyIds?: number[
       .select('mine.user_id')
       .where('mine.user_id', '=', userId)
       .whereRef('theirs.user_id', '=', 'u.id')));
-  if (name) q = q.where(sql<boolean>`u.real_name like ${likePattern(name)} escape '\\'`);
+  if (name) q = q.where(containsText('u.real_name', name));
   if (onlyIds) q = q.where('u.id', 'in', onlyIds.length ? onlyIds : [-1]);
   return q.orderBy('u.id').execute();
 }
