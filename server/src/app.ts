@@ -20,6 +20,7 @@ import { positionRoutes } from './http/positionRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 import { messagingRoutes } from './http/messagingRoutes.js';
 import { personRoutes } from './http/personRoutes.js';
+import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
 import { ChatService, type ChatBus } from './domain/messaging.js';
 import { LocalChatBus } from './adapters/chatBus/localBus.js';
@@ -131,6 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...positionRoutes({ db: deps.db, now }),
     ...messagingRoutes({ db: deps.db, now }),
     ...personRoutes({ db: deps.db }),
+    ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
   registerPhotoRoute(app, files);

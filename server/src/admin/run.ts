@@ -5,12 +5,13 @@ import { evaluateCommand } from './evaluate.js';
 import { addUserCommand, disableUserCommand, enableUserCommand, importCommand, setPasswordCommand } from './accounts.js';
 import { positionsCommand } from './positions.js';
 import { publishNoticeCommand } from './notices.js';
+import { escalationsCommand } from './escalations.js';
 
 /** Every operator command; add new ones here. */
 export const adminCommands: AdminCommand[] = [
   createOrderCommand, listOrdersCommand, evaluateCommand,
   addUserCommand, setPasswordCommand, disableUserCommand, enableUserCommand, importCommand,
-  positionsCommand, publishNoticeCommand,
+  positionsCommand, publishNoticeCommand, escalationsCommand,
 ];
 
 function help(ctx: AdminContext, commands: AdminCommand[]) {

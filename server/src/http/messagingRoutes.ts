@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { contactRoster } from '../domain/directory.js';
+import { escalationNotices, giveEscalationReason, readEscalationNotice } from '../domain/escalations.js';
 import { systemNoticeDetail, systemNoticeList } from '../domain/systemNotices.js';
 import { ok, signedIn, type RouteTable } from './calls.js';
 
@@ -8,13 +9,32 @@ export interface MessagingRouteDeps {
   now: () => number;
 }
 
-/** Contacts and system notices. */
-export function messagingRoutes({ db }: MessagingRouteDeps): RouteTable {
+/** Contacts, fault-escalation notices and system notices. */
+export function messagingRoutes({ db, now }: MessagingRouteDeps): RouteTable {
   return {
     // `isManager` is the app's fixed text; the directory is the session user's.
     'user/user_list': {
       async handle(ctx) {
         return ok(await contactRoster(db, signedIn(ctx), ctx.params.name));
+      },
+    },
+    'work/fault_level_list': {
+      actor: 'uid',
+      async handle(ctx) {
+        return ok(await escalationNotices(db, signedIn(ctx)));
+      },
+    },
+    // Only the notice's own person reads it or gives its reason; anyone else's is unknown.
+    'work/fault_level_reson_read': {
+      async handle(ctx) {
+        await readEscalationNotice(db, signedIn(ctx), ctx.params.workid, now());
+        return ok();
+      },
+    },
+    'work/fault_level_reson': {
+      async handle(ctx) {
+        await giveEscalationReason(db, signedIn(ctx), ctx.params.workid, ctx.params.faultReson, now());
+        return ok();
       },
     },
     'knowledge/sue_list': {
