@@ -9,6 +9,9 @@ import { loadClientConfig } from './platform/config.js';
 import { browserDevice } from './platform/device.js';
 import { IndexedDbBacking } from './platform/indexedDbStore.js';
 import { createMapService } from './platform/maps/index.js';
+import { socketMessaging } from './platform/messaging/index.js';
+import { browserPhotoFiles } from './platform/photoFiles.js';
+import { consoleLog } from './platform/diagnostics.js';
 import { MirroredStore } from './platform/store.js';
 import { windowTimers } from './platform/timers.js';
 import { createPrompts } from './ui/prompts.js';
@@ -28,6 +31,9 @@ async function start() {
     device: browserDevice(document, { directionsUrl: config.mapDirectionsUrl }),
     maps: createMapService(config, (url) => browserTransport.get(url, {})),
     timers: windowTimers,
+    messaging: socketMessaging({ url: config.imServiceUrl, timers: windowTimers, online: () => navigator.onLine }),
+    photoFiles: browserPhotoFiles(),
+    log: consoleLog,
   };
   const prompts = createPrompts(windowTimers);
 

@@ -4,6 +4,7 @@ import { boardPages } from '../features/board/pages.js';
 import { repairPages } from '../features/repair/pages.js';
 import { completedPages } from '../features/completed/pages.js';
 import { mapPages } from '../features/maps/pages.js';
+import { messagingPages } from '../features/messaging/pages.js';
 
 /** Every page of the app by its name; unlisted names show a placeholder with a back arrow. */
 export const pages: PageTable = {
@@ -12,4 +13,5 @@ export const pages: PageTable = {
   ...repairPages,
   ...completedPages,
   ...mapPages,
+  ...messagingPages,
 };

@@ -5,6 +5,9 @@ import type { MapService } from './maps/types.js';
 import type { LocalStore } from './store.js';
 import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
+import type { DiagnosticLog } from './diagnostics.js';
+import type { MessagingService } from './messaging/types.js';
+import type { PhotoFiles } from './photoFiles.js';
 
 /** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
 export interface Platform {
@@ -14,6 +17,12 @@ export interface Platform {
   maps: MapService;
   config: ClientConfig;
   timers: TimerHost;
+  /** The instant-messaging service. */
+  messaging: MessagingService;
+  /** The chat's photo files. */
+  photoFiles: PhotoFiles;
+  /** The runtime's diagnostic log. */
+  log: DiagnosticLog;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -11,6 +11,9 @@ import type { Transport } from '../../src/platform/backend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
 import { FakeMapService } from '../../src/platform/maps/fake.js';
+import { FakeMessaging } from '../../src/platform/messaging/fake.js';
+import { FakePhotoFiles } from '../../src/platform/photoFiles.js';
+import { MemoryLog } from '../../src/platform/diagnostics.js';
 import { memoryStore, type MirroredStore } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
 import { createPrompts } from '../../src/ui/prompts.js';
@@ -112,6 +115,8 @@ export interface HostOptions {
   config?: Partial<ClientConfig>;
   device?: FakeDevice;
   maps?: FakeMapService;
+  messaging?: FakeMessaging;
+  photoFiles?: FakePhotoFiles;
 }
 
 export interface Host {
@@ -120,6 +125,10 @@ export interface Host {
   backend: FakeBackend;
   device: FakeDevice;
   maps: FakeMapService;
+  messaging: FakeMessaging;
+  photoFiles: FakePhotoFiles;
+  /** What went to the diagnostic log. */
+  log: MemoryLog;
   view: RenderResult;
   /** The page on top. */
   page(): string | undefined;
@@ -133,8 +142,11 @@ export async function openPage(page: string, opts: HostOptions): Promise<Host> {
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();
   const maps = opts.maps ?? new FakeMapService();
+  const messaging = opts.messaging ?? new FakeMessaging();
+  const photoFiles = opts.photoFiles ?? new FakePhotoFiles();
+  const log = new MemoryLog();
   const platform = {
-    store, transport: backend, device, maps, timers: windowTimers,
+    store, transport: backend, device, maps, timers: windowTimers, messaging, photoFiles, log,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
@@ -148,7 +160,7 @@ export async function openPage(page: string, opts: HostOptions): Promise<Host> {
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, maps, view, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, maps, messaging, photoFiles, log, view, page: () => nav.current?.page, settle };
 }
 
 /** Text of the prompt panels on the screen. */
