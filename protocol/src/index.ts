@@ -10,6 +10,7 @@ export * from './chatWire.js';
 export * from './coordinates.js';
 export * from './define.js';
 export * from './mapService.js';
+export * from './pages.js';
 export * from './records.js';
 export * from './rules.js';
 

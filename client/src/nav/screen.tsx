@@ -1,13 +1,14 @@
+import type { PageName } from '@korvane/protocol';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createBackend, type Backend } from '../platform/backend.js';
 import type { ClientConfig } from '../platform/config.js';
 import type { DeviceBridge } from '../platform/device.js';
+import type { ImageCodec } from '../platform/images.js';
 import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
 import type { MapService } from '../platform/maps/types.js';
 import type { DiagnosticLog } from '../platform/diagnostics.js';
 import type { MessagingClient } from '../platform/messaging/types.js';
-import type { PhotoFiles } from '../platform/photoFiles.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
@@ -15,22 +16,23 @@ import type { Navigator, ScreenEntry } from './navigator.js';
 
 /** What a screen may use: all of it ends or stays with the screen. */
 export interface Screen {
-  page: string;
+  page: PageName;
   store: LocalStore;
   api: Backend;
   device: DeviceBridge;
   maps: MapService;
   /** This screen's own messaging client, made when first used; it closes when the screen is left. */
   readonly messaging: MessagingClient;
-  photoFiles: PhotoFiles;
   /** The runtime's diagnostic log. */
   log: DiagnosticLog;
+  /** Decoding, drawing and encoding pictures. */
+  images: ImageCodec;
   config: ClientConfig;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
   prompts: Prompts;
   nav: Navigator;
-  open(page: string): void;
+  open(page: PageName): void;
   back(): void;
 }
 
@@ -55,7 +57,7 @@ export function useSignal(name: string, handler: (data: unknown) => void): void 
   useEffect(() => screen.nav.onSignal(name, handler), [screen, name, handler]);
 }
 
-export const LOGIN_PAGE = 'views/login/login';
+export const LOGIN_PAGE: PageName = 'views/login/login';
 
 /** A client asked for after its screen was left: closed at once, so nothing connects. */
 function closedClient(c: MessagingClient): MessagingClient {
@@ -81,8 +83,8 @@ export function ScreenHost(props: {
         if (!messaging) messaging = timers.isEnded ? closedClient(platform.messaging.open()) : platform.messaging.open();
         return messaging;
       },
-      photoFiles: platform.photoFiles,
       log: platform.log,
+      images: platform.images,
       config: platform.config,
       timers,
       prompts: props.prompts,

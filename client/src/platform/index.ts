@@ -2,12 +2,12 @@ import { createContext, useContext } from 'react';
 import type { ClientConfig } from './config.js';
 import type { DeviceBridge } from './device.js';
 import type { MapService } from './maps/types.js';
+import type { ImageCodec } from './images.js';
 import type { LocalStore } from './store.js';
 import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
 import type { DiagnosticLog } from './diagnostics.js';
 import type { MessagingService } from './messaging/types.js';
-import type { PhotoFiles } from './photoFiles.js';
 
 /** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
 export interface Platform {
@@ -15,12 +15,11 @@ export interface Platform {
   transport: Transport;
   device: DeviceBridge;
   maps: MapService;
+  images: ImageCodec;
   config: ClientConfig;
   timers: TimerHost;
   /** The instant-messaging service. */
   messaging: MessagingService;
-  /** The chat's photo files. */
-  photoFiles: PhotoFiles;
   /** The runtime's diagnostic log. */
   log: DiagnosticLog;
 }

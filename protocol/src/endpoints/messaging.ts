@@ -14,7 +14,7 @@ export const messagingEndpoints = {
    * The message list fetches a sender's record without query; the body is the JSON
    * itself, with at least `realName` and `headImgUrl` ("" when there is none).
    */
-  'user/user_detail/:plain': ep<Result<UserDetailRecord>>()('user/user_detail/', 'plain', [], { suffix: true }),
+  'user/user_detail/:plain': ep<Result<Pick<UserDetailRecord, 'realName' | 'headImgUrl'> & Partial<UserDetailRecord>>>()('user/user_detail/', 'plain', [], { suffix: true }),
   /**
    * `strImg`: the compressed JPEG (or a PNG) as Base64 text, with or without a
    * `data:` prefix, at most 8 MB decoded. `msg` "success" with both addresses, or

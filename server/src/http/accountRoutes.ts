@@ -23,7 +23,7 @@ export function accountRoutes(auth: AuthService, secret: string, signedIn: (user
       actor: 'uid',
       async handle({ user }) {
         // Tied to this sign-in: the marker changes with the next one.
-        return { resultcode: 'ok', chattoken: chatToken(secret, user!.id, user!.loginMarker ?? '') };
+        return { resultcode: 'ok', chattoken: chatToken(secret, user.id, user.loginMarker ?? '') };
       },
     },
     'user/verify_code': {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { personCard } from '../domain/directory.js';
-import { ok, signedIn, type RouteTable } from './calls.js';
+import { ok, type RouteTable } from './calls.js';
 
 /**
  * A person's record without query (the message list names its senders with it):
@@ -10,7 +10,7 @@ export function personRoutes({ db }: { db: Db }): RouteTable {
   return {
     'user/user_detail/:plain': {
       async handle(ctx) {
-        return ok(await personCard(db, signedIn(ctx), ctx.suffix));
+        return ok(await personCard(db, ctx.user, ctx.suffix));
       },
     },
   };

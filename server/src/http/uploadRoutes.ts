@@ -1,6 +1,6 @@
 import { storeChatImage } from '../domain/chatImages.js';
 import type { FileDeps } from '../domain/files.js';
-import { signedIn, type RouteTable } from './calls.js';
+import type { RouteTable } from './calls.js';
 import { photoAddresses } from './recordRoutes.js';
 
 /** The chat's picture upload: the reply is plain JSON with `msg`, `result` and `resultPress`. */
@@ -8,7 +8,7 @@ export function uploadRoutes(deps: FileDeps & { publicUrl: string | null }): Rou
   return {
     'upload/uploader_base64': {
       async handle(ctx) {
-        return storeChatImage(deps, signedIn(ctx).id, ctx.params.strImg, photoAddresses(deps.publicUrl, ctx.origin));
+        return storeChatImage(deps, ctx.user.id, ctx.params.strImg, photoAddresses(deps.publicUrl, ctx.origin));
       },
     },
   };

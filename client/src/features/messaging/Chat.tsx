@@ -8,7 +8,7 @@ import { Header } from '../../ui/Header.js';
 import { PhotoViewer } from '../../ui/PhotoViewer.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { startIm } from './im.js';
-import { bubbleText, fromHistory, fromPeer, fullImageOf, nextKey, withHistory, type ShownMessage } from './chatRules.js';
+import { base64Of, bubbleText, fromHistory, fromPeer, fullImageOf, nextKey, withHistory, type ShownMessage } from './chatRules.js';
 import './messaging.css';
 
 /** JPEG quality of a chat picture; it keeps its size. */
@@ -18,7 +18,7 @@ const HISTORY_COUNT = 20;
 /** The chat with the current peer: its last 20 messages, then what is written while it is open. */
 export function Chat() {
   const screen = useScreen();
-  const { store, api, device, photoFiles, log, prompts, timers, back } = screen;
+  const { store, api, device, images, log, prompts, timers, back } = screen;
   const [peer] = useState(() => ({
     id: store.get('ueid') ?? '',
     name: store.get('realName') ?? '',
@@ -98,16 +98,17 @@ export function Chat() {
     const waiting = device.showWaiting('');
     let base64: string;
     try {
-      let file;
+      let encoded: string;
       try {
-        file = await photoFiles.compressJpeg(picture.address, PHOTO_QUALITY);
+        const decoded = await images.load(picture.address);
+        encoded = images.encode(decoded, { w: decoded.width, h: decoded.height }, 'image/jpeg', PHOTO_QUALITY);
       } catch (err) {
         waiting.close();
         log.write(`压缩图片失败: ${err instanceof Error ? err.message : String(err)}`);
         return;
       }
       try {
-        base64 = await photoFiles.readBase64(file);
+        base64 = base64Of(encoded);
       } catch (err) {
         waiting.close();
         void Dialog.alert({ content: `读取拍照文件错误：${err instanceof Error ? err.message : String(err)}`, confirmText: '确定' });

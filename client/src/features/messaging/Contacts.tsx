@@ -5,18 +5,15 @@ import { Header } from '../../ui/Header.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
 import { headImage } from '../../ui/orderFacts.js';
+import { variantOf } from '../../nav/pages.js';
+import { CONTACT_PAGES } from './contactPages.js';
 import './messaging.css';
 
-/** The two contacts pages differ only in where their back arrow leads. */
-export const CONTACT_PAGES: Record<string, { backTo: string }> = {
-  'views/news/adresslist': { backTo: 'views/main' },
-  'views/news/adresslist1': { backTo: 'views/order/orderWork' },
-};
 
 /** The people the user can reach, by letter, searched by name on the backend. */
 export function Contacts() {
   const { page, store, api, timers, prompts, open } = useScreen();
-  const { backTo } = CONTACT_PAGES[page] ?? CONTACT_PAGES['views/news/adresslist'];
+  const { backTo } = variantOf(CONTACT_PAGES, page, 'views/news/adresslist');
   const [rows, setRows] = useState<RosterRow[]>([]);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');

@@ -3,6 +3,7 @@ import { messagingPages } from '../../../src/features/messaging/pages.js';
 import type { PageTable } from '../../../src/nav/pages.js';
 import { FakeMessaging } from '../../../src/platform/messaging/fake.js';
 import type { ImMessage } from '../../../src/platform/messaging/types.js';
+import type { PageName } from '@korvane/protocol';
 import { openPage, type HostOptions } from '../screenHost.js';
 
 /** A page that only shows its name, for the screens these open. */
@@ -16,7 +17,7 @@ const pages: PageTable = {
 
 export const ok = (info: unknown) => ({ resultcode: 'ok', info });
 
-export function openMessaging(page: string, opts: Partial<HostOptions> = {}) {
+export function openMessaging(page: PageName, opts: Partial<HostOptions> = {}) {
   return openPage(page, {
     pages,
     store: { _userId: '7', imtoken: 'chat-token-7', ...opts.store },
