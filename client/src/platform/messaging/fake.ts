@@ -64,9 +64,12 @@ export class FakeMessagingClient implements MessagingClient {
   connect(token: string, options: { reconnect?: boolean } = {}): Promise<ConnectOutcome> {
     this.token = token;
     this.reconnect = !!options.reconnect;
+    const status = (st: ConnectionStatus) => this.statusListeners.forEach((l) => l(st));
+    status('connecting');
     return new Promise((resolve) => {
       const answer = (o: ConnectOutcome) => {
         if (o.kind === 'connected') this.userId = o.userId;
+        status(o.kind === 'connected' ? 'connected' : 'disconnected');
         resolve(o);
       };
       if (this.service.outcome) answer(this.service.outcome);

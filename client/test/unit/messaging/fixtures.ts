@@ -20,8 +20,8 @@ export const ok = (info: unknown) => ({ resultcode: 'ok', info });
 export function openMessaging(page: PageName, opts: Partial<HostOptions> = {}) {
   return openPage(page, {
     pages,
-    store: { _userId: '7', imtoken: 'chat-token-7', ...opts.store },
     ...opts,
+    store: { _userId: '7', imtoken: 'chat-token-7', ...opts.store },
     messaging: opts.messaging ?? new FakeMessaging(),
   });
 }

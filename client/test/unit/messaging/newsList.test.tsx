@@ -22,7 +22,8 @@ describe('the message list', () => {
     const host = await openMessaging('views/news/newsList', { messaging: Object.assign(new FakeMessaging(), { outcome: { kind: 'error', message: 'down' } }) });
     expect(textOf('.news-row .news-name')).toEqual(['系统通知', '故障升级']);
     expect(textOf('.news-row .news-line')).toEqual(['点击查看公告信息', '您目前正在处理的维修订单']);
-    expect(host.log.lines).toEqual([]); // a failed connection is neither shown nor logged
+    // A failed connection is neither shown nor logged beyond its status changes.
+    expect(host.log.lines).toEqual(['正在链接', '断开连接']);
     await act(async () => fireEvent.click(document.querySelector('[aria-label="通讯录"]')!));
     expect(host.page()).toBe('views/news/adresslist');
   });
