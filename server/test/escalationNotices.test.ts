@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EscalationNotice } from '@korvane/protocol';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
-import { runAdmin } from '../src/admin/run.js';
+import { call, engines, runAdminOn, signIn, startTestServer, type TestServer } from './harness.js';
 
 describe.each(engines)('fault-escalation notice calls on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => { s = await startTestServer(engine); });
   afterAll(async () => { await s.close(); });
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runAdmin(argv, { db: s.handle.db, now: () => s.clock.now, out: (l) => out.push(l), err: (l) => out.push(l) });
-    return { code, out: out.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdminOn(s, argv);
 
   it('lists the user\'s own notices, marks read and takes the reason from the owner only', async () => {
     const zhang = await signIn(s, '13800000001');

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
-import { runAdmin } from '../src/admin/run.js';
+import { call, engines, runAdminOn, signIn, startTestServer, type TestServer } from './harness.js';
 import { sanitizeNoticeText } from '../src/domain/noticeText.js';
 
 describe('the text of a system notice', () => {
@@ -34,12 +33,7 @@ describe.each(engines)('system notices on %s', (engine) => {
   beforeAll(async () => { s = await startTestServer(engine); });
   afterAll(async () => { await s.close(); });
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { db: s.handle.db, now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdminOn(s, argv);
 
   it('publishes sanitized notices that everyone reads, newest first, as JSON text', async () => {
     const file = path.join(s.dataDir, 'notice.html');

@@ -1,15 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { ChatMessagesTable } from '../db/schema.js';
 
-export interface ChatMessageRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  kind: string;
-  content: string;
-  image_uri: string | null;
-  extra: string;
-  sent_at: number;
-}
+/** A message as read: the conversation's key stays in the table. */
+export type ChatMessageRow = Omit<Selectable<ChatMessagesTable>, 'pair_key'>;
 
 const columns = ['m.id', 'm.sender_id', 'm.receiver_id', 'm.kind', 'm.content', 'm.image_uri', 'm.extra', 'm.sent_at'] as const;
 

@@ -1,13 +1,8 @@
 import type { Db } from '../db/database.js';
+import type { FaultNoticeRow } from './escalations.js';
 
-export interface EscalationReasonRow {
-  id: number;
-  work_num: string;
-  fault_level: number;
-  created_at: number;
-  read_at: number | null;
-  reason: string | null;
-  reason_at: number | null;
+/** A notice with the person it was given to. */
+export interface EscalationReasonRow extends Omit<FaultNoticeRow, 'order_id'> {
   mobile: string;
   real_name: string;
 }

@@ -3,7 +3,8 @@ import type { EscalationNotice } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
-import { noticeSummary, noticeTitle, readMark, text } from './escalationRules.js';
+import { asText as text } from '../../platform/values.js';
+import { noticeSummary, noticeTitle, readMark } from './escalationRules.js';
 import './messaging.css';
 
 /** The user's fault-escalation notices; a tap marks one read and opens it. */

@@ -3,6 +3,7 @@ import type { UserDetailRecord } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { Header } from '../../ui/Header.js';
 import { headImage } from '../../ui/orderFacts.js';
+import { asText } from '../../platform/values.js';
 import { startIm } from './im.js';
 import { hasRowOf, monthDay, previewOf, type NewsRow } from './newsRules.js';
 import './messaging.css';
@@ -49,7 +50,7 @@ export function NewsList() {
         api.plain('user/user_detail/:plain', senderId).then(timers.guard((reply) => {
           if (reply?.resultcode !== 'ok') return;
           const info = (reply.info ?? {}) as Partial<UserDetailRecord>;
-          addRow({ senderId, picture: headImage(info.headImgUrl), name: info.realName == null ? '' : String(info.realName), content, date });
+          addRow({ senderId, picture: headImage(info.headImgUrl), name: asText(info.realName), content, date });
         })).catch(() => {});
       }
     })();

@@ -1,6 +1,5 @@
 import type { EscalationNotice } from '@korvane/protocol';
-
-const t = (v: unknown) => (v == null ? '' : String(v));
+import { asText as t } from '../../platform/values.js';
 
 /** The read mark of a notice: unread for "0", read for "1" and for any other value. */
 export const readMark = (isRead: unknown) =>
@@ -18,5 +17,3 @@ export const OTHER_REASON = REASONS.length - 1;
 
 /** The reason sent: the choice's text, or for "其他原因" the typed text; empty means nothing is sent. */
 export const reasonToSend = (choice: number, typed: string) => (choice === OTHER_REASON ? typed : REASONS[choice]);
-
-export { t as text };
