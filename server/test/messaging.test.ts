@@ -7,6 +7,9 @@ import { chatToken } from '../src/domain/chatTokens.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { LocalChatBus } from '../src/adapters/chatBus/localBus.js';
+import Fastify from 'fastify';
+import { registerCalls } from '../src/http/calls.js';
+import { UploadGate } from '../src/http/uploadGate.js';
 
 const ZHANG = '13800000001'; // engineer, 张北 (华北) + 达坂城 (西北)
 const LI = '13800000002'; // engineer, same farms
@@ -224,5 +227,21 @@ describe.each(engines)('contacts and people on %s', (engine) => {
     }
     const signedOut = await s.app.inject({ url: `/tr_site/user/user_detail/${li}` });
     expect(signedOut.json().resultcode).not.toBe('ok');
+  });
+});
+
+describe('a call and a plain form of one path', () => {
+  it('answers a request with a callback name as the call, one without as the plain JSON', async () => {
+    const app = Fastify();
+    const user = { id: 1, isEngineer: true };
+    registerCalls(app, {
+      'user/user_detail/': { async handle(ctx) { return { resultcode: 'ok', info: { realName: `call ${ctx.suffix}` } } as never; } },
+      'user/user_detail/:plain': { async handle(ctx) { return { resultcode: 'ok', info: { realName: `plain ${ctx.suffix}`, headImgUrl: '' } }; } },
+    }, { sessionUser: async () => user, uploads: new UploadGate({ perUser: 1, active: 1, waiting: 1, waitMs: 1000 }), uploadStallMs: 1000 });
+    const call = await app.inject({ url: '/tr_site/user/user_detail/5?callback=cb1&userId=&_=1' });
+    expect(call.body).toBe('cb1({"resultcode":"ok","info":{"realName":"call 5"}})');
+    const plain = await app.inject({ url: '/tr_site/user/user_detail/5' });
+    expect(plain.json()).toEqual({ resultcode: 'ok', info: { realName: 'plain 5', headImgUrl: '' } });
+    await app.close();
   });
 });
