@@ -230,6 +230,25 @@ describe.each(engines)('contacts and people on %s', (engine) => {
   });
 });
 
+describe('the application key', () => {
+  it('takes only clients initialised with the configured key', async () => {
+    const s = await startTestServer('sqlite', { config: { imAppKey: 'k0rvane2026ab' } });
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const url = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/tr_site/im`;
+      const { token, user } = await signIn(s, ZHANG);
+      const chat = (await call(s, 'user/chat_token', { uid: user.id, username: '' }, token)).chattoken as string;
+      const without = await TestChat.connect(url, chat);
+      const wrong = await TestChat.connect(url, chat, 'another0key00');
+      const right = await TestChat.connect(url, chat, 'k0rvane2026ab');
+      expect([without.closed?.code, wrong.closed?.code, right.welcomedAs]).toEqual([CHAT_CLOSE.badAppKey, CHAT_CLOSE.badAppKey, user.id]);
+      right.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('a call and a plain form of one path', () => {
   it('answers a request with a callback name as the call, one without as the plain JSON', async () => {
     const app = Fastify();

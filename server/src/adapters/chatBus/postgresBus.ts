@@ -24,6 +24,8 @@ export class PostgresChatBus implements ChatBus {
   private readonly self = randomUUID();
   private readonly local = new LocalChatBus();
   private readonly subscriber: Subscriber;
+  /** NOTIFYs go one after another over the listening connection, which runs one query at a time. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   private constructor(connectionString: string, private readonly log: (message: string) => void) {
     this.subscriber = createSubscriber({ connectionString }, {
@@ -52,7 +54,9 @@ export class PostgresChatBus implements ChatBus {
     if (Buffer.byteLength(JSON.stringify(envelope)) > MAX_PAYLOAD && event.type === 'message') {
       envelope = { from: this.self, event: { type: 'message', messageId: event.messageId, receiverId: event.receiverId } };
     }
-    await this.subscriber.notify(CHANNEL, envelope);
+    const notify = this.sending.then(() => this.subscriber.notify(CHANNEL, envelope));
+    this.sending = notify.catch(() => {});
+    await notify;
   }
 
   subscribe(handler: (event: ChatEvent) => void): () => void {
