@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startTestServer, type TestServer } from './harness.js';
+import { engines, runAdminOn, startTestServer, type TestServer } from './harness.js';
 import { Rows, type Farm, type Person } from './builders.js';
-import { runAdmin } from '../src/admin/run.js';
 import { formatTime } from '../src/domain/time.js';
 
 const MANAGER = '13700000003'; // project manager of 张北
@@ -26,12 +25,7 @@ describe.each(engines)('operator commands on %s', (engine) => {
   });
   afterAll(async () => { await s.close(); });
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { db: s.handle.db, now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdminOn(s, argv);
   const lastOrder = () => s.handle.db.selectFrom('work_orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
   it('creates an open order that the farm\'s engineers see on their board', async () => {
