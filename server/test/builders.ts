@@ -117,7 +117,8 @@ export class Rows {
     const lng = spec.lng ?? 114.7 + n;
     const lat = spec.lat ?? 41.1;
     const farm = {
-      name: spec.name ?? `测试风电场${n}`, company: spec.company ?? '测试分公司', phase: spec.phase ?? '一期', address: spec.address ?? `测试地址${n}`,
+      // each farm a company of its own unless told: a company's farms share a directory
+      name: spec.name ?? `测试风电场${n}`, company: spec.company ?? `测试分公司${n}`, phase: spec.phase ?? '一期', address: spec.address ?? `测试地址${n}`,
     };
     const id = await insertFarm(this.db, {
       name: farm.name, company_name: farm.company, phase: farm.phase, address: farm.address, coordinate: `${lng.toFixed(6)},${lat.toFixed(6)}`,
