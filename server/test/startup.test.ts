@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database.js';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from '../src/seed/people.js';
 import { escalationNotices } from '../src/domain/escalations.js';
+import { conversationsOf } from '../src/data/chatMessages.js';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
 import { Rows } from './builders.js';
 
@@ -202,6 +203,14 @@ describe.each(engines)('the demo data of a first start on %s', (engine) => {
     }
     expect(full).toBeGreaterThan(0);
     expect(evaluated).toBeGreaterThan(0);
+  });
+
+  it('gives 13800000001 conversations with colleagues, and everyone the system notices', async () => {
+    const me = Number((await as(ZHANG)).user.id);
+    expect((await conversationsOf(s.handle.db, me, 20)).length).toBeGreaterThan(1);
+    const notices = JSON.parse((await act(LI, 'knowledge/sue_list', {})).info as string) as { title: string }[];
+    // the browser test of system notices opens this one
+    expect(notices.map((n) => n.title)).toContain('关于春季安全大检查的通知');
   });
 
   it('has fault tables for every fault 13800000001 has in repair, and 15 to 30 stock lines in every farm', async () => {
