@@ -2,14 +2,11 @@ import { HOUR_MS, PHOTO_SLOT_RULES, type PhotoSlotRule } from '@korvane/protocol
 import type { ActingUser } from '../src/domain/auth.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../src/data/farms.js';
 import { insertUser } from '../src/data/users.js';
-import { updateOrder } from '../src/data/orders.js';
-import { finishOrder } from '../src/data/records.js';
-import { FlowStatus } from '../src/data/flow.js';
 import {
   confirmEamTicket, confirmInvitation, createOrder, receiveOrder, rejectOrder, type CreateOrderInput,
 } from '../src/domain/orders.js';
 import { choosePartner } from '../src/domain/partners.js';
-import { FLOW_FINISHED, submitRecord } from '../src/domain/records.js';
+import { submitRecord } from '../src/domain/records.js';
 import { evaluateOrder, type EvaluationInput } from '../src/domain/evaluations.js';
 import { hashSecret } from '../src/domain/passwords.js';
 import { sharpImages } from '../src/adapters/images/sharpImages.js';
@@ -59,9 +56,6 @@ export interface PersonSpec {
   manager?: boolean;
   farms?: Farm[];
   mobile?: string;
-  position?: string;
-  /** null: an account without a password, as the operator makes it. */
-  password?: string | null;
 }
 
 export type PhotoPart = PhotoSlotRule['part'];
@@ -87,10 +81,10 @@ export interface OrderSpec {
   invited?: Person;
   /** Invited as partner and confirmed. */
   partner?: Person;
-  /** 4: the receiver confirmed the EAM ticket (needs a partner); 5: on site as well. */
-  stage?: 4 | 5;
-  /** Finished by the receiver at `at` (now by default), with a record (some text, the photos given) unless `record` is false. */
-  finished?: { at?: number; record?: false | { faultReason?: string; handProcess?: string; photos?: Partial<Record<PhotoPart, Buffer>> } };
+  /** 4: the receiver confirmed the EAM ticket (after the partner confirmed). */
+  stage?: 4;
+  /** Finished by the receiver at `at` (now by default) with their record: some text, and the photos given. */
+  finished?: { at?: number; record?: { faultReason?: string; handProcess?: string; photos?: Partial<Record<PhotoPart, Buffer>> } };
   /** Evaluated after it was finished; levels default to `overall`, which defaults to 5. */
   evaluated?: Partial<EvaluationInput>;
 }
@@ -137,11 +131,8 @@ export class Rows {
   async person(name: string, spec: PersonSpec = {}): Promise<Person> {
     const mobile = spec.mobile ?? `135${String(++this.mobileCount).padStart(8, '0')}`;
     const engineer = !spec.manager;
-    const hash = spec.password === null ? ''
-      : spec.password != null && spec.password !== PASSWORD ? await hashSecret(spec.password)
-        : await (passwordHash ??= hashSecret(PASSWORD));
     const id = await insertUser(this.db, {
-      mobile, password_hash: hash, real_name: name, position: spec.position ?? (engineer ? '风电运维工程师' : '项目经理'),
+      mobile, password_hash: await (passwordHash ??= hashSecret(PASSWORD)), real_name: name, position: engineer ? '风电运维工程师' : '项目经理',
       is_engineer: engineer ? 1 : 0, head_img_url: null, head_img_url_press: null, login_marker: '', at_work: 1, client_id: null, smid: '',
       created_at: this.now(),
     });
@@ -181,7 +172,10 @@ export class Rows {
     }, Math.max(now, createdAt));
     const ref = String(id);
     for (const p of spec.rejectedBy ?? []) await rejectOrder(db, p.acting, 'send', ref, createdAt);
-    if (!spec.taken) return id;
+    if (!spec.taken) {
+      if (spec.partner || spec.invited || spec.stage || spec.finished || spec.evaluated) throw new Error('only an order taken has a partner, a stage or an end');
+      return id;
+    }
 
     const receiver = 'by' in spec.taken ? spec.taken.by : spec.taken;
     const start = takenAt ?? Math.max(createdAt, finishedAt != null ? finishedAt - HOUR_MS : now);
@@ -190,22 +184,19 @@ export class Rows {
     if (partner) await choosePartner(db, receiver.acting, String(partner.id), ref, start);
     if (spec.partner) await confirmInvitation(db, spec.partner.acting, ref, start);
     if (spec.stage) await confirmEamTicket(db, receiver.acting, ref, start);
-    // Arriving on site is no step of its own yet: the stage is set as the seed sets it.
-    if (spec.stage === 5) await updateOrder(db, id, { flow_status: FlowStatus.OnSite });
-    if (finishedAt == null) return id;
+    if (finishedAt == null) {
+      if (spec.evaluated) throw new Error('only a finished order is evaluated');
+      return id;
+    }
 
     const record = spec.finished!.record;
-    if (record === false) {
-      await finishOrder(db, id, receiver.id, FLOW_FINISHED, finishedAt);
-    } else {
-      const photos = Object.fromEntries(PHOTO_SLOT_RULES.map(({ part }) => {
-        const bytes = record?.photos?.[part];
-        return [part, bytes ? `data:image/png;base64,${bytes.toString('base64')}` : ''];
-      })) as Record<PhotoPart, string>;
-      await submitRecord({ db, storage: this.s.files, codec: sharpImages, now: () => finishedAt }, receiver.id, {
-        workid: ref, faultReason: record?.faultReason ?? '故障已排除', handProcess: record?.handProcess ?? '复位后试运行正常', photos,
-      });
-    }
+    const photos = Object.fromEntries(PHOTO_SLOT_RULES.map(({ part }) => {
+      const bytes = record?.photos?.[part];
+      return [part, bytes ? `data:image/png;base64,${bytes.toString('base64')}` : ''];
+    })) as Record<PhotoPart, string>;
+    await submitRecord({ db, storage: this.s.files, codec: sharpImages, now: () => finishedAt }, receiver.id, {
+      workid: ref, faultReason: record?.faultReason ?? '故障已排除', handProcess: record?.handProcess ?? '复位后试运行正常', photos,
+    });
     if (spec.evaluated) {
       const e = spec.evaluated;
       const overall = e.overall ?? 5;

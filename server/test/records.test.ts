@@ -305,13 +305,13 @@ describe.each(engines)('repair record submission on %s', (engine) => {
   });
 
   describe('record detail and photo files', () => {
-    async function submitted() {
-      const me = await as(ZHANG);
-      const id = await inRepair(ZHANG);
-      const r = await submit(ZHANG, fields(id, me.id, { prePicTwo: '' }));
-      expect(r.status).toBe(200);
-      return id;
-    }
+    /** An order 张伟 finished with his record and three photos, the second slot left empty. */
+    const submitted = () => b.order(zhangbei, {
+      taken: b.named(ZHANG), finished: { record: {
+        faultReason: '编码器接线松动', handProcess: '紧固端子，复位试运行正常',
+        photos: { prePicOne: pictures[0], sufPicOne: pictures[2], sufPicTwo: pictures[3] },
+      } },
+    });
 
     it('gives absolute addresses that serve the photos with their type and a long cache life', async () => {
       const id = await submitted();
