@@ -18,7 +18,8 @@ import { call, signIn, type TestServer } from './harness.js';
  * submitting, evaluating) wherever there is one, so each test states its rows.
  */
 
-export const PASSWORD = 'korvane123';
+/** The demo password, which `signIn` of the harness uses unless told otherwise. */
+const PASSWORD = 'korvane123';
 let passwordHash: Promise<string> | null = null;
 
 export interface Farm {
