@@ -1,9 +1,11 @@
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { runAdmin } from './admin/run.js';
+import { FolderDocuments } from './domain/documents.js';
 
 // Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the server).
-const handle = await openDatabase(loadConfig());
+const config = loadConfig();
+const handle = await openDatabase(config);
 let code = 1;
 try {
   code = await runAdmin(process.argv.slice(2), {
@@ -11,6 +13,7 @@ try {
     now: Date.now,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    documents: new FolderDocuments(config.docDir),
   });
 } catch (err) {
   console.error(err instanceof Error ? err.stack ?? err.message : String(err));

@@ -14,6 +14,8 @@ import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
 import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
+import { knowledgeRoutes } from './http/knowledgeRoutes.js';
+import { documentServerAddress } from './http/documentAddress.js';
 
 export interface AppDeps {
   db: Db;
@@ -32,10 +34,9 @@ export interface AppDeps {
 
 /** What the client reads from `config.json` when it starts. */
 export function clientConfig(config: ServerConfig, origin: string): ClientConfig {
-  const url = new URL(origin);
   return {
     baseUrl: new URL('/tr_site/', origin).toString(),
-    docServerUrl: `${url.protocol}//${url.hostname}:${config.docPort}/`,
+    docServerUrl: documentServerAddress(config, origin),
     mapKey: config.mapKey,
     imAppKey: config.imAppKey,
     serviceLine: config.serviceLine,
@@ -57,6 +58,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A case's text (up to 10,000 characters) travels in the query of a GET.
+    http: { maxHeaderSize: 128 * 1024 },
     trustProxy: false,
   });
 
@@ -78,6 +81,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
     ...orderRoutes({ db: deps.db, now }),
     ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
+    ...knowledgeRoutes({
+      db: deps.db, now, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,
+    }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
   registerPhotoRoute(app, { db: deps.db, photos });

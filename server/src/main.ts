@@ -8,6 +8,9 @@ import { ConsoleSmsSender, WebhookSmsSender, type SmsSender } from './domain/sms
 import { seedDemo, DEMO_ACCOUNTS } from './seed/demo.js';
 import { countUsers } from './data/users.js';
 import { loadSecret } from './domain/secrets.js';
+import { FolderDocuments } from './domain/documents.js';
+import { buildDocumentServer } from './http/documentServer.js';
+import { documentServerAddress } from './http/documentAddress.js';
 
 const config = loadConfig();
 
@@ -36,7 +39,15 @@ if ((await countUsers(handle.db)) === 0) {
 const app = await buildApp({ db: handle.db, config, sms, logger: true, secret: loadSecret(config.dataDir) });
 await app.listen({ host: config.host, port: config.port });
 const address = publicAddress(config);
+// The work-guide documents, beside the backend, unless an outside document server is configured.
+const docs = config.docServerUrl ? null : await buildDocumentServer({
+  folder: new FolderDocuments(config.docDir),
+  appAddress: (hostname) => (config.publicUrl ? address : `http://${hostname}:${config.port}/`),
+  logger: true,
+});
+await docs?.listen({ host: config.host, port: config.docPort });
 console.log(`\nKorvane is running at ${address}  (backend under ${address}tr_site/, ${handle.engine})`);
+console.log(`Work-guide documents at ${documentServerAddress(config, address)}/${docs ? ` (from ${config.docDir})` : ''}`);
 if (!config.production) {
   console.log('Demo accounts (password from KORVANE_DEMO_PASSWORD, default korvane123):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.realName}  ${a.role}`);
@@ -44,6 +55,6 @@ if (!config.production) {
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => handle.close()).then(() => process.exit(0));
+    void Promise.all([app.close(), docs?.close()]).then(() => handle.close()).then(() => process.exit(0));
   });
 }

@@ -2,9 +2,10 @@ import { Refusal } from '../domain/errors.js';
 import { UsageError, type AdminCommand, type AdminContext } from './commands.js';
 import { createOrderCommand, listOrdersCommand } from './orders.js';
 import { evaluateCommand } from './evaluate.js';
+import { addGuideCommand } from './guides.js';
 
 /** Every operator command; add new ones here. */
-export const adminCommands: AdminCommand[] = [createOrderCommand, listOrdersCommand, evaluateCommand];
+export const adminCommands: AdminCommand[] = [createOrderCommand, listOrdersCommand, evaluateCommand, addGuideCommand];
 
 function help(ctx: AdminContext, commands: AdminCommand[]) {
   ctx.out('usage: npm run admin -- <command> [options]');

@@ -32,6 +32,8 @@ export interface RouteSpec {
   actor?: string;
   /** Refusals as `{ resultcode: "error", info: message }` instead of `{ resultcode: message }`. */
   refusalAsError?: boolean;
+  /** Longest values of parameters allowed more than the usual 2000 characters. */
+  maxLength?: Partial<Record<string, number>>;
   handle(ctx: CallContext): Promise<unknown>;
 }
 
@@ -100,7 +102,7 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
         for (const p of def.params) {
           const v = source[p];
           params[p] = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
-          if (def.kind !== 'upload' && params[p].length > MAX_PARAM) {
+          if (def.kind !== 'upload' && params[p].length > (route.maxLength?.[p] ?? MAX_PARAM)) {
             return sendReply(reply, def, callback, { resultcode: messages.tooLong });
           }
         }

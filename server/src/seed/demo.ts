@@ -4,6 +4,9 @@ import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
 import { seedRecords } from './records.js';
+import { seedCases } from './cases.js';
+import { seedGuides } from './guides.js';
+import { seedHeadImages } from './heads.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
 
@@ -62,6 +65,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
 
   const orders = await seedOrders(db, ids, { ...options, now });
   await seedCatalog(db, ids);
-  await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
+  const plans = await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
+  await seedHeadImages(db, ids.users);
+  await seedCases(db, ids.users, orders, plans, now);
+  await seedGuides(db);
   return ids;
 }
