@@ -1,9 +1,11 @@
 // Draws the app's small bitmap pictures from SVG once (the guide pictures are
 // drawn by features/account/art); the PNGs are committed, this
-// script is kept so they can be redrawn.
+// script is kept so they can be redrawn. `node make-images.mjs knowledge/ help/`
+// redraws only the files under those paths.
 import sharp from 'sharp';
 import path from 'node:path';
 import fs from 'node:fs';
+import { knowledgeArt } from './art/knowledge.mjs';
 
 const out = path.resolve(import.meta.dirname, '../public/res/img');
 const svgs = {
@@ -17,8 +19,12 @@ const svgs = {
   'access/weixuanzhong@2x.png': [48, 48, `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><path d="M24 3l6.2 13.6 14.8 1.6-11 10 3.1 14.6L24 35.4 10.9 42.8 14 28.2 3 18.2l14.8-1.6z" fill="#dcdcdc"/></svg>`],
 };
 
-for (const [file, [w, h, svg]] of Object.entries(svgs)) {
+const only = process.argv.slice(2);
+for (const [file, [w, h, svg]] of Object.entries({ ...svgs, ...knowledgeArt })) {
+  if (only.length > 0 && !only.some((p) => file.startsWith(p))) continue;
   fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
-  await sharp(Buffer.from(svg)).resize(w, h).png().toFile(path.join(out, file));
+  const image = sharp(Buffer.from(svg)).resize(w, h);
+  if (file.endsWith('.jpg')) await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86 }).toFile(path.join(out, file));
+  else await image.png().toFile(path.join(out, file));
 }
 console.log('images written to', out);

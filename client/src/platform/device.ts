@@ -33,6 +33,8 @@ export interface DeviceBridge {
   showWaiting(text: string): WaitingIndicator;
   dial(number: string): void;
   openExternal(url: string): void;
+  /** Opens a document address in place of the app (the phone's back returns to it). */
+  openDocument(url: string): void;
 }
 
 /** Browser form of the bridge. */
@@ -99,6 +101,9 @@ export function browserDevice(doc: Document = document): DeviceBridge {
     openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },
+    openDocument(url) {
+      window.location.assign(url);
+    },
   };
 }
 
@@ -111,6 +116,7 @@ export class FakeDevice implements DeviceBridge {
   released: PickedPicture[] = [];
   dialled: string[] = [];
   opened: string[] = [];
+  documents: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
@@ -148,5 +154,8 @@ export class FakeDevice implements DeviceBridge {
   }
   openExternal(url: string) {
     this.opened.push(url);
+  }
+  openDocument(url: string) {
+    this.documents.push(url);
   }
 }
