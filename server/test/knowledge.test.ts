@@ -137,6 +137,16 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     expect(d.content).toHaveLength(10_000);
   });
 
+  it('takes a text of 10,000 characters over a real connection, in the query of a GET', async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as import('node:net').AddressInfo;
+    const me = await as(ZHANG);
+    const q = new URLSearchParams({ callback: 'cb', title: '长文', content: '风'.repeat(10_000), uid: me.id, workid: '', faultType: '', windModel: '', _: '1' });
+    const res = await fetch(`http://127.0.0.1:${port}/tr_site/knowledge/case_save?${q}`, { headers: { authorization: `Bearer ${me.token}` } });
+    expect(res.status).toBe(200);
+    expect(JSON.parse((await res.text()).slice(3, -1))).toMatchObject({ resultcode: 'ok' });
+  });
+
   it('a title with an empty text and no order saves; a partner may write on the order', async () => {
     const plain = await save(ZHANG, { title: '没有工单的案例' });
     expect(plain.resultcode).toBe('ok');

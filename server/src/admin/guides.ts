@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { addGuide, GUIDE_CATEGORIES, guideMessages } from '../domain/guides.js';
+import { addGuide, GUIDE_CATEGORIES, guideMessages, releaseTime } from '../domain/guides.js';
 import { Refusal } from '../domain/errors.js';
 import { parseOptions, UsageError, type AdminCommand } from './commands.js';
 
 /** "YYYY-MM-DD" as 09:00 local time that day. */
 function parseDate(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  const t = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 9, 0) : null;
+  const t = m ? new Date(releaseTime(Number(m[1]), Number(m[2]), Number(m[3]))) : null;
   if (!m || !t || t.getMonth() !== Number(m[2]) - 1 || t.getDate() !== Number(m[3])) {
     throw new UsageError(`--date must be a day like 2025-06-01, not "${text}"`);
   }

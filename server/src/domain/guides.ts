@@ -16,6 +16,9 @@ export const GUIDE_CATEGORIES: Record<number, string> = {
 };
 
 export const GUIDE_LIST_LIMIT = 200;
+/** A guide's release time: 09:00 local time of its day (month 1 to 12). */
+export const releaseTime = (year: number, month: number, day: number) => new Date(year, month - 1, day, 9, 0).getTime();
+
 /** Picture for a guide's type when the operator names none. */
 export const defaultTypeImg = (category: number) => `/img/type/${category}.svg`;
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { insertGuide } from '../data/guides.js';
-import { defaultTypeImg } from '../domain/guides.js';
+import { defaultTypeImg, releaseTime } from '../domain/guides.js';
 
 export interface GuideSeed {
   category: number;
@@ -27,15 +27,10 @@ export const GUIDE_SEEDS: GuideSeed[] = [
   { category: 5, title: '高速轴制动器刹车片更换', released: '2023-12-19', url: '/hydraulic/brake-pad-replacement.html' },
 ];
 
-export function releasedAt(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(y, m - 1, d, 9, 0).getTime();
-}
-
 export async function seedGuides(db: Db): Promise<void> {
   for (const g of GUIDE_SEEDS) {
     await insertGuide(db, {
-      category: g.category, title: g.title, released_at: releasedAt(g.released), type_img: defaultTypeImg(g.category), url: g.url,
+      category: g.category, title: g.title, released_at: releaseTime(...(g.released.split('-').map(Number) as [number, number, number])), type_img: defaultTypeImg(g.category), url: g.url,
     });
   }
 }

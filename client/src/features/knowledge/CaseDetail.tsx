@@ -4,10 +4,10 @@ import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { Header } from '../../ui/Header.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { CASE_DETAIL_VARIANTS } from './caseVariants.js';
-import { CASE_FROM_LIST, COLLEAGUE_PROFILE, casePicture } from './pageNames.js';
+import { asText as text, casePicture } from './display.js';
+import { CASE_FROM_LIST, COLLEAGUE_PROFILE } from './pageNames.js';
 import './knowledge.css';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Between the view count and the time. */
 const GAP = '\u00a0'.repeat(5);

@@ -2,12 +2,12 @@ import type { CaseListEntry } from '@korvane/protocol';
 import { useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { Header } from '../../ui/Header.js';
-import { headImage } from '../../ui/orderFacts.js';
 import { FAULT_FILTERS, NO_FILTER, chooseFault, chooseModel, type CaseFilter, type FilterChoice } from './caseFilter.js';
-import { CASE_FORM, CASE_FROM_LIST, KNOWLEDGE_HOME, casePicture } from './pageNames.js';
+import { CaseRow } from './CaseRow.js';
+import { asText } from './display.js';
+import { CASE_FORM, CASE_FROM_LIST, KNOWLEDGE_HOME } from './pageNames.js';
 import './knowledge.css';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const TIMEOUT = '网络超时请重试';
 
 /** All cases, or those of one fault class and one turbine model. */
@@ -36,7 +36,7 @@ export function CaseList() {
 
   useOnOpen(() => {
     api.call('work/wind_model_list')
-      .then(timers.guard((reply) => setModels(Array.isArray(reply?.info) ? reply.info.map((m) => text(m?.windModel)) : [])))
+      .then(timers.guard((reply) => setModels(Array.isArray(reply?.info) ? reply.info.map((m) => asText(m?.windModel)) : [])))
       .catch(timers.guard(() => prompts.show(TIMEOUT)));
     load(NO_FILTER);
   });
@@ -47,8 +47,8 @@ export function CaseList() {
     if (c.reload) load(c.filter);
   };
 
-  const openCase = (c: Partial<CaseListEntry>) => {
-    void store.set('_Anid', text(c.id)).catch(() => {});
+  const openCase = (id: string) => {
+    void store.set('_Anid', id).catch(() => {});
     open(CASE_FROM_LIST);
   };
 
@@ -83,19 +83,7 @@ export function CaseList() {
         <div className="k-scroll">
           <h2 className="kb-heading kb-heading-hot"><img src="res/img/knowledge/remen.png" alt="" />热门案例</h2>
           <ul className="kb-rows">
-            {rows.map((c, i) => (
-              <li key={`${text(c.id)}-${i}`} className="kb-row" data-case={text(c.id)} onClick={() => openCase(c)}>
-                <div className="kb-row-text">
-                  <div className="kb-row-title">{text(c.title)}</div>
-                  <div className="kb-row-author">
-                    <img className="kb-avatar" src={headImage(c.headImgUrlPress)} alt="" />
-                    <span>{text(c.realName)}</span>
-                  </div>
-                  <div className="kb-row-time">{text(c.publishTime)}</div>
-                </div>
-                <img className="kb-row-pic" src={casePicture(c.prePicOnePress)} alt="" />
-              </li>
-            ))}
+            {rows.map((c, i) => <CaseRow key={`${asText(c.id)}-${i}`} entry={c} withAuthor onOpen={openCase} />)}
           </ul>
         </div>
       </div>

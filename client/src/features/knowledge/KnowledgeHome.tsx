@@ -2,10 +2,10 @@ import type { HotCase } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { Header } from '../../ui/Header.js';
-import { BOARD, CASE_FROM_HOME, CASE_LIST, GUIDE_CATEGORIES, casePicture } from './pageNames.js';
+import { CaseRow } from './CaseRow.js';
+import { asText } from './display.js';
+import { BOARD, CASE_FROM_HOME, CASE_LIST, GUIDE_CATEGORIES } from './pageNames.js';
 import './knowledge.css';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The knowledge home: the two entry tiles and the hot cases. */
 export function KnowledgeHome() {
@@ -18,8 +18,8 @@ export function KnowledgeHome() {
       .catch(() => {});
   });
 
-  const openCase = (c: Partial<HotCase>) => {
-    void store.set('_Anid', text(c.id)).catch(() => {});
+  const openCase = (id: string) => {
+    void store.set('_Anid', id).catch(() => {});
     open(CASE_FROM_HOME);
   };
 
@@ -33,15 +33,7 @@ export function KnowledgeHome() {
         </div>
         {hot.length > 0 && <h2 className="kb-heading">最近发布</h2>}
         <ul className="kb-rows">
-          {hot.map((c, i) => (
-            <li key={`${text(c.id)}-${i}`} className="kb-row" data-case={text(c.id)} onClick={() => openCase(c)}>
-              <div className="kb-row-text">
-                <div className="kb-row-title">{text(c.title)}</div>
-                <div className="kb-row-time">{text(c.publishTime)}</div>
-              </div>
-              <img className="kb-row-pic" src={casePicture(c.prePicOnePress)} alt="" />
-            </li>
-          ))}
+          {hot.map((c, i) => <CaseRow key={`${asText(c.id)}-${i}`} entry={c} onOpen={openCase} />)}
         </ul>
       </div>
     </div>

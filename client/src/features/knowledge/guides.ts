@@ -1,4 +1,5 @@
 import type { WorkGuide } from '@korvane/protocol';
+import { asText as text } from './display.js';
 
 /** The guide categories in the order shown, with the code sent as `status` (their own set of codes). */
 export const GUIDE_CATEGORY_TILES: readonly { code: string; text: string; icon: string }[] = [
@@ -9,8 +10,6 @@ export const GUIDE_CATEGORY_TILES: readonly { code: string; text: string; icon: 
   { code: '5', text: '液压系统', icon: 'res/img/knowledge/guide-5.svg' },
   { code: '6', text: '其他', icon: 'res/img/knowledge/guide-6.svg' },
 ];
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** `info` is JSON text of the guides; anything else is an empty list. */
 export function parseGuides(info: unknown): WorkGuide[] {

@@ -14,7 +14,3 @@ export const BOARD = 'views/main';
 export const ORDER_CHOOSER = 'views/order/anLi';
 /** The colleague profile. */
 export const COLLEAGUE_PROFILE = 'views/people/supDetail';
-
-/** A case without a picture. */
-export const DEFAULT_CASE_PICTURE = 'res/img/cass.jpg';
-export const casePicture = (src: string | null | undefined) => (src && String(src).trim() ? String(src) : DEFAULT_CASE_PICTURE);
