@@ -3,7 +3,7 @@ import { call, engines, signIn, startTestServer, type TestServer } from './harne
 import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { insertPhotos } from '../src/data/records.js';
-import { addViews } from '../src/data/cases.js';
+import { addViews, casesQuery } from '../src/data/cases.js';
 import { caseMessages, casePhoto, HOT_DAYS, viewDay } from '../src/domain/cases.js';
 import { levelName } from '../src/domain/levels.js';
 import { messages } from '../src/domain/auth.js';
@@ -194,6 +194,16 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     expect((await call(s, 'knowledge/case_list', { windModel: '', faultType: 'x' }, (await as(ZHANG)).token)).resultcode).toBe(caseMessages.badFaultType);
   });
 
+  it.runIf(engine === 'sqlite').each([
+    [null, null], ['2.0', null], [null, 3], ['2.0', 3],
+  ])('filters model %s and class %s on an index, without sorting', async (windModel, faultType) => {
+    const q = casesQuery(s.handle.db, { windModel, faultType, limit: 500 }).compile();
+    const plan = await s.handle.db.executeQuery({ ...q, sql: `EXPLAIN QUERY PLAN ${q.sql}` });
+    const steps = (plan.rows as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(steps).toMatch(/^(SCAN|SEARCH) c USING INDEX cases_/m);
+    expect(steps).not.toContain('TEMP B-TREE');
+  });
+
   it('lists cases newest first with author and reduced head image', async () => {
     const rows = (await list('', '')) as unknown as { id: string; publishTime: string; realName: string; headImgUrlPress: string | null }[];
     const times = rows.map((r) => r.publishTime);
@@ -229,7 +239,8 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     const at = (id: number) => hotList.findIndex((c) => c.id === String(id));
     expect(at(newest)).toBe(2);
     expect(at(oldFavourite) === -1 || at(oldFavourite) > at(newest)).toBe(true);
-    expect(hotList.length).toBeLessThanOrEqual(10);
+    expect(hotList.length).toBe(10);
+    expect(new Set(hotList.map((c) => c.id)).size).toBe(10);
   });
 
   it('lists the turbine models in text order', async () => {

@@ -40,28 +40,36 @@ function listBase(db: Db) {
  * Cases newest first, of one turbine model and one fault class when given; each
  * combination runs on an index that ends in the publication time.
  */
-export function listCases(db: Db, filter: { windModel: string | null; faultType: number | null; limit: number }): Promise<CaseListRow[]> {
+export function casesQuery(db: Db, filter: { windModel: string | null; faultType: number | null; limit: number }) {
   let q = listBase(db);
   if (filter.windModel != null) q = q.where('c.wind_model', '=', filter.windModel);
   if (filter.faultType != null) q = q.where('c.fault_type', '=', filter.faultType);
-  return q.orderBy('c.published_at', 'desc').orderBy('c.id', 'desc').limit(filter.limit).execute();
+  return q.orderBy('c.published_at', 'desc').orderBy('c.id', 'desc').limit(filter.limit);
+}
+
+export function listCases(db: Db, filter: { windModel: string | null; faultType: number | null; limit: number }): Promise<CaseListRow[]> {
+  return casesQuery(db, filter).execute();
 }
 
 /**
- * The hot list: most views on days from `sinceDay` on, then newest first.
- * Cases without recent views still fill the list, newest first.
+ * The hot list: most views on days from `sinceDay` on, then newest first. Cases
+ * read lately come from the day buckets; cases without recent views fill the
+ * rest, newest first, from the publication-time index.
  */
-export function hotCases(db: Db, sinceDay: number, limit: number): Promise<CaseListRow[]> {
-  return listBase(db)
-    .leftJoin(
+export async function hotCases(db: Db, sinceDay: number, limit: number): Promise<CaseListRow[]> {
+  const read = await listBase(db)
+    .innerJoin(
       (eb) => eb.selectFrom('case_view_days').select(['case_id', (e) => e.fn.sum<number>('views').as('recent')])
         .where('day', '>=', sinceDay).groupBy('case_id').as('v'),
       (join) => join.onRef('v.case_id', '=', 'c.id'),
     )
-    .orderBy((eb) => eb.fn.coalesce('v.recent', eb.lit(0)), 'desc')
-    .orderBy('c.published_at', 'desc').orderBy('c.id', 'desc')
+    .orderBy('v.recent', 'desc').orderBy('c.published_at', 'desc').orderBy('c.id', 'desc')
     .limit(limit)
     .execute();
+  if (read.length >= limit) return read;
+  let rest = listBase(db).orderBy('c.published_at', 'desc').orderBy('c.id', 'desc');
+  if (read.length > 0) rest = rest.where('c.id', 'not in', read.map((r) => r.id));
+  return [...read, ...(await rest.limit(limit - read.length).execute())];
 }
 
 export function findCaseDetail(db: Db, id: number): Promise<CaseDetailRow | undefined> {

@@ -189,10 +189,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('published_at', big, (c) => c.notNull())
           .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        // One index per way the case list filters (none, model with or without class,
-        // class alone), each ending in the publication time it is ordered by.
+        // One index per way the case list filters (none, model, model and class,
+        // class), each ending in the publication time it is ordered by.
         await db.schema.createIndex('cases_published').on('cases').columns(['published_at', 'id']).execute();
-        await db.schema.createIndex('cases_model').on('cases').columns(['wind_model', 'fault_type', 'published_at']).execute();
+        await db.schema.createIndex('cases_model').on('cases').columns(['wind_model', 'published_at']).execute();
+        await db.schema.createIndex('cases_model_fault').on('cases').columns(['wind_model', 'fault_type', 'published_at']).execute();
         await db.schema.createIndex('cases_fault').on('cases').columns(['fault_type', 'published_at']).execute();
         await db.schema.createIndex('cases_author').on('cases').column('author_id').execute();
         await db.schema.createTable('case_view_days')
