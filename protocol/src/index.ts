@@ -6,7 +6,10 @@ import { messagingEndpoints } from './endpoints/messaging.js';
 import { orderEndpoints } from './endpoints/orders.js';
 import { profileEndpoints } from './endpoints/profile.js';
 
+export * from './coordinates.js';
 export * from './define.js';
+export * from './mapService.js';
+export * from './pages.js';
 export * from './records.js';
 export * from './rules.js';
 
@@ -40,4 +43,18 @@ export interface ClientConfig {
   serviceLine: string;
   shareLink: string;
   version: string;
+  /** The route map's map service: `embedded` (the backend's own) or `open` (Nominatim- and OSRM-compatible services). */
+  mapService: MapServiceKind;
+  /** Address of the backend's own map service (`embedded`). */
+  mapServiceUrl: string;
+  /** Nominatim-compatible geocoder and OSRM-compatible router (`open`). */
+  mapGeocoderUrl: string;
+  mapRouterUrl: string;
+  /** XYZ tile address with `{z}`, `{x}`, `{y}` (and `{key}` for `mapKey`); empty: no base map. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
+  /** Web directions address for a desktop browser, with `{fromLat}`, `{fromLng}`, `{toLat}`, `{toLng}`, `{name}`. */
+  mapDirectionsUrl: string;
 }
+
+export type MapServiceKind = 'embedded' | 'open';

@@ -1,7 +1,8 @@
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { runAdmin } from './admin/run.js';
-import { FolderDocuments } from './domain/documents.js';
+import { readSecretFromStdin } from './admin/stdin.js';
+import { FolderDocuments } from './adapters/documents.js';
 
 // Operator commands against the configured database (DATA_DIR or DATABASE_URL, as the server).
 const config = loadConfig();
@@ -14,6 +15,8 @@ try {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     documents: new FolderDocuments(config.docDir),
+    readSecret: readSecretFromStdin,
+    interactive: Boolean(process.stdin.isTTY),
   });
 } catch (err) {
   console.error(err instanceof Error ? err.stack ?? err.message : String(err));

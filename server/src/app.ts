@@ -2,18 +2,23 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
-import type { SmsSender } from './domain/sms.js';
+import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
+import { registerFailureHandlers } from './http/failures.js';
+import { UploadGate } from './http/uploadGate.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
-import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
+import type { FileStorage, ImageCodec } from './domain/files.js';
+import { FolderFileStorage, filesFolder } from './adapters/storage/index.js';
+import { sharpImages } from './adapters/images/sharpImages.js';
+import { positionRoutes } from './http/positionRoutes.js';
+import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 import { knowledgeRoutes } from './http/knowledgeRoutes.js';
 import { documentServerAddress } from './http/documentAddress.js';
 
@@ -28,8 +33,12 @@ export interface AppDeps {
   logger?: boolean;
   /** Where log lines go (standard output when unset). */
   logStream?: { write(line: string): void };
-  /** Where repair photos are kept; a folder under `dataDir` by default. */
-  photos?: PhotoStore;
+  /** Where the bytes of stored pictures are kept; a folder under `dataDir` by default. */
+  files?: FileStorage;
+  /** Decoder of pictures; sharp by default. */
+  images?: ImageCodec;
+  /** Bounds of the uploads in flight; made from the upload settings by default. */
+  uploadGate?: UploadGate;
 }
 
 /** What the client reads from `config.json` when it starts. */
@@ -42,6 +51,13 @@ export function clientConfig(config: ServerConfig, origin: string): ClientConfig
     serviceLine: config.serviceLine,
     shareLink: config.shareLink,
     version: APP_VERSION,
+    mapService: config.map.service,
+    mapServiceUrl: new URL(MAP_SERVICE_PATH, origin).toString(),
+    mapGeocoderUrl: config.map.geocoderUrl,
+    mapRouterUrl: config.map.routerUrl,
+    mapTileUrl: config.map.tileUrl,
+    mapTileAttribution: config.map.tileAttribution,
+    mapDirectionsUrl: config.map.directionsUrl,
   };
 }
 
@@ -58,10 +74,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    // A case's text (up to 10,000 characters) travels in the query of a GET.
-    http: { maxHeaderSize: 128 * 1024 },
-    trustProxy: false,
+    // X-Forwarded-For only from the configured proxies: the sign-in limits count per client address.
+    trustProxy: deps.config.trustProxy.length ? deps.config.trustProxy : false,
+    // Set on purpose, not left to the defaults (see the README's settings).
+    http: {
+      headersTimeout: deps.config.headersTimeoutMs,
+      requestTimeout: deps.config.requestTimeoutMs,
+      // How often Node looks for requests past those time-outs.
+      connectionsCheckingInterval: 1000,
+      // A case's text (up to 10,000 characters) travels in the query of a GET.
+      maxHeaderSize: 128 * 1024,
+    },
+    requestTimeout: deps.config.requestTimeoutMs,
+    keepAliveTimeout: deps.config.keepAliveTimeoutMs,
   });
+  registerFailureHandlers(app);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -71,22 +98,31 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await app.register(multipart, {
-    limits: { fieldSize: 12 * 1024 * 1024, fields: 20, files: 8, fileSize: 12 * 1024 * 1024, parts: 30 },
-  });
+  // Upload routes read their multipart bodies themselves, as streams with limits.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
-  const auth = new AuthService({ db: deps.db, sms: deps.sms, now });
-  const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
+  const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
+  const files = {
+    db: deps.db, now,
+    storage: deps.files ?? new FolderFileStorage(filesFolder(deps.config.dataDir)),
+    codec: deps.images ?? sharpImages,
+  };
   const routes: RouteTable = {
     ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
     ...orderRoutes({ db: deps.db, now }),
-    ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
+    ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
+    ...positionRoutes({ db: deps.db, now }),
     ...knowledgeRoutes({
-      db: deps.db, now, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,
+      ...files, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,
     }),
   };
-  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
-  registerPhotoRoute(app, { db: deps.db, photos });
+  const { config } = deps;
+  const uploads = deps.uploadGate ?? new UploadGate({
+    perUser: config.uploadsPerUser, active: config.uploadsActive, waiting: config.uploadsWaiting, waitMs: config.uploadStallMs,
+  });
+  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs });
+  registerPhotoRoute(app, files);
+  registerMapService(app);
 
   app.get('/config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;

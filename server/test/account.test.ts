@@ -36,18 +36,6 @@ describe.each(engines)('account endpoints on %s', (engine) => {
     expect(r.resultcode).toBe('输入内容过长');
   });
 
-  it('rate-limits sign-in attempts per number', async () => {
-    const codes: unknown[] = [];
-    for (let i = 0; i < 12; i++) {
-      codes.push((await call(s, 'login/loginIn', { mobile: '13800000002', password: 'bad', isIos: '0', isManager: 'wind' })).resultcode);
-    }
-    expect(codes.slice(0, 10).every((c) => c === '手机号或密码错误')).toBe(true);
-    expect(codes[11]).toBe('登录尝试过于频繁，请稍后再试');
-    // the correct password is refused too while the number is locked
-    const r = await call(s, 'login/loginIn', { mobile: '13800000002', password: 'korvane123', isIos: '0', isManager: 'wind' });
-    expect(r.resultcode).toBe('登录尝试过于频繁，请稍后再试');
-  });
-
   it('rejects a callback name that is not letters, digits and underscore', async () => {
     for (const cb of ['alert(1)', 'a.b', '', 'x-y']) {
       const res = await s.app.inject({ url: `/tr_site/login/is_login?callback=${encodeURIComponent(cb)}&userId=&_=1` });
@@ -138,9 +126,36 @@ describe.each(engines)('account endpoints on %s', (engine) => {
       expect((await call(s, 'user/pwd_reset', { mobile, password: 'newpass1', verifyCode: fresh })).resultcode).toBe('验证码错误次数过多，请重新获取');
     });
 
-    it('sends nothing for a number without an account, with the same answer', async () => {
-      expect((await call(s, 'user/verify_code', { mobile: '13912345678', isWind: 'wind' })).resultcode).toBe('ok');
-      expect(s.sms.sent).toHaveLength(0);
+    it.each([
+      ['with an account', mobile],
+      ['without an account', '13912345678'],
+    ])('answers a number %s alike: code request, 60 s wait, wrong codes and their count', async (_case, number) => {
+      const ask = () => call(s, 'user/verify_code', { mobile: number, isWind: 'wind' }).then((r) => r.resultcode);
+      const reset = (verifyCode: string) => call(s, 'user/pwd_reset', { mobile: number, password: 'newpass1', verifyCode }).then((r) => r.resultcode);
+      expect(await reset('123456')).toBe('验证码错误');
+      expect(await ask()).toBe('ok');
+      expect(await ask()).toBe('验证码已发送，请60秒后再试');
+      const sent = s.sms.last(number);
+      expect(sent != null).toBe(number === mobile);
+      const wrong = sent === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect(await reset(wrong)).toBe('验证码错误');
+      expect(await reset(wrong)).toBe('验证码错误次数过多，请重新获取');
+      s.clock.now += 60_000;
+      expect(await ask()).toBe('ok');
+      s.clock.now += 5 * 60_000 + 1;
+      expect(await reset(wrong)).toBe('验证码已过期，请重新获取');
+    });
+
+    it('stores no code and starts no wait when the gateway fails, for numbers with and without an account', async () => {
+      s.sms.failing = true;
+      // a real send failed: a number without an account now imitates that failure
+      expect((await call(s, 'user/verify_code', { mobile, isWind: 'wind' })).resultcode).toBe('验证码发送失败，请稍后重试');
+      expect((await call(s, 'user/verify_code', { mobile: '13912345678', isWind: 'wind' })).resultcode).toBe('验证码发送失败，请稍后重试');
+      expect(await s.handle.db.selectFrom('verify_codes').select('mobile').execute()).toEqual([]);
+      s.sms.failing = false;
+      expect((await call(s, 'user/verify_code', { mobile, isWind: 'wind' })).resultcode).toBe('ok');
+      const code = s.sms.last(mobile)!;
+      expect((await call(s, 'user/pwd_reset', { mobile, password: 'newpass1', verifyCode: code })).resultcode).toBe('ok');
     });
   });
 

@@ -1,4 +1,4 @@
-import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
+import { APP_VERSION, DEFAULT_MAP_DIRECTIONS_URL, type ClientConfig } from '@korvane/protocol';
 
 export type { ClientConfig };
 
@@ -10,6 +10,13 @@ export const defaultConfig: ClientConfig = {
   serviceLine: '400-000-0000',
   shareLink: '',
   version: APP_VERSION,
+  mapService: 'embedded',
+  mapServiceUrl: '/tr_site/map/',
+  mapGeocoderUrl: '',
+  mapRouterUrl: '',
+  mapTileUrl: '',
+  mapTileAttribution: '',
+  mapDirectionsUrl: DEFAULT_MAP_DIRECTIONS_URL,
 };
 
 /** Reads `config.json` beside `index.html`, so one build runs against any backend. */
@@ -17,10 +24,15 @@ export async function loadClientConfig(fetchText: (url: string) => Promise<strin
   try {
     const parsed = JSON.parse(await fetchText('./config.json')) as Partial<ClientConfig>;
     const merged = { ...defaultConfig, ...parsed };
-    // A relative base address is taken from where the app was loaded.
-    merged.baseUrl = new URL(merged.baseUrl, document.baseURI).toString();
-    return merged;
+    return withAbsoluteAddresses(merged);
   } catch {
-    return { ...defaultConfig, baseUrl: new URL(defaultConfig.baseUrl, document.baseURI).toString() };
+    return withAbsoluteAddresses({ ...defaultConfig });
   }
+}
+
+/** Relative backend and map service addresses are taken from where the app was loaded. */
+function withAbsoluteAddresses(config: ClientConfig): ClientConfig {
+  config.baseUrl = new URL(config.baseUrl, document.baseURI).toString();
+  config.mapServiceUrl = new URL(config.mapServiceUrl, document.baseURI).toString();
+  return config;
 }

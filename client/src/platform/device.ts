@@ -1,5 +1,8 @@
+import type { LngLat } from './maps/types.js';
+
 /**
- * The phone: push id, camera and album, the native waiting indicator, the dialler.
+ * The phone: push id, camera and album, the native waiting indicator,
+ * position fixes and the hand-off to the phone's navigation.
  * In a browser build these are done with the web platform's own means.
  */
 export interface PickedPicture {
@@ -17,6 +20,54 @@ export interface WaitingIndicator {
   close(): void;
 }
 
+/** One position fix. */
+export interface PositionFix extends LngLat {
+  /** When the fix was taken (ms since the epoch): a later request may finish first. */
+  time: number;
+}
+
+/** Where the phone's navigation is sent. */
+export interface NavigationTarget {
+  destination: LngLat;
+  /** Shown as the destination's name. */
+  name: string;
+  /** Where the route starts: the phone's position, when known. */
+  start: LngLat | null;
+}
+
+export type HandOffKind = 'android' | 'ios' | 'desktop';
+
+export function handOffKind(userAgent: string): HandOffKind {
+  if (/Android/i.test(userAgent)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  return 'desktop';
+}
+
+const point = (p: LngLat) => `${p.lat},${p.lng}`;
+const fill = (template: string, values: Record<string, string>) =>
+  template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? values[key] : whole));
+
+/** The address that opens navigation, by kind of device. */
+const HAND_OFF: Record<HandOffKind, (t: NavigationTarget, directionsUrl: string) => string> = {
+  // The map application chosen on the phone, at the point with its label.
+  android: (t) => `geo:${point(t.destination)}?q=${point(t.destination)}(${encodeURIComponent(t.name)})`,
+  // The system maps, driving directions from the start when known.
+  ios: (t) => `https://maps.apple.com/?${t.start ? `saddr=${point(t.start)}&` : ''}daddr=${point(t.destination)}`
+    + `&q=${encodeURIComponent(t.name)}&dirflg=d`,
+  // The configured web directions.
+  desktop: (t, directionsUrl) => fill(directionsUrl, {
+    fromLat: t.start ? String(t.start.lat) : '',
+    fromLng: t.start ? String(t.start.lng) : '',
+    toLat: String(t.destination.lat),
+    toLng: String(t.destination.lng),
+    name: encodeURIComponent(t.name),
+  }),
+};
+
+export function navigationAddress(userAgent: string, target: NavigationTarget, directionsUrl: string): string {
+  return HAND_OFF[handOffKind(userAgent)](target, directionsUrl);
+}
+
 export interface DeviceBridge {
   readonly userAgent: string;
   /** Resolves when the bridge is ready (at once in a browser). */
@@ -31,14 +82,40 @@ export interface DeviceBridge {
   releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
-  dial(number: string): void;
-  openExternal(url: string): void;
   /** Opens a document address in place of the app (the phone's back returns to it). */
   openDocument(url: string): void;
+  /** One position fix; rejects with the reason as its message. */
+  currentPosition(): Promise<PositionFix>;
+  /** Opens the phone's own navigation to the target. */
+  openNavigation(target: NavigationTarget): void;
+}
+
+/** Longest wait for one fix in a browser: fixes are requested every 3 s, and must not pile up unanswered. */
+const FIX_TIMEOUT_MS = 15_000;
+/** Texts for browsers that give an error without a message. */
+const FIX_ERRORS: Record<number, string> = { 1: '未获得定位权限', 2: '无法获取当前位置', 3: '定位超时' };
+
+export interface BrowserDeviceOptions {
+  /** Web directions for a desktop browser (`mapDirectionsUrl`). */
+  directionsUrl?: string;
 }
 
 /** Browser form of the bridge. */
-export function browserDevice(doc: Document = document): DeviceBridge {
+export function browserDevice(doc: Document = document, options: BrowserDeviceOptions = {}): DeviceBridge {
+  /** Follows a link the way a tap would, so the browser or the phone hands it to whatever serves its scheme. */
+  const follow = (url: string, newTab: boolean) => {
+    const a = doc.createElement('a');
+    a.href = url;
+    if (newTab) {
+      a.target = '_blank';
+      a.rel = 'noopener';
+    }
+    a.style.display = 'none';
+    doc.body.appendChild(a);
+    a.click();
+    a.remove();
+  };
+
   const choose = (capture: boolean) =>
     new Promise<PickedPicture | null>((resolve) => {
       const input = doc.createElement('input');
@@ -95,11 +172,23 @@ export function browserDevice(doc: Document = document): DeviceBridge {
         close: () => el.remove(),
       };
     },
-    dial(number) {
-      window.location.href = `tel:${number}`;
+    currentPosition() {
+      return new Promise<PositionFix>((resolve, reject) => {
+        const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+        if (!geo) {
+          reject(new Error('此设备不提供定位'));
+          return;
+        }
+        geo.getCurrentPosition(
+          (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude, time: p.timestamp }),
+          (e) => reject(new Error(e.message || FIX_ERRORS[e.code] || '定位失败')),
+          { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
+        );
+      });
     },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener');
+    openNavigation(target) {
+      const url = navigationAddress(navigator.userAgent, target, options.directionsUrl ?? '');
+      follow(url, /^https?:/i.test(url));
     },
     openDocument(url) {
       window.location.assign(url);
@@ -114,10 +203,13 @@ export class FakeDevice implements DeviceBridge {
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
   released: PickedPicture[] = [];
-  dialled: string[] = [];
-  opened: string[] = [];
   documents: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
+  /** What a position request answers at once (stamped with Date.now()); null: requests wait in `positionRequests`. */
+  position: LngLat | Error | null = { lng: 114.8944, lat: 40.7883 };
+  /** Every position request, in order, with a way to answer it later. */
+  positionRequests: { answer(fix: PositionFix | Error): void }[] = [];
+  navigations: NavigationTarget[] = [];
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
 
@@ -149,11 +241,16 @@ export class FakeDevice implements DeviceBridge {
     this.waiting.push(entry);
     return { setText: (t) => (entry.text = t), close: () => (entry.open = false) };
   }
-  dial(number: string) {
-    this.dialled.push(number);
+  currentPosition() {
+    return new Promise<PositionFix>((resolve, reject) => {
+      const answer = (fix: PositionFix | Error) => (fix instanceof Error ? reject(fix) : resolve(fix));
+      this.positionRequests.push({ answer });
+      const now = this.position;
+      if (now) answer(now instanceof Error ? now : { ...now, time: Date.now() });
+    });
   }
-  openExternal(url: string) {
-    this.opened.push(url);
+  openNavigation(target: NavigationTarget) {
+    this.navigations.push(target);
   }
   openDocument(url: string) {
     this.documents.push(url);

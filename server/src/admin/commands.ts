@@ -9,6 +9,10 @@ export interface AdminContext {
   err: (line: string) => void;
   /** The work-guide documents (DOC_DIR), for `add-guide`. */
   documents?: DocumentFolder;
+  /** Reads a secret (a password) from standard input: with the prompt and no echo on a terminal. */
+  readSecret?: (prompt: string) => Promise<string>;
+  /** Standard input is a terminal (a person typing, who confirms a password). */
+  interactive?: boolean;
 }
 
 /**

@@ -2,10 +2,16 @@ import { Refusal } from '../domain/errors.js';
 import { UsageError, type AdminCommand, type AdminContext } from './commands.js';
 import { createOrderCommand, listOrdersCommand } from './orders.js';
 import { evaluateCommand } from './evaluate.js';
+import { addUserCommand, disableUserCommand, enableUserCommand, importCommand, setPasswordCommand } from './accounts.js';
+import { positionsCommand } from './positions.js';
 import { addGuideCommand } from './guides.js';
 
 /** Every operator command; add new ones here. */
-export const adminCommands: AdminCommand[] = [createOrderCommand, listOrdersCommand, evaluateCommand, addGuideCommand];
+export const adminCommands: AdminCommand[] = [
+  createOrderCommand, listOrdersCommand, evaluateCommand,
+  addUserCommand, setPasswordCommand, disableUserCommand, enableUserCommand, importCommand,
+  positionsCommand, addGuideCommand,
+];
 
 function help(ctx: AdminContext, commands: AdminCommand[]) {
   ctx.out('usage: npm run admin -- <command> [options]');

@@ -37,3 +37,29 @@ export async function countUsers(db: Db): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Name, position and role, as the operator keeps them. */
+export async function updateProfile(db: Db, id: number, p: Pick<UsersTable, 'real_name' | 'position' | 'is_engineer'>): Promise<void> {
+  await db.updateTable('users').set(p).where('id', '=', id).execute();
+}
+
+/** `at` disables the account, null enables it again. */
+export async function setDisabledAt(db: Db, id: number, at: number | null): Promise<void> {
+  await db.updateTable('users').set({ disabled_at: at }).where('id', '=', id).execute();
+}
+
+/** The wind farms of a user become exactly these. */
+export async function setUserFarms(db: Db, userId: number, farmIds: number[]): Promise<void> {
+  await db.deleteFrom('user_wind_farms').where('user_id', '=', userId).execute();
+  if (farmIds.length) {
+    await db.insertInto('user_wind_farms').values([...new Set(farmIds)].map((f) => ({ user_id: userId, wind_farm_id: f }))).execute();
+  }
+}
+
+/** Those of the numbers whose accounts exist and are not disabled. */
+export async function enabledMobilesAmong(db: Db, mobiles: string[]): Promise<string[]> {
+  if (!mobiles.length) return [];
+  const rows = await db.selectFrom('users').select('mobile')
+    .where('mobile', 'in', mobiles).where('disabled_at', 'is', null).orderBy('mobile').execute();
+  return rows.map((r) => r.mobile);
+}

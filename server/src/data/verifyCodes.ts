@@ -22,3 +22,9 @@ export async function countTry(db: Db, mobile: string): Promise<void> {
 export async function deleteCode(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('verify_codes').where('mobile', '=', mobile).execute();
 }
+
+/** Deletes codes past their lifetime. */
+export async function purgeExpiredCodes(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('verify_codes').where('expires_at', '<', now).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -17,6 +17,8 @@ export interface UsersTable {
   client_id: string | null;
   smid: string;
   created_at: number;
+  /** Set by the operator's disable-user: no sign-in, no codes. */
+  disabled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -24,6 +26,17 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   ended_at: number | null;
+  /** Last use, recorded at most every few minutes; the session expires after an idle time. */
+  last_used_at: number;
+}
+
+/** One counter of attempts per key (a number and address pair, an address …). */
+export interface AttemptLimitsTable {
+  limit_key: string;
+  failures: number;
+  window_start: number;
+  /** The next attempt is refused before this time. */
+  next_at: number;
 }
 
 export interface VerifyCodesTable {
@@ -85,7 +98,10 @@ export interface WorkOrdersTable {
   eam_finish_time: number | null;
   start_time: number | null;
   end_time: number | null;
-  /** Last escalation level reported by a board, 4 (least urgent) to 1. */
+  /**
+   * Most urgent escalation level recorded for the order (3 to 1, from its age);
+   * null while none is: every order starts at 4.
+   */
   escalation_level: number | null;
 }
 
@@ -103,12 +119,25 @@ export interface FlowEntriesTable {
   at: number;
 }
 
+/** One row per order and level it rose to, recorded once whoever reported it. */
+export interface EscalationRisesTable {
+  order_id: number;
+  level: number;
+  /** When the order's age crossed into the level. */
+  risen_at: number;
+  /** When a report first found it. */
+  recorded_at: number;
+}
+
+/** A fault-escalation notice of one person (receiver or confirmed partner) for one rise. */
 export interface FaultNoticesTable {
   id: Generated<number>;
   user_id: number;
   order_id: number;
   fault_level: number;
+  /** When the level rose (the rise's `risen_at`). */
   created_at: number;
+  /** Why the order took so long, in the person's words, and when they gave it. */
   reason: string | null;
   reason_at: number | null;
   read_at: number | null;
@@ -122,14 +151,36 @@ export interface WorkRecordsTable {
   created_at: number;
 }
 
-export interface PhotosTable {
+/**
+ * A stored picture: its bytes (the picture as sent and a reduced JPEG) live in
+ * the file storage under the two keys; it is served by its random `id`.
+ */
+export interface FilesTable {
   id: string;
+  /** `order_photo`, `head_image` or `chat_image`. */
+  kind: string;
+  /** Who sent it; null for pictures stored before owners were kept. */
+  owner_id: number | null;
+  full_key: string;
+  full_type: string;
+  press_key: string;
+  press_type: string;
+  created_at: number;
+}
+
+/** The photos of a repair record, one per slot. */
+export interface OrderPhotosTable {
   order_id: number;
   /** 1, 2 before the work; 3, 4 after it. */
   slot: number;
-  full_key: string;
-  press_key: string;
-  created_at: number;
+  file_id: string;
+}
+
+/** Bytes of stored files when the database keeps them (`FILE_STORE=database`). */
+export interface FileBlobsTable {
+  key: string;
+  data: Buffer;
+  written_at: number;
 }
 
 export interface EvaluationsTable {
@@ -161,6 +212,23 @@ export interface FittingsTable {
   material_code: string;
 }
 
+/** The latest reported position of a user (from the route map, every 3 s while it is open). */
+export interface UserPositionsTable {
+  user_id: number;
+  lng: number;
+  lat: number;
+  at: number;
+}
+
+/** Reported positions of the last day, for the project manager's later use. */
+export interface PositionTrailTable {
+  id: Generated<number>;
+  user_id: number;
+  lng: number;
+  lat: number;
+  at: number;
+}
+
 /** A case: an engineer's write-up of a finished order, read by colleagues. */
 export interface CasesTable {
   id: Generated<number>;
@@ -172,7 +240,7 @@ export interface CasesTable {
   /** Turbine model and fault class, copied from the order when the case is saved. */
   wind_model: string;
   fault_type: number | null;
-  /** The order's record photo shown with the case, chosen when it is saved. */
+  /** The file of the order's photo shown with the case, chosen when it is saved. */
   photo_id: string | null;
   published_at: number;
   view_count: number;
@@ -202,6 +270,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   verify_codes: VerifyCodesTable;
+  attempt_limits: AttemptLimitsTable;
   wind_farms: WindFarmsTable;
   user_wind_farms: UserWindFarmsTable;
   turbines: TurbinesTable;
@@ -209,11 +278,16 @@ export interface Database {
   order_rejections: OrderRejectionsTable;
   flow_entries: FlowEntriesTable;
   fault_notices: FaultNoticesTable;
+  escalation_rises: EscalationRisesTable;
   work_records: WorkRecordsTable;
-  photos: PhotosTable;
+  files: FilesTable;
+  order_photos: OrderPhotosTable;
+  file_blobs: FileBlobsTable;
   evaluations: EvaluationsTable;
   fault_analysis: FaultAnalysisTable;
   fittings: FittingsTable;
+  user_positions: UserPositionsTable;
+  position_trail: PositionTrailTable;
   cases: CasesTable;
   case_view_days: CaseViewDaysTable;
   guides: GuidesTable;

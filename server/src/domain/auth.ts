@@ -1,11 +1,13 @@
-import { randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import * as users from '../data/users.js';
 import * as sessions from '../data/sessions.js';
 import * as codes from '../data/verifyCodes.js';
+import { purgeAttempts } from '../data/attemptLimits.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
-import { RateLimiter } from './rateLimit.js';
+import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
+import { CodeSends } from './codeSends.js';
 import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
@@ -21,11 +23,19 @@ export interface AuthDeps {
   db: Db;
   sms: SmsSender;
   now: () => number;
+  /** A session unused for this long is refused (30 days when unset). */
+  sessionIdleMs?: number;
+  /** How codes are sent; made from `sms` when unset. */
+  codeSends?: CodeSends;
 }
 
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 3_600_000;
+/** A session's last use is written at most this often: polling every 3 s costs no write per call. */
+export const SESSION_TOUCH_MS = 5 * 60_000;
 const CODE_LIFETIME_MS = 5 * 60_000;
-const CODE_RESEND_MS = 60_000;
 const CODE_MAX_TRIES = 5;
+/** Counters of attempts are kept a day after their last wait ended. */
+const ATTEMPTS_KEPT_MS = 24 * 3_600_000;
 /** Marker of an ended sign-in: never a text of digits, so it never equals a live marker. */
 export const ENDED_MARKER = 'offline';
 
@@ -37,11 +47,15 @@ export const messages = {
   tooManyLogins: '登录尝试过于频繁，请稍后再试',
   badMobile: '请输入正确的手机号！',
   codeTooSoon: '验证码已发送，请60秒后再试',
+  tooManyCodes: '验证码请求过于频繁，请稍后再试',
+  smsFailed: '验证码发送失败，请稍后重试',
   codeWrong: '验证码错误',
   codeExpired: '验证码已过期，请重新获取',
   codeTooManyTries: '验证码错误次数过多，请重新获取',
+  tooManyResets: '验证码错误次数过多，请稍后再试',
   passwordLength: '密码长度应为6到64位',
   notSignedIn: '登录已失效，请重新登录',
+  disabled: '该账号已停用，请联系管理员',
 } as const;
 
 /** Each sign-in gets a fresh marker of at most 15 digits (exact as a JS number). */
@@ -52,28 +66,79 @@ function newMarker(old: string): string {
   return marker;
 }
 
+const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+/** Compared against when a number has no code, so every wrong code costs the same time. */
+const noCodeHash = hashSecret(newCode());
+
+/** The messaging service's token of a user, derived so nobody can guess another's. */
+export function chatToken(secret: string, userId: number): string {
+  return createHmac('sha256', secret).update(`chat:${userId}`).digest('base64url');
+}
+
+/** Passwords set by a reset or by the operator. */
+export function checkNewPassword(password: string): void {
+  if (password.length < 6 || password.length > 64) throw new Refusal(messages.passwordLength);
+}
+
+/**
+ * Deletes what no request can use any more: ended and expired sessions, expired
+ * codes and spent attempt counters. Run at start-up and then periodically.
+ */
+export async function purgeAccountLeftovers(db: Db, now: number, sessionIdleMs = DEFAULT_SESSION_IDLE_MS) {
+  return {
+    sessions: await sessions.purgeSessions(db, now - sessionIdleMs),
+    codes: await codes.purgeExpiredCodes(db, now),
+    attempts: await purgeAttempts(db, now - ATTEMPTS_KEPT_MS),
+  };
+}
+
+/**
+ * Sign-in, sessions, verification codes and password resets.
+ *
+ * Whether a number has an account is never told by a code request or a reset:
+ * both kinds of number take the same steps (a code is made and hashed, a row is
+ * stored, the 60 s wait starts), except that for a number without an account
+ * the gateway call is imitated from recent real sends (same time, same
+ * outcome, see CodeSends) and nothing is sent. The row of such a number holds
+ * the hash of a code nobody ever received. Only the operator's disabling of an
+ * account is told, because its owner must learn why nothing arrives.
+ */
 export class AuthService {
-  private readonly perNumber: RateLimiter;
-  private readonly perAddress: RateLimiter;
+  private readonly limiter: AttemptLimiter;
+  private readonly codeSends: CodeSends;
+  private readonly idleMs: number;
 
   constructor(private readonly deps: AuthDeps) {
-    this.perNumber = new RateLimiter(10, 10 * 60_000, deps.now);
-    this.perAddress = new RateLimiter(60, 10 * 60_000, deps.now);
+    this.limiter = new AttemptLimiter(deps.db, deps.now);
+    this.codeSends = deps.codeSends ?? new CodeSends(deps.sms);
+    this.idleMs = deps.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
   }
 
   /** Checks the password, ends the user's earlier sessions and opens a new one. */
-  async signIn(mobileTyped: string, password: string, address: string): Promise<{ user: UserRecord; token: string }> {
+  async signIn(mobileTyped: string, password: string, ip: string): Promise<{ user: UserRecord; token: string }> {
     const mobile = mobileTyped.trim();
     if (!mobile) throw new Refusal(messages.missingMobile);
     if (!password) throw new Refusal(messages.missingPassword);
     if (mobile.length > 32 || password.length > 128) throw new Refusal(messages.tooLong);
-    if (!this.perAddress.take(address) || !this.perNumber.take(mobile)) throw new Refusal(messages.tooManyLogins);
+    const { signInAddress, signInPair } = accountLimits;
+    const address = addressKey(ip);
+    const pair = `${mobile}|${address}`;
+    if (!(await this.limiter.take(signInAddress, address))) throw new Refusal(messages.tooManyLogins);
+    if (!(await this.limiter.take(signInPair, pair))) {
+      await this.limiter.giveBack(signInAddress, address);
+      throw new Refusal(messages.tooManyLogins);
+    }
 
     const { db, now } = this.deps;
     const row = await users.findUserByMobile(db, mobile);
     // Hash anyway on an unknown number so both refusals take the same time.
     const ok = row ? await verifySecret(password, row.password_hash) : (await hashSecret(password), false);
     if (!row || !ok) throw new Refusal(messages.badLogin);
+    await this.limiter.clear(signInPair, pair);
+    await this.limiter.giveBack(signInAddress, address);
+    // Told only to whoever knows the password.
+    if (row.disabled_at != null) throw new Refusal(messages.disabled);
 
     const token = newToken();
     const marker = newMarker(row.login_marker);
@@ -85,16 +150,19 @@ export class AuthService {
     return { user: await userSummary(db, { ...row, login_marker: marker }), token };
   }
 
-  /** The user behind a token, while its session is live. */
+  /**
+   * The user behind a token, while its session is neither ended nor idle for too
+   * long. The last use is written at most every SESSION_TOUCH_MS.
+   */
   async sessionUser(token: string | null): Promise<ActingUser | null> {
     if (!token) return null;
-    const row = await this.deps.db.selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.is_engineer', 'users.login_marker'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.ended_at', 'is', null)
-      .executeTakeFirst();
-    return row ? { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker } : null;
+    const hash = hashToken(token);
+    const row = await sessions.findOpenSession(this.deps.db, hash);
+    if (!row || row.disabled_at != null) return null;
+    const t = this.deps.now();
+    if (t - row.last_used_at > this.idleMs) return null;
+    if (t - row.last_used_at >= SESSION_TOUCH_MS) await sessions.touchSession(this.deps.db, hash, t);
+    return { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker };
   }
 
   /**
@@ -113,39 +181,60 @@ export class AuthService {
     if (token) await sessions.endSession(this.deps.db, hashToken(token), this.deps.now());
   }
 
-  /** Sends a code unless one went to the number less than a minute ago. */
-  async requestCode(mobileRaw: string): Promise<void> {
+  /**
+   * Sends a code unless one went to the number less than a minute ago. The code
+   * is stored only once the gateway took it; a failed send leaves no code and
+   * starts no wait.
+   */
+  async requestCode(mobileRaw: string, ip: string): Promise<void> {
     const mobile = mobileRaw.trim();
     if (!isMobileNumber(mobile)) throw new Refusal(messages.badMobile);
-    const { db, now, sms } = this.deps;
-    const existing = await codes.findCode(db, mobile);
-    if (existing && now() - existing.sent_at < CODE_RESEND_MS) throw new Refusal(messages.codeTooSoon);
-    // Unknown numbers get the same answer and no message, so the reply tells nobody who has an account.
-    if (!(await users.findUserByMobile(db, mobile))) return;
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await codes.putCode(db, {
-      mobile, code_hash: await hashSecret(code), sent_at: now(), expires_at: now() + CODE_LIFETIME_MS, tries: 0,
-    });
-    await sms.sendCode(mobile, code);
+    const address = addressKey(ip);
+    const { codePerAddress, codePerNumber } = accountLimits;
+    if (!(await this.limiter.take(codePerAddress, address))) throw new Refusal(messages.tooManyCodes);
+    if (!(await this.limiter.take(codePerNumber, mobile))) {
+      await this.limiter.giveBack(codePerAddress, address);
+      throw new Refusal(messages.codeTooSoon);
+    }
+    const { db, now } = this.deps;
+    try {
+      const user = await users.findUserByMobile(db, mobile);
+      if (user?.disabled_at != null) throw new Refusal(messages.disabled);
+      const code = newCode();
+      const codeHash = await hashSecret(code);
+      const sent = user ? await this.codeSends.send(mobile, code) : await this.codeSends.imitate();
+      if (!sent) throw new Refusal(messages.smsFailed);
+      await codes.putCode(db, { mobile, code_hash: codeHash, sent_at: now(), expires_at: now() + CODE_LIFETIME_MS, tries: 0 });
+    } catch (err) {
+      await this.limiter.giveBack(codePerNumber, mobile);
+      await this.limiter.giveBack(codePerAddress, address);
+      throw err;
+    }
   }
 
   /** Sets a new password with a valid code; ends every session of the user. */
-  async resetPassword(mobileRaw: string, password: string, code: string): Promise<void> {
+  async resetPassword(mobileRaw: string, password: string, codeTyped: string, ip: string): Promise<void> {
     const mobile = mobileRaw.trim();
     if (!mobile) throw new Refusal(messages.missingMobile);
     if (!password) throw new Refusal(messages.missingPassword);
-    if (password.length < 6 || password.length > 64) throw new Refusal(messages.passwordLength);
+    checkNewPassword(password);
+    const { resetAddress } = accountLimits;
+    const address = addressKey(ip);
+    if (!(await this.limiter.take(resetAddress, address))) throw new Refusal(messages.tooManyResets);
     const { db, now } = this.deps;
+    const code = codeTyped.trim();
     const stored = await codes.findCode(db, mobile);
-    if (!stored) throw new Refusal(messages.codeWrong);
-    if (stored.tries >= CODE_MAX_TRIES) throw new Refusal(messages.codeTooManyTries);
-    if (now() > stored.expires_at) throw new Refusal(messages.codeExpired);
-    if (!/^\d{6}$/.test(code.trim()) || !(await verifySecret(code.trim(), stored.code_hash))) {
-      await codes.countTry(db, mobile);
+    if (stored && stored.tries >= CODE_MAX_TRIES) throw new Refusal(messages.codeTooManyTries);
+    if (stored && now() > stored.expires_at) throw new Refusal(messages.codeExpired);
+    const matches = /^\d{6}$/.test(code) && (await verifySecret(code, stored?.code_hash ?? await noCodeHash));
+    if (!stored || !matches) {
+      if (stored) await codes.countTry(db, mobile);
       throw new Refusal(messages.codeWrong);
     }
     const user = await users.findUserByMobile(db, mobile);
     if (!user) throw new Refusal(messages.codeWrong);
+    await this.limiter.giveBack(resetAddress, address);
+    if (user.disabled_at != null) throw new Refusal(messages.disabled);
     const hash = await hashSecret(password);
     await db.transaction().execute(async (trx) => {
       await users.setPasswordHash(trx, user.id, hash);

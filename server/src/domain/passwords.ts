@@ -11,9 +11,16 @@ export async function hashSecret(secret: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
+/**
+ * An account without a password (made by the operator, not yet set) stores an
+ * empty text: checking against it costs a hash too, so its time tells nothing.
+ */
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
+  if (kind !== 'scrypt' || !salt || !hash) {
+    await scrypt(secret, randomBytes(16), 32, PARAMS);
+    return false;
+  }
   const expected = Buffer.from(hash, 'base64');
   const actual = await scrypt(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
   return timingSafeEqual(actual, expected);

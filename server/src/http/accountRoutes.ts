@@ -1,7 +1,7 @@
 import type { RouteTable } from './calls.js';
 import { ok } from './calls.js';
 import type { AuthService } from '../domain/auth.js';
-import { chatToken } from '../domain/secrets.js';
+import { chatToken } from '../domain/auth.js';
 
 export function accountRoutes(auth: AuthService, secret: string): RouteTable {
   return {
@@ -20,18 +20,18 @@ export function accountRoutes(auth: AuthService, secret: string): RouteTable {
     'user/chat_token': {
       actor: 'uid',
       async handle({ user }) {
-        return { resultcode: 'ok', chattoken: chatToken(secret, user!.id) };
+        return { resultcode: 'ok', chattoken: chatToken(secret, user.id) };
       },
     },
     'user/verify_code': {
-      async handle({ params }) {
-        await auth.requestCode(params.mobile);
+      async handle({ params, ip }) {
+        await auth.requestCode(params.mobile, ip);
         return ok();
       },
     },
     'user/pwd_reset': {
-      async handle({ params }) {
-        await auth.resetPassword(params.mobile, params.password, params.verifyCode);
+      async handle({ params, ip }) {
+        await auth.resetPassword(params.mobile, params.password, params.verifyCode, ip);
         return ok();
       },
     },

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
-import { findPhoto } from '../data/records.js';
 import {
   faultAnalysis, finishedList, fittings, recordDetail, SLOTS, submitRecord,
-  type PhotoAddress, type RecordDeps, type SlotPart,
+  type RecordDeps, type SlotPart,
 } from '../domain/records.js';
 import { evaluationDetail } from '../domain/evaluations.js';
-import { isPhotoId, type PhotoStore } from '../domain/photos.js';
-import { BASE_PATH, ok, signedIn, type RouteTable } from './calls.js';
+import { openFile, type FileAddress, type FileDeps } from '../domain/files.js';
+import { BASE_PATH, ok, type RouteTable } from './calls.js';
 
 export interface RecordRouteDeps extends RecordDeps {
   /** Configured public address (behind a proxy); the request's own origin otherwise. */
@@ -17,10 +15,10 @@ export interface RecordRouteDeps extends RecordDeps {
 export const PHOTO_PATH = `${BASE_PATH}photo/`;
 
 /**
- * Absolute photo addresses: the phone shell's pages live on another origin
- * than the backend, so an address relative to the page would miss.
+ * Absolute addresses of stored pictures: the phone shell's pages live on another
+ * origin than the backend, so an address relative to the page would miss.
  */
-export function photoAddresses(publicUrl: string | null, origin: string): PhotoAddress {
+export function photoAddresses(publicUrl: string | null, origin: string): FileAddress {
   const base = publicUrl ? publicUrl.replace(/\/?$/, '/') : `${origin}/`;
   return (id, variant) => new URL(`${PHOTO_PATH.slice(1)}${id}/${variant}`, base).toString();
 }
@@ -31,9 +29,8 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
     'work/work_record': {
       actor: 'uid',
       async handle(ctx) {
-        const user = signedIn(ctx);
         const photos = Object.fromEntries(SLOTS.map((s) => [s.part, ctx.params[s.part]])) as Record<SlotPart, string>;
-        const total = await submitRecord(deps, user.id, {
+        const total = await submitRecord(deps, ctx.user.id, {
           workid: ctx.params.workid,
           faultReason: ctx.params.faultReason,
           handProcess: ctx.params.handProcess,
@@ -55,41 +52,35 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
     'work/workFinishList_wind': {
       actor: 'userId',
       async handle(ctx) {
-        const user = signedIn(ctx);
-        const { count, info } = await finishedList(db, user.id, ctx.params.year, ctx.params.month, deps.now());
+        const { count, info } = await finishedList(db, ctx.user.id, ctx.params.year, ctx.params.month, deps.now());
         return { resultcode: 'ok', count, info };
       },
     },
     'work/work_record_detail': {
       async handle(ctx) {
-        return ok(await recordDetail(db, signedIn(ctx), ctx.params.workId, photoAddresses(deps.publicUrl, ctx.origin)));
+        return ok(await recordDetail(db, ctx.user, ctx.params.workId, photoAddresses(deps.publicUrl, ctx.origin)));
       },
     },
     'work/evaluate_detail': {
       async handle(ctx) {
-        return ok(await evaluationDetail(db, signedIn(ctx), ctx.params.workId));
+        return ok(await evaluationDetail(db, ctx.user, ctx.params.workId));
       },
     },
   };
 }
 
-const CONTENT_TYPES = { full: 'image/png', press: 'image/jpeg' } as const;
-
 /**
- * Photo files by their random id. An <img> cannot send the bearer header, so
- * holding the unguessable address is what grants the picture. Only the stored
- * key, never anything of the request, reaches the store.
+ * Stored pictures of every kind by their random id, with the content type they
+ * were stored with. An <img> cannot send the bearer header, so holding the
+ * unguessable address is what grants the picture. Only the stored key, never
+ * anything of the request, reaches the storage.
  */
-export function registerPhotoRoute(app: FastifyInstance, deps: { db: Db; photos: PhotoStore }): void {
+export function registerPhotoRoute(app: FastifyInstance, deps: Pick<FileDeps, 'db' | 'storage'>): void {
   app.get<{ Params: { id: string; variant: string } }>(`${PHOTO_PATH}:id/:variant`, async (req, reply) => {
     const { id, variant } = req.params;
-    if (!isPhotoId(id) || (variant !== 'full' && variant !== 'press')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    }
-    const row = await findPhoto(deps.db, id);
-    const file = row && (await deps.photos.get(variant === 'full' ? row.full_key : row.press_key));
+    const file = variant === 'full' || variant === 'press' ? await openFile(deps, id, variant) : null;
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    reply.header('content-type', CONTENT_TYPES[variant]);
+    reply.header('content-type', file.type);
     reply.header('content-length', String(file.size));
     reply.header('cache-control', 'public, max-age=31536000, immutable');
     reply.header('x-content-type-options', 'nosniff');

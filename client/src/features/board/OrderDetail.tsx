@@ -1,9 +1,10 @@
 import type { WorkDetail } from '@korvane/protocol';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
 import { Header } from '../../ui/Header.js';
-import type { Line } from '../../ui/orderFacts.js';
+import { LabelLine } from '../../ui/LabelLine.js';
+import { okReply } from '../../ui/okReply.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { detailBlocks, detailButtons, type DetailButton } from './detailRules.js';
 import './board.css';
@@ -15,20 +16,10 @@ const BUTTON_CLASS: Record<DetailButton['label'], string> = {
   接受邀请: 'k-btn',
 };
 
-function LineRow({ line: [label, value], children }: { line: Line; children?: ReactNode }) {
-  return (
-    <div className="detail-line">
-      <span className="detail-label">{label}</span>
-      <span className="detail-value">{value}</span>
-      {children}
-    </div>
-  );
-}
-
 /** One new order in full, with taking, rejecting, accepting an invitation or dispatching. */
 export function OrderDetail() {
   const screen = useScreen();
-  const { store, api, timers, prompts, open } = screen;
+  const { store, api, timers, open } = screen;
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
   const [engineer] = useState(() => storedNumberIs(store, '_isPro', 1));
   const orderId = store.get('_id') ?? '';
@@ -43,15 +34,12 @@ export function OrderDetail() {
 
   const act = (label: DetailButton['label']) => {
     const userId = store.get('_userId') ?? '';
-    if (label === '接单') {
-      api.call('work/receive', { userId, workId: orderId })
-        .then(timers.guard((reply) => {
-          if (reply?.resultcode === 'error') prompts.show(reply.info == null ? '' : String(reply.info));
-          else open('views/main2');
-        }))
-        .catch(() => {});
-    } else if (label === '接受邀请') {
-      api.call('work/partner_confirm', { userId, workId: orderId }).then(() => open('views/main2')).catch(() => {});
+    if (label === '接单' || label === '接受邀请') {
+      // Any resultcode but "ok" is a refusal, shown in the backend's words; the detail stays.
+      const name = label === '接单' ? 'work/receive' : 'work/partner_confirm';
+      void okReply(screen, api.call(name, { userId, workId: orderId })).then((reply) => {
+        if (reply) open('views/main2');
+      });
     } else if (label === '派单') {
       open('views/news/adressPai');
     } else {
@@ -68,23 +56,23 @@ export function OrderDetail() {
         {blocks ? (
           <>
             <div className="detail-block detail-head">
-              <LineRow line={blocks.number} />
+              <LabelLine skin="detail" line={blocks.number} />
               <span className="detail-kind">{blocks.kind}</span>
             </div>
             <div className="detail-block">
-              {blocks.fault.map((line) => <LineRow key={line[0]} line={line} />)}
+              {blocks.fault.map((line) => <LabelLine key={line[0]} skin="detail" line={line} />)}
             </div>
             <div className="detail-block">
               {blocks.place.map((line, i) => (
-                <LineRow key={line[0]} line={line}>
+                <LabelLine key={line[0]} skin="detail" line={line}>
                   {i === blocks.place.length - 1
-                    ? <button type="button" className="board-map" onClick={() => open('views/ditu3')}>地图</button>
+                    ? <button type="button" className="board-map k-hit" onClick={() => open('views/ditu3')}>地图</button>
                     : null}
-                </LineRow>
+                </LabelLine>
               ))}
             </div>
             <div className="detail-block">
-              {blocks.times.map((line) => <LineRow key={line[0]} line={line} />)}
+              {blocks.times.map((line) => <LabelLine key={line[0]} skin="detail" line={line} />)}
             </div>
           </>
         ) : null}

@@ -1,7 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
-import { openPage } from '../screenHost.js';
+import { openPage, watchdogOf } from '../screenHost.js';
 
 /** Every text that was ever put on the screen, even if removed at once. */
 function watchTexts() {
@@ -13,7 +15,7 @@ function watchTexts() {
   return { seen, stop: () => observer.disconnect() };
 }
 
-const open = (page: string, store: Record<string, string> = {}) => openPage(page, { pages: accountPages, store });
+const open = (page: PageName, store: Partial<Record<StoreKey, string>> = {}) => openPage(page, { pages: accountPages, store });
 
 describe('launch', () => {
   let watcher: ReturnType<typeof watchTexts> | undefined;
@@ -27,6 +29,22 @@ describe('launch', () => {
       'res/img/login/lead1.png', 'res/img/login/lead2.png', 'res/img/login/lead3.png',
     ]);
     expect(slides.map((s) => s.querySelectorAll('button').length)).toEqual([0, 0, 1]);
+  });
+
+  it('the guide never moves by itself: only a finger turns its pictures', async () => {
+    vi.useFakeTimers();
+    try {
+      const host = await open('views/login/lead1');
+      const track = document.querySelector<HTMLElement>('.account-guide .adm-swiper-track-inner')!;
+      const at = track.style.transform;
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(30_000);
+      });
+      expect(track.style.transform).toBe(at);
+      expect(host.page()).toBe('views/login/lead1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the start button marks the guide as seen and opens sign-in', async () => {
@@ -61,7 +79,7 @@ describe('launch', () => {
   });
 
   it('the sign-in, guide and safety notice do not watch the sign-in; the password and settings screens do', () => {
-    const watched = Object.entries(accountPages).filter(([, d]) => d.watchdog).map(([p]) => p).sort();
+    const watched = (Object.keys(accountPages) as PageName[]).filter((p) => watchdogOf(accountPages, p)).sort();
     expect(watched).toEqual(['views/login/change', 'views/login/forgot_password', 'views/login/set']);
   });
 });

@@ -1,8 +1,10 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
 import { FakeDevice } from '../../../src/platform/device.js';
-import { FAIL, openPage, promptTexts, type Answer } from '../screenHost.js';
+import { FAIL, openPage, promptTexts, storeContents as contents, type Answer } from '../screenHost.js';
 import { advance } from '../foundation/time.js';
 
 const SIGNED_IN = { isOpen: '1', isDenglu: '1', _userId: '7', _name: '张伟', _login: '5', _token: 'tok', word1: 'draft' };
@@ -13,7 +15,7 @@ const variants = [
   { page: 'views/login/change', title: '修改密码', store: SIGNED_IN, clears: true },
 ] as const;
 
-async function passwordScreen(page: string, store: Record<string, string>, answers: Record<string, Answer> = {}) {
+async function passwordScreen(page: PageName, store: Partial<Record<StoreKey, string>>, answers: Record<string, Answer> = {}) {
   const host = await openPage(page, {
     // The sign-in screen opened at the end would store the push id once the bridge is ready: it never is here.
     pages: accountPages, store, device: new FakeDevice(false),
@@ -33,8 +35,6 @@ async function passwordScreen(page: string, store: Record<string, string>, answe
   return { host, field, fill, codeButton, tap, finish: () => tap(screen.getByRole('button', { name: '完成' })) };
 }
 
-const contents = (store: { keys(): string[]; get(k: string): string | undefined }) =>
-  Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k)]));
 
 describe.each(variants)('password screen $page', ({ page, title, store, clears }) => {
   it(`shows "${title}", the three fields and the buttons`, async () => {
@@ -121,18 +121,31 @@ describe('verification-code countdown', () => {
     expect(codeButton().textContent).toBe('重新获取');
   });
 
-  it('any reply starts the countdown; a failed call starts none', async () => {
-    const refused = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'user/verify_code': { resultcode: '验证码已发送，请60秒后再试' } });
-    refused.fill({ mobile: '13800000001' });
-    await refused.tap(refused.codeButton());
-    expect(refused.codeButton().textContent).toBe('60 S');
-    refused.host.view.unmount();
-
-    const failed = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'user/verify_code': FAIL });
-    failed.fill({ mobile: '13800000001' });
-    await failed.tap(failed.codeButton());
+  it.each([
+    ['a refusal is shown and starts no countdown', { resultcode: '验证码已发送，请60秒后再试' }, ['验证码已发送，请60秒后再试']],
+    ['a refusal in the "error" form shows its info', { resultcode: 'error', info: '验证码发送失败，请稍后重试' }, ['验证码发送失败，请稍后重试']],
+    ['a failed call starts none and says nothing', FAIL, []],
+  ])('only "ok" starts the countdown: %s', async (_what, reply, prompts) => {
+    const { fill, codeButton, tap } = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'user/verify_code': reply });
+    fill({ mobile: '13800000001' });
+    await tap(codeButton());
+    expect(promptTexts()).toEqual(prompts);
     await advance(1000);
-    expect(failed.codeButton().textContent).toBe('获取验证码');
+    expect(codeButton().textContent).toBe('获取验证码');
+  });
+
+  it('a refused further request leaves the running count as it was', async () => {
+    let reply: unknown = { resultcode: 'ok' };
+    const { fill, codeButton, tap } = await passwordScreen('views/login/change', SIGNED_IN, { 'user/verify_code': () => reply });
+    fill({ mobile: '13800000001' });
+    await tap(codeButton());
+    await advance(20000);
+    reply = { resultcode: '验证码已发送，请60秒后再试' };
+    await tap(codeButton());
+    expect(promptTexts()).toEqual(['验证码已发送，请60秒后再试']);
+    expect(codeButton().textContent).toBe('40 S');
+    await advance(1000);
+    expect(codeButton().textContent).toBe('39 S');
   });
 
   it('the button stays active: a further tap asks again and counts again from 60 on the same button', async () => {
@@ -153,5 +166,24 @@ describe('verification-code countdown', () => {
     expect(readings).toEqual(['59 S', '58 S', '57 S']);
     await advance(57000);
     expect(codeButton().textContent).toBe('重新获取');
+  });
+});
+
+describe('the watchdog on the password reset screen, reached without a sign-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an empty resultcode is a present value: back to sign-in', { resultcode: '' }, true],
+    ['a marker is a present value: back to sign-in', { resultcode: '170000000000042' }, true],
+    ['a missing resultcode leaves the user there', {}, false],
+    ['a null resultcode leaves the user there', { resultcode: null }, false],
+  ])('%s', async (_what, reply, sentBack) => {
+    const { host } = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'login/is_login': reply });
+    await advance(3000);
+    expect(host.backend.callsTo('login/is_login').map((c) => c.params.userId)).toEqual(['']);
+    expect(promptTexts()).toEqual(sentBack ? ['已在其他设备登录'] : []);
+    await advance(3000);
+    expect(host.page()).toBe(sentBack ? 'views/login/login' : 'views/login/forgot_password');
   });
 });
