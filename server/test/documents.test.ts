@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDocumentServer } from '../src/http/documentServer.js';
-import { FolderDocuments, pathSegments } from '../src/domain/documents.js';
+import { pathSegments } from '../src/domain/documents.js';
+import { FolderDocuments } from '../src/adapters/documents.js';
 import { GUIDE_SEEDS } from '../src/seed/guides.js';
 import { loadConfig } from '../src/config.js';
 import { runAdmin } from '../src/admin/run.js';
@@ -93,14 +94,15 @@ describe('the document server', () => {
 });
 
 describe('the shipped documents', () => {
-  const folder = new FolderDocuments(loadConfig({}).docDir);
+  const { docDir } = loadConfig({});
+  const folder = new FolderDocuments(docDir);
 
   it('every listed guide is a document whose styles, script, pictures and links exist, with a way back', async () => {
     expect(new Set(GUIDE_SEEDS.map((g) => g.category))).toEqual(new Set([1, 2, 3, 4, 5]));
     for (const g of GUIDE_SEEDS) {
       const doc = await folder.resolve(g.url);
       expect(doc, g.url).not.toBeNull();
-      const html = fs.readFileSync(doc!.file, 'utf8');
+      const html = fs.readFileSync(path.join(docDir, g.url), 'utf8');
       expect(html, g.url).toContain(`<title>${g.title}</title>`);
       expect(html).toContain('href="/back" data-back');
       const refs = [...html.matchAll(/(?:src|href)="(\/[^"]*)"/g)].map((m) => m[1]).filter((r) => r !== '/back');

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
 import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
-import { insertPhotos } from '../src/data/records.js';
+import { insertOrderPhotos } from '../src/data/records.js';
+import { insertFiles } from '../src/data/files.js';
 import { addViews, casesQuery } from '../src/data/cases.js';
 import { caseMessages, casePhoto, HOT_DAYS, viewDay } from '../src/domain/cases.js';
 import { levelName } from '../src/domain/levels.js';
 import { messages } from '../src/domain/auth.js';
+import { httpMessages } from '../src/http/reply.js';
 
 const ZHANG = '13800000001';
 const LI = '13800000002';
@@ -21,7 +23,7 @@ describe('the picture of a case and the title level', () => {
     [[2], 'p2'],
     [[], null],
   ])('record photos in slots %j show %s', (slots, expected) => {
-    expect(casePhoto(slots.map((slot) => ({ id: `p${slot}`, slot })))).toBe(expected);
+    expect(casePhoto(slots.map((slot) => ({ slot, file_id: `p${slot}` })))).toBe(expected);
   });
 
   it.each([
@@ -60,9 +62,13 @@ describe.each(engines)('knowledge base on %s', (engine) => {
       partner_id: o.partner ? Number((await as(o.partner)).id) : null, partner_state: o.partner ? (o.partnerState ?? 2) : 0,
       end_time: o.state >= 2 ? at + 7_200_000 : null,
     });
-    await insertPhotos(db, (o.slots ?? []).map((slot) => ({
-      id: `${key}-photo-${slot}`, order_id: id, slot, full_key: `k${slot}`, press_key: `kp${slot}`, created_at: at,
+    // Record photos as the submission leaves them: a file row each, named by the order's slot.
+    const slots = o.slots ?? [];
+    await insertFiles(db, slots.map((slot) => ({
+      id: `${key}-photo-${slot}`, kind: 'order_photo', owner_id: null, full_key: `${key}-k${slot}`, full_type: 'image/png',
+      press_key: `${key}-kp${slot}`, press_type: 'image/jpeg', created_at: at,
     })));
+    await insertOrderPhotos(db, slots.map((slot) => ({ order_id: id, slot, file_id: `${key}-photo-${slot}` })));
     orders[key] = id;
   }
 
@@ -100,6 +106,9 @@ describe.each(engines)('knowledge base on %s', (engine) => {
       ['a title of spaces', { title: '   ' }, caseMessages.noTitle],
       ['a title of 101 characters', { title: '标'.repeat(101) }, caseMessages.titleTooLong],
       ['a text of 10,001 characters', { title: '标题', content: '字'.repeat(10_001) }, caseMessages.contentTooLong],
+      ['a text past the parameter bound', { title: '标题', content: '字'.repeat(40_001) }, messages.tooLong],
+      ['a title past the usual parameter bound', { title: '标'.repeat(2_001) }, messages.tooLong],
+      ['a control character in the text', { title: '标题', content: '第一行\u0007' }, httpMessages.controlCharacter],
       ['an order that does not exist', { title: '标题', workid: '99999999' }, caseMessages.noOrder],
       ['an order id that is not a number', { title: '标题', workid: '1 or 1=1' }, caseMessages.noOrder],
       ['an order still in repair', { title: '标题', workid: 'inRepair' }, caseMessages.notFinished],
@@ -127,14 +136,16 @@ describe.each(engines)('knowledge base on %s', (engine) => {
 
   it('saves a title of 100 characters and a text of 10,000, trimmed title, the order\'s model and class over the parameters', async () => {
     const title = `  ${'案'.repeat(100)}  `;
-    const r = await save(ZHANG, { title, content: '文'.repeat(10_000), workid: String(orders.allPhotos), faultType: '0', windModel: '1.5' });
+    // 10,000 characters as people count them: an emoji is one, though two UTF-16 units.
+    const content = '文'.repeat(5_000) + '🔧'.repeat(5_000);
+    const r = await save(ZHANG, { title, content, workid: String(orders.allPhotos), faultType: '0', windModel: '1.5' });
     expect(r.resultcode).toBe('ok');
     const id = String(r.info);
     expect((await list('9.5', '2'))?.map((c) => c.id)).toContain(id);
     expect((await list('1.5', '0'))?.map((c) => c.id) ?? []).not.toContain(id);
     const d = (await detail(id)).info as Record<string, string>;
     expect(d).toMatchObject({ title: '案'.repeat(100), workid: String(orders.allPhotos), uid: (await as(ZHANG)).id, realName: '张伟' });
-    expect(d.content).toHaveLength(10_000);
+    expect(d.content).toBe(content);
   });
 
   it('takes a text of 10,000 characters over a real connection, in the query of a GET', async () => {
@@ -208,8 +219,15 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     const rows = (await list('', '')) as unknown as { id: string; publishTime: string; realName: string; headImgUrlPress: string | null }[];
     const times = rows.map((r) => r.publishTime);
     expect([...times].sort().reverse()).toEqual(times);
-    // The seed gives some authors a head image and leaves others without.
-    expect(rows.some((r) => r.headImgUrlPress?.startsWith('data:image/jpeg;base64,'))).toBe(true);
+    // The seed gives some authors a head image, stored as one, and leaves others without.
+    const head = rows.find((r) => r.headImgUrlPress)?.headImgUrlPress;
+    expect(head).toMatch(/^http:\/\/localhost(:\d+)?\/tr_site\/photo\/[0-9a-f]{32}\/press$/);
+    const served = await s.app.inject({ url: new URL(head!).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    const fileId = new URL(head!).pathname.split('/')[3];
+    const file = await s.handle.db.selectFrom('files').select(['kind', 'full_type']).where('id', '=', fileId).executeTakeFirstOrThrow();
+    expect(file).toEqual({ kind: 'head_image', full_type: 'image/png' });
     expect(rows.some((r) => r.headImgUrlPress === null)).toBe(true);
   });
 
@@ -225,6 +243,8 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     const db = s.handle.db;
     // Two months on, every view counted so far is older than the window.
     s.clock.now += 60 * DAY;
+    // Sessions idle that long have expired: sign in again.
+    users.clear();
     const make = async (title: string) => Number((await save(ZHANG, { title })).info);
     const oldFavourite = await make('热门旧案例');
     const warm = await make('热门较多');

@@ -5,6 +5,7 @@ import * as cases from '../data/cases.js';
 import { photosOfOrder } from '../data/records.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
+import type { FileAddress } from './files.js';
 import { positionLevelName } from './levels.js';
 import { formatTime } from './time.js';
 
@@ -30,7 +31,7 @@ export const caseMessages = {
 
 /** How the stored pictures are addressed in replies (absolute, for the phone shell). */
 export interface PictureAddresses {
-  photo(photoId: string, variant: 'full' | 'press'): string;
+  photo: FileAddress;
   /** A head-image address as stored in the users' columns; null or empty when there is none. */
   headImage(stored: string | null): string | null;
 }
@@ -41,13 +42,13 @@ const length = (text: string) => [...text].length;
 export const viewDay = (now: number) => Math.floor(now / DAY_MS);
 
 /**
- * The record photo a case shows: the first one taken after the work, else the
- * first one taken before it, else none.
+ * The file of the record photo a case shows: the first one taken after the
+ * work, else the first one taken before it, else none.
  */
-export function casePhoto(photos: readonly { id: string; slot: number }[]): string | null {
+export function casePhoto(photos: readonly { slot: number; file_id: string }[]): string | null {
   const phase = (slot: number) => PHOTO_SLOT_RULES.find((r) => r.slot === slot)?.phase;
   const bySlot = [...photos].sort((a, b) => a.slot - b.slot);
-  return (bySlot.find((p) => phase(p.slot) === 'after') ?? bySlot.find((p) => phase(p.slot) === 'before'))?.id ?? null;
+  return (bySlot.find((p) => phase(p.slot) === 'after') ?? bySlot.find((p) => phase(p.slot) === 'before'))?.file_id ?? null;
 }
 
 export interface CaseInput {

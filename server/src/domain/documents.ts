@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 /** Files the document server hands out, by extension; nothing else is served. */
 export const DOCUMENT_TYPES: Record<string, string> = {
@@ -13,10 +12,12 @@ export const DOCUMENT_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+/** A document (or one of its styles, scripts, pictures) found in the folder. */
 export interface DocumentFile {
-  file: string;
   contentType: string;
   size: number;
+  /** Its bytes, read when the answer is sent. */
+  open(): Readable;
 }
 
 /** Where the work-guide documents live: the folder the document server serves. */
@@ -50,35 +51,14 @@ export function pathSegments(requestPath: string): string[] | null {
   return out;
 }
 
+/** The content type a file name is served with, or null for a name that is not served. */
+export function documentType(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : DOCUMENT_TYPES[name.slice(dot).toLowerCase()] ?? null;
+}
+
 /** A document file name as `add-guide` stores it: letters, digits, "-", "_" and ".html". */
 export const DOCUMENT_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.html$/;
 
-export class FolderDocuments implements DocumentFolder {
-  constructor(readonly root: string) {}
-
-  async resolve(requestPath: string): Promise<DocumentFile | null> {
-    const segments = pathSegments(requestPath === '/' ? '/index.html' : requestPath);
-    if (!segments || segments.length === 0) return null;
-    const contentType = DOCUMENT_TYPES[path.extname(segments[segments.length - 1]).toLowerCase()];
-    if (!contentType) return null;
-    try {
-      const root = await fs.promises.realpath(this.root);
-      // A link inside the folder must not lead out of it either.
-      const file = await fs.promises.realpath(path.join(root, ...segments));
-      if (!file.startsWith(root + path.sep)) return null;
-      const stat = await fs.promises.stat(file);
-      return stat.isFile() ? { file, contentType, size: stat.size } : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async add(name: string, bytes: Buffer): Promise<string> {
-    if (!DOCUMENT_NAME_RE.test(name)) throw new Error(`not a document name: ${name}`);
-    const dir = path.join(this.root, 'added');
-    await fs.promises.mkdir(dir, { recursive: true });
-    // "wx": an existing document is never overwritten.
-    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-    return `/added/${name}`;
-  }
-}
+/** Where an added document goes in the folder. */
+export const ADDED_FOLDER = 'added';

@@ -1,7 +1,7 @@
 import type { WorkGuide } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as guides from '../data/guides.js';
-import { DOCUMENT_NAME_RE, type DocumentFolder } from './documents.js';
+import { ADDED_FOLDER, DOCUMENT_NAME_RE, type DocumentFolder } from './documents.js';
 import { Refusal } from './errors.js';
 import { formatTime } from './time.js';
 
@@ -71,7 +71,7 @@ export async function addGuide(db: Db, folder: DocumentFolder, g: NewGuide): Pro
   let url: string;
   if (g.file) {
     if (!DOCUMENT_NAME_RE.test(g.file.name)) throw new Refusal(guideMessages.badName);
-    url = `/added/${g.file.name}`;
+    url = `/${ADDED_FOLDER}/${g.file.name}`;
     if (await folder.resolve(url)) throw new Refusal(guideMessages.exists);
   } else {
     url = (g.url ?? '').trim();

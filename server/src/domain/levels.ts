@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
-import { countFinished } from '../data/figures.js';
-import { evaluationStars } from '../data/experience.js';
+import { countFinished, evaluationStars } from '../data/figures.js';
 
 /** Experience points: 100 per finished order received or partnered in, 20 per overall star of each evaluation received. */
 export const POINTS_PER_ORDER = 100;

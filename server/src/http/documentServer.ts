@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DocumentFolder } from '../domain/documents.js';
 
@@ -46,7 +45,7 @@ export async function buildDocumentServer(deps: DocumentServerDeps): Promise<Fas
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', CSP);
       reply.header('referrer-policy', 'no-referrer');
-      return reply.send(fs.createReadStream(doc.file));
+      return reply.send(doc.open());
     },
   });
   return app;

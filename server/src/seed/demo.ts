@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { FileStorage } from '../domain/files.js';
+import { FolderFileStorage, filesFolder } from '../adapters/storage/index.js';
 import { hashSecret } from '../domain/passwords.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../data/farms.js';
 import { insertUser } from '../data/users.js';
@@ -68,10 +69,11 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
     return { users, farms, turbines };
   });
 
+  const files = options.files ?? new FolderFileStorage(filesFolder(options.dataDir));
   const orders = await seedOrders(db, ids, { ...options, now });
   await seedCatalog(db, ids);
-  const plans = await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
-  await seedHeadImages(db, ids.users);
+  const plans = await seedRecords(db, ids, { ...options, now, files, finishedIds: orders.finished });
+  await seedHeadImages(db, files, ids.users, now);
   await seedCases(db, ids.users, orders, plans, now);
   await seedGuides(db);
   return ids;

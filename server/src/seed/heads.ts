@@ -1,6 +1,7 @@
-import sharp from 'sharp';
 import type { Db } from '../db/database.js';
-import { setHeadImage } from '../data/headImages.js';
+import { setHeadImage } from '../data/users.js';
+import { photoPath, storeImage, type FileStorage } from '../domain/files.js';
+import { sharpImages, svgToPng } from '../adapters/images/sharpImages.js';
 
 /** Looks of one drawn head image: background, skin, hair, shirt and whether a helmet is worn. */
 interface Look {
@@ -45,20 +46,17 @@ export function headSvg(l: Look): string {
 </svg>`;
 }
 
-const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
-
 /**
- * Head images of the demo people who have one, full (256 px) and reduced (96 px),
- * kept in the users' columns as data addresses: they need no file and no route,
- * and show the same wherever the client runs.
+ * Head images of the demo people who have one: a PNG stored through the file
+ * store as their head image, owned by them, like an uploaded one. The users'
+ * columns keep the picture's paths on this server; replies make them absolute.
  */
-export async function seedHeadImages(db: Db, users: number[]): Promise<void> {
+export async function seedHeadImages(db: Db, storage: FileStorage, users: number[], now: number): Promise<void> {
+  const deps = { db, storage, codec: sharpImages, now: () => now };
   for (const [index, look] of Object.entries(HEAD_LOOKS)) {
     const userId = users[Number(index)];
     if (userId == null) continue;
-    const svg = Buffer.from(headSvg(look));
-    const full = await sharp(svg).jpeg({ quality: 82 }).toBuffer();
-    const press = await sharp(svg).resize(96, 96).jpeg({ quality: 78 }).toBuffer();
-    await setHeadImage(db, userId, dataUrl('image/jpeg', full), dataUrl('image/jpeg', press));
+    const stored = await storeImage(deps, { kind: 'head_image', ownerId: userId, data: await svgToPng(headSvg(look)) }, photoPath);
+    await setHeadImage(db, userId, stored.full, stored.press);
   }
 }
