@@ -1,12 +1,14 @@
+import { variantOf } from '../../nav/pages.js';
 import { useScreen } from '../../nav/screen.js';
 import { Header } from '../../ui/Header.js';
-import { HELP_ANSWERS, HELP_CENTER } from './answers.js';
+import { HELP_ANSWERS } from './answers.js';
+import { ANSWER_PAGES, HELP_CENTER } from './pageNames.js';
 import './help.css';
 
 /** One static answer: pictures and paragraphs; only the back arrow reacts. */
 export function HelpAnswer() {
   const { page, nav, back, open } = useScreen();
-  const answer = HELP_ANSWERS.find((a) => a.page === page) ?? HELP_ANSWERS[0];
+  const answer = variantOf(HELP_ANSWERS, page, ANSWER_PAGES[0]);
   return (
     <div className="k-page help-page">
       <Header title={answer.header} onBack={() => (nav.previousPage ? back() : open(HELP_CENTER))} />

@@ -1,10 +1,11 @@
-import type { PageTable } from '../../nav/pages.js';
-import { HELP_ANSWERS, HELP_CENTER } from './answers.js';
-import { HelpAnswer } from './HelpAnswer.js';
-import { HelpCenter } from './HelpCenter.js';
+import { chunk } from '../../nav/lazy.js';
+import { samePage, type PageTable } from '../../nav/pages.js';
+import { ANSWER_PAGES, HELP_CENTER } from './pageNames.js';
+
+const screen = chunk(() => import('./screens.js'));
 
 /** The help centre and its answers all run the sign-in watchdog. */
-export const helpPages: PageTable = {
-  [HELP_CENTER]: { component: HelpCenter, watchdog: true },
-  ...Object.fromEntries(HELP_ANSWERS.map((a) => [a.page, { component: HelpAnswer, watchdog: true }])),
-};
+export const helpPages = {
+  [HELP_CENTER]: { load: screen('HelpCenter'), watchdog: true },
+  ...samePage(ANSWER_PAGES, { load: screen('HelpAnswer'), watchdog: true }),
+} satisfies PageTable;

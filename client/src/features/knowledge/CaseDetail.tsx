@@ -1,13 +1,17 @@
 import type { CaseDetail as CaseRecord } from '@korvane/protocol';
 import { useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText as text } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { CASE_DETAIL_VARIANTS } from './caseVariants.js';
-import { asText as text, casePicture } from './display.js';
+import { casePicture } from './display.js';
 import { CASE_FROM_LIST, COLLEAGUE_PROFILE } from './pageNames.js';
 import './knowledge.css';
 
+const TIMEOUT = '网络超时请重试';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Between the view count and the time. */
 const GAP = '\u00a0'.repeat(5);
@@ -15,16 +19,16 @@ const GAP = '\u00a0'.repeat(5);
 /** One case: its text and picture, its author, and the way to the order it is based on. */
 export function CaseDetail() {
   const { page, api, store, timers, prompts, open } = useScreen();
-  const variant = CASE_DETAIL_VARIANTS[page] ?? CASE_DETAIL_VARIANTS[CASE_FROM_LIST];
+  const variant = variantOf(CASE_DETAIL_VARIANTS, page, CASE_FROM_LIST);
   const [c, setCase] = useState<Partial<CaseRecord> | null>(null);
 
   useOnOpen(() => {
-    api.call('knowledge/case_detail', { caseid: store.get('_Anid') ?? '' })
-      .then(timers.guard((reply) => {
-        if (isRecord(reply?.info)) setCase(reply.info as Partial<CaseRecord>);
-        else if (reply?.resultcode && reply.resultcode !== 'ok') prompts.show(String(reply.resultcode));
-      }))
-      .catch(timers.guard(() => prompts.show('网络超时请重试')));
+    const call = api.call('knowledge/case_detail', { caseid: store.get('_Anid') ?? '' });
+    call.catch(timers.guard(() => prompts.show(TIMEOUT)));
+    // A refusal (a case that is gone) is shown in the backend's words.
+    void okReply({ prompts, timers }, call).then((reply) => {
+      if (isRecord(reply?.info)) setCase(reply.info as Partial<CaseRecord>);
+    });
   });
 
   const head = headImage(c?.headImgUrl);

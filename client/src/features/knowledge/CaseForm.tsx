@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { useScreen } from '../../nav/screen.js';
+import type { StoreKey } from '../../platform/store.js';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import { CASE_LIST, ORDER_CHOOSER } from './pageNames.js';
 import './knowledge.css';
 
@@ -16,7 +18,7 @@ interface Opened {
   faultType: string;
 }
 
-function readOpened(get: (key: string) => string | undefined): Opened {
+function readOpened(get: (key: StoreKey) => string | undefined): Opened {
   const workNum = get('_workNum') ?? '';
   // Without a chosen order ("选择工单"), `_id` is merely the order last opened
   // anywhere: the case is then sent without one rather than tied to it.
@@ -45,27 +47,20 @@ export function CaseForm() {
       return;
     }
     setSending(true);
-    let reply: { resultcode?: string | null };
-    try {
-      reply = await api.call('knowledge/case_save', {
-        title, content, uid: opened.userId, workid: opened.workid, faultType: opened.faultType, windModel: opened.windModel,
-      });
-    } catch {
-      if (!timers.isEnded) {
-        setSending(false);
-        prompts.show(TIMEOUT);
-      }
-      return;
-    }
+    const call = api.call('knowledge/case_save', {
+      title, content, uid: opened.userId, workid: opened.workid, faultType: opened.faultType, windModel: opened.windModel,
+    });
+    call.catch(timers.guard(() => prompts.show(TIMEOUT)));
+    // Only "ok" is a saved case; a refusal is shown as the backend words it.
+    const reply = await okReply({ prompts, timers }, call);
     if (timers.isEnded) return;
-    if (reply?.resultcode === 'ok') {
-      await store.remove('_workNum').catch(() => {});
-      open(CASE_LIST);
+    if (!reply) {
+      // Not saved: the input stays for another try.
+      setSending(false);
       return;
     }
-    // A refused save is shown as the backend words it; the input stays for another try.
-    setSending(false);
-    prompts.show(reply?.resultcode ? String(reply.resultcode) : TIMEOUT);
+    await store.remove('_workNum').catch(() => {});
+    open(CASE_LIST);
   };
 
   return (

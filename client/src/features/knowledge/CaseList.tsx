@@ -1,10 +1,10 @@
 import type { CaseListEntry } from '@korvane/protocol';
 import { useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { FAULT_FILTERS, NO_FILTER, chooseFault, chooseModel, type CaseFilter, type FilterChoice } from './caseFilter.js';
 import { CaseRow } from './CaseRow.js';
-import { asText } from './display.js';
 import { CASE_FORM, CASE_FROM_LIST, KNOWLEDGE_HOME } from './pageNames.js';
 import './knowledge.css';
 
@@ -25,7 +25,7 @@ export function CaseList() {
     api.call('knowledge/case_list', { windModel: f.windModel, faultType: f.faultType })
       .then(timers.guard((reply) => {
         if (seq !== latest.current) return;
-        const list = Array.isArray(reply?.info) ? reply.info : [];
+        const list = listOf(reply?.info);
         if (list.length === 0) prompts.show('抱歉，没有搜索到相关案例');
         setRows(list);
       }))
@@ -36,7 +36,7 @@ export function CaseList() {
 
   useOnOpen(() => {
     api.call('work/wind_model_list')
-      .then(timers.guard((reply) => setModels(Array.isArray(reply?.info) ? reply.info.map((m) => asText(m?.windModel)) : [])))
+      .then(timers.guard((reply) => setModels(listOf(reply?.info).map((m) => asText(m?.windModel)))))
       .catch(timers.guard(() => prompts.show(TIMEOUT)));
     load(NO_FILTER);
   });

@@ -1,6 +1,7 @@
 import type { CaseListEntry } from '@korvane/protocol';
 import { headImage } from '../../ui/orderFacts.js';
-import { asText, casePicture } from './display.js';
+import { asText } from '../../platform/values.js';
+import { casePicture } from './display.js';
 
 /**
  * One case in a list: title, (author,) time, and its picture at the right. A tap

@@ -1,9 +1,9 @@
 import type { HotCase } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { CaseRow } from './CaseRow.js';
-import { asText } from './display.js';
 import { BOARD, CASE_FROM_HOME, CASE_LIST, GUIDE_CATEGORIES } from './pageNames.js';
 import './knowledge.css';
 
@@ -14,7 +14,7 @@ export function KnowledgeHome() {
 
   useOnOpen(() => {
     api.call('knowledge/case_hot_list')
-      .then(timers.guard((reply) => setHot(Array.isArray(reply?.info) ? reply.info : [])))
+      .then(timers.guard((reply) => setHot(listOf(reply?.info))))
       .catch(() => {});
   });
 

@@ -1,5 +1,5 @@
 import type { WorkGuide } from '@korvane/protocol';
-import { asText as text } from './display.js';
+import { asText as text } from '../../platform/values.js';
 
 /** The guide categories in the order shown, with the code sent as `status` (their own set of codes). */
 export const GUIDE_CATEGORY_TILES: readonly { code: string; text: string; icon: string }[] = [

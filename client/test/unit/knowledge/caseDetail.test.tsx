@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { knowledgePages } from '../../../src/features/knowledge/pages.js';
@@ -7,14 +8,14 @@ const CASE = {
   title: '变桨通讯故障', count: '12', publishTime: '2025-03-01 10:00:00', prePicOne: 'http://backend.test/p/full',
   content: '第一段\n第二段', uid: '42', realName: '李娜', headImgUrl: 'http://backend.test/h/42', positionLevelName: '中级工程师1级', workid: '9001',
 };
-const open = (page: string, reply: Answer = { resultcode: 'ok', info: CASE }) =>
+const open = (page: PageName, reply: Answer = { resultcode: 'ok', info: CASE }) =>
   openPage(page, { pages: knowledgePages, store: { _Anid: '77' }, answers: { 'knowledge/case_detail': reply } });
 
 describe('case detail', () => {
   it.each([
     ['views/knowledge/CASE', 'views/knowledge/case_sharing', 'views/knowledge/xqCOM1'],
     ['views/knowledge/case_sharing2', 'views/knowledge/Knowledge_page', 'views/knowledge/xqCOM'],
-  ])('%s: back to %s, the view-case block to %s with the order in _id', async (page, backTo, viewCase) => {
+  ] as [PageName, PageName, PageName][])('%s: back to %s, the view-case block to %s with the order in _id', async (page, backTo, viewCase) => {
     const host = await open(page);
     expect(host.backend.callsTo('knowledge/case_detail')[0].params.caseid).toBe('77');
     expect(screen.getByText('案例分享')).toBeTruthy();

@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { knowledgePages } from '../../../src/features/knowledge/pages.js';
@@ -56,7 +57,7 @@ describe('sign-in watchdog of the knowledge and help screens', () => {
     ['views/help/pingjia', true],
     ['views/help/zhuangtai', true],
     ['views/help/jilu', true],
-  ])('%s checks every 3000 ms: %s', async (page, runs) => {
+  ] as [PageName, boolean][])('%s checks every 3000 ms: %s', async (page, runs) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const host = await openPage(page, {
       pages: { ...knowledgePages, ...helpPages }, store: { _userId: 'u1', _login: '5' },
