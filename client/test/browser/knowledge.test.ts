@@ -1,34 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectFingerSized, onPage, promptGone, signInThroughUi, snap, suite, watchPrompts } from './harness.js';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, phone } = suite();
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-const onPage = (page: Page, name: string) => page.waitForSelector(`[data-page="${name}"]:not([hidden])`);
 const screen = (page: Page) => page.locator('.k-screen:not([hidden])');
 
 /** A screenshot once no prompt panel covers the screen and every picture has loaded. */
 async function look(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('.k-prompt')
-    && [...document.querySelectorAll<HTMLImageElement>('.k-screen:not([hidden]) img')].every((i) => i.complete));
+  await promptGone(page);
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.k-screen:not([hidden]) img')].every((i) => i.complete));
   await snap(page, name);
 }
 
 describe('knowledge base', () => {
   it('publishes a case on a finished order through the chooser, finds it in both lists and follows it to its order', async () => {
-    const ctx = await newPhone(browser);
-    const page = await ctx.newPage();
-    await signInThroughUi(page, app, '13800000001');
+    const page = await phone();
+    await signInThroughUi(page, app(), '13800000001');
 
     await page.locator('[aria-label="菜单"]').tap();
     await page.locator('.board-panel-item', { hasText: '知识库' }).tap();
@@ -41,6 +29,9 @@ describe('knowledge base', () => {
     await onPage(page, 'views/knowledge/case_sharing');
     await expect.poll(() => screen(page).locator('.kb-row').count()).toBeGreaterThan(3);
     await look(page, 'knowledge-case-list');
+    for (const control of [page.getByRole('button', { name: '发布' }), page.getByTestId('fault-cell'), page.getByTestId('model-cell')]) {
+      await expectFingerSized(control);
+    }
     await page.getByTestId('fault-cell').click();
     await look(page, 'knowledge-fault-picker');
     await page.getByRole('dialog').getByText('冷却', { exact: true }).click();
@@ -62,10 +53,12 @@ describe('knowledge base', () => {
     await card.waitFor();
     await card.click();
     await onPage(page, 'views/order/anComedetail');
-    const workNum = (await screen(page).locator('.done-detail-head span').first().textContent())!.replace('工单编号：', '');
+    const workNum = (await screen(page).locator('.done-detail-head .done-detail-value').first().textContent())!;
+    expect(workNum).toMatch(/^GD\d+$/);
     await page.getByText('确定').click();
     await onPage(page, 'views/knowledge/case_released');
     await expect(page.getByTestId('order-row').textContent()).resolves.toBe(`工单编号${workNum}`);
+    const prompts = await watchPrompts(page);
     const title = `偏航齿面润滑不足的处理 ${Date.now()}`;
     await page.getByPlaceholder('请输入标题').fill(title);
     await page.getByPlaceholder('请输入正文。').fill('巡检发现偏航齿面润滑脂干涸，清理旧脂后均匀涂抹新脂，左右偏航各一圈确认啮合良好。');
@@ -73,6 +66,8 @@ describe('knowledge base', () => {
     await page.getByRole('button', { name: '发布' }).click();
     await onPage(page, 'views/knowledge/case_sharing');
     await screen(page).locator('.kb-row-title', { hasText: title }).waitFor();
+    // Saved: no refusal was shown on the way.
+    expect(await prompts()).toEqual([]);
 
     await page.getByTestId('back').tap();
     await onPage(page, 'views/knowledge/Knowledge_page');
@@ -86,17 +81,16 @@ describe('knowledge base', () => {
     await expect(screen(page).locator('.kb-detail-title').textContent()).resolves.toBe(title);
     await expect(screen(page).locator('.kb-author-name').textContent()).resolves.toBe('张伟');
     await look(page, 'knowledge-case-detail');
+    await expectFingerSized(page.getByTestId('view-case'));
 
     await page.getByTestId('view-case').click();
     await onPage(page, 'views/knowledge/xqCOM1');
-    await expect.poll(() => screen(page).locator('.done-detail-head span').first().textContent()).toBe(`工单编号：${workNum}`);
-    await ctx.close();
+    await expect.poll(() => screen(page).locator('.done-detail-head .done-detail-line').first().textContent()).toBe(`工单编号：${workNum}`);
   });
 
   it('opens a guide as a document of the document server and comes back to the guide list', async () => {
-    const ctx = await newPhone(browser);
-    const page = await ctx.newPage();
-    await signInThroughUi(page, app, '13800000001');
+    const page = await phone();
+    await signInThroughUi(page, app(), '13800000001');
     await page.evaluate(() => (window.location.hash = '#/views/knowledge/Knowledge_page'));
     await onPage(page, 'views/knowledge/Knowledge_page');
     await page.getByRole('button', { name: '作业指导' }).click();
@@ -111,7 +105,7 @@ describe('knowledge base', () => {
     const guideTitle = await first.locator('.kb-row-title').textContent();
 
     await first.click();
-    await page.waitForURL(`${app.docUrl}/**`);
+    await page.waitForURL(`${app().docUrl}/**`);
     await expect(page.locator('h1').textContent()).resolves.toBe(guideTitle);
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await snap(page, 'knowledge-guide-document');
@@ -120,13 +114,11 @@ describe('knowledge base', () => {
     await onPage(page, 'views/knowledge/analyzed_studying');
     await expect(screen(page).locator('.adm-nav-bar-title').textContent()).resolves.toBe('主控系统');
     await screen(page).locator('.kb-row-title', { hasText: guideTitle! }).waitFor();
-    await ctx.close();
   });
 
   it('shows the help centre and its answers', async () => {
-    const ctx = await newPhone(browser);
-    const page = await ctx.newPage();
-    await signInThroughUi(page, app, '13800000001');
+    const page = await phone();
+    await signInThroughUi(page, app(), '13800000001');
     await page.locator('[aria-label="菜单"]').tap();
     await page.locator('.board-panel-item', { hasText: '帮助中心' }).tap();
     await onPage(page, 'views/help/help_center');
@@ -143,6 +135,5 @@ describe('knowledge base', () => {
       await page.getByTestId('back').tap();
       await onPage(page, 'views/help/help_center');
     }
-    await ctx.close();
   });
 });

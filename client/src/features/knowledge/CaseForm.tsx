@@ -66,7 +66,7 @@ export function CaseForm() {
   return (
     <div className="k-page kb-page kb-form">
       <Header title="案例发布" onBack={() => open(CASE_LIST)}
-        right={<button type="button" className="kb-header-button" disabled={sending} onClick={() => void publish()}>发布</button>} />
+        right={<button type="button" className="kb-header-button k-hit" disabled={sending} onClick={() => void publish()}>发布</button>} />
       <div className="k-scroll">
         <button type="button" className="kb-form-order" data-testid="order-row" onClick={() => open(ORDER_CHOOSER)}>
           <span>{opened.workNum === '' ? '选择工单' : `工单编号${opened.workNum}`}</span>

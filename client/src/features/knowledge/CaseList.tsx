@@ -57,7 +57,7 @@ export function CaseList() {
   return (
     <div className="k-page kb-page kb-list-page">
       <Header title="案例分享" onBack={() => open(KNOWLEDGE_HOME)}
-        right={<button type="button" className="kb-header-button" onClick={() => open(CASE_FORM)}>发布</button>} />
+        right={<button type="button" className="kb-header-button k-hit" onClick={() => open(CASE_FORM)}>发布</button>} />
       <div className="kb-filter">
         <button type="button" className={`kb-filter-cell${picker === 'fault' ? ' kb-filter-open' : ''}`} data-testid="fault-cell"
           onClick={() => toggle('fault')}>{filter.faultCell}</button>
