@@ -6,6 +6,7 @@ import { photosOfOrder } from '../data/records.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import type { FileAddress } from './files.js';
+import { OrderState, workedOn } from './orderStates.js';
 import { positionLevelName } from './levels.js';
 import { formatTime } from './time.js';
 
@@ -74,9 +75,8 @@ export async function saveCase(db: Db, user: ActingUser, input: CaseInput, now: 
     if (!/^\d{1,15}$/.test(workid)) throw new Refusal(caseMessages.noOrder);
     order = await cases.findCaseOrder(db, Number(workid));
     if (!order) throw new Refusal(caseMessages.noOrder);
-    if (order.state !== 2 && order.state !== 3) throw new Refusal(caseMessages.notFinished);
-    const worked = order.receiver_id === user.id || (order.partner_id === user.id && order.partner_state === 2);
-    if (!worked) throw new Refusal(caseMessages.notYours);
+    if (order.state !== OrderState.Finished && order.state !== OrderState.Evaluated) throw new Refusal(caseMessages.notFinished);
+    if (!workedOn(order, user.id)) throw new Refusal(caseMessages.notYours);
   }
   const photo = order ? casePhoto(await photosOfOrder(db, order.id)) : null;
   return cases.insertCase(db, {

@@ -3,6 +3,7 @@ import { addViews, findCaseOrder, insertCase } from '../data/cases.js';
 import { findOrder } from '../data/orders.js';
 import { photosOfOrder } from '../data/records.js';
 import { casePhoto, viewDay } from '../domain/cases.js';
+import { workedOn } from '../domain/orderStates.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -138,8 +139,7 @@ export async function seedCases(
     const end = orderId == null ? null : (await findOrder(db, orderId))?.end_time;
     if (!order || end == null) throw new Error(`demo case "${c.title}": its order is missing`);
     const author = users[c.author];
-    const worked = order.receiver_id === author || (order.partner_id === author && order.partner_state === 2);
-    if (!worked) throw new Error(`demo case "${c.title}": the author did not work on its order`);
+    if (!workedOn(order, author)) throw new Error(`demo case "${c.title}": the author did not work on its order`);
     const publishedAt = Math.min(end + c.afterHours * HOUR, now - 10 * 60_000);
     const id = await insertCase(db, {
       title: c.title, content: c.content, author_id: author, order_id: order.id,
