@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import path from 'node:path';
+import { call, CapturingSms, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { insertOrderPhotos } from '../src/data/records.js';
@@ -229,6 +232,20 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     const file = await s.handle.db.selectFrom('files').select(['kind', 'full_type']).where('id', '=', fileId).executeTakeFirstOrThrow();
     expect(file).toEqual({ kind: 'head_image', full_type: 'image/png' });
     expect(rows.some((r) => r.headImgUrlPress === null)).toBe(true);
+  });
+
+  it('builds pictures and head images on the configured public address, path included', async () => {
+    const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client'), publicUrl: 'https://korvane.example.com/ops' };
+    const app = await buildApp({ db: s.handle.db, config, sms: new CapturingSms(), now: () => s.clock.now });
+    try {
+      const rows = (await call({ ...s, app }, 'knowledge/case_list', { windModel: '', faultType: '' }, (await as(ZHANG)).token)).info as
+        { prePicOnePress: string | null; headImgUrlPress: string | null }[];
+      const under = /^https:\/\/korvane\.example\.com\/ops\/tr_site\/photo\/[^/]+\/press$/;
+      expect(rows.find((r) => r.headImgUrlPress)?.headImgUrlPress).toMatch(under);
+      expect(rows.find((r) => r.prePicOnePress)?.prePicOnePress).toMatch(under);
+    } finally {
+      await app.close();
+    }
   });
 
   it('counts every one of simultaneous reads', async () => {

@@ -6,9 +6,10 @@ import { openPage } from '../screenHost.js';
 describe('pages still to come', () => {
   it.each([
     ['views/news/newsList', {}, '消息列表'],
-    ['views/help/complain', {}, 'Tessary'],
+    ['views/people/rankingList', {}, '排行榜'],
     ['views/news/chat', { realName: '李娜' }, '李娜'],
-    ['views/knowledge/analyzed_studying', {}, ''],
+    // a title from the store that is not there yet
+    ['views/news/chat', {}, ''],
   ] as const)('%s shows its header %j and a way back', async (page, store, title) => {
     const host = await openPage('views/main2', { pages, store: { isOpen: '1', isDenglu: '0', ...store } });
     host.nav.open(page);
