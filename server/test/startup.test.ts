@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { startTestServer } from './harness.js';
+import { clientConfig } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -69,10 +71,12 @@ describe('start-up', () => {
     const res = await s.app.inject({ url: '/config.json', headers: { host: '10.1.2.3:8000' } });
     expect(res.json()).toMatchObject({
       baseUrl: 'http://10.1.2.3:8000/tr_site/',
-      docServerUrl: 'http://10.1.2.3:8080/',
+      // No path: a guide's `url` ("/pitch/x.html") follows the address directly.
+      docServerUrl: 'http://10.1.2.3:8080',
       version: '1.0.4',
     });
     await s.close();
+    expect(clientConfig(loadConfig({ DOC_SERVER_URL: 'https://docs.example.org/' }), 'http://10.1.2.3:8000').docServerUrl).toBe('https://docs.example.org');
   });
 });
 
