@@ -1,9 +1,11 @@
 // Draws the app's small bitmap pictures from SVG once (the guide pictures are
 // drawn by features/account/art); the PNGs are committed, this
-// script is kept so they can be redrawn.
+// script is kept so they can be redrawn. `node make-images.mjs knowledge/ help/`
+// redraws only the files under those paths.
 import sharp from 'sharp';
 import path from 'node:path';
 import fs from 'node:fs';
+import { knowledgeArt } from './art/knowledge.mjs';
 
 const out = path.resolve(import.meta.dirname, '../public/res/img');
 const svgs = {
@@ -23,8 +25,12 @@ const svgs = {
   'news/jia@2x.png': [64, 64, `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="28" fill="none" stroke="#7b8794" stroke-width="4"/><path d="M32 18v28M18 32h28" stroke="#7b8794" stroke-width="4.5" stroke-linecap="round"/></svg>`],
 };
 
-for (const [file, [w, h, svg]] of Object.entries(svgs)) {
+const only = process.argv.slice(2);
+for (const [file, [w, h, svg]] of Object.entries({ ...svgs, ...knowledgeArt })) {
+  if (only.length > 0 && !only.some((p) => file.startsWith(p))) continue;
   fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
-  await sharp(Buffer.from(svg)).resize(w, h).png().toFile(path.join(out, file));
+  const image = sharp(Buffer.from(svg)).resize(w, h);
+  if (file.endsWith('.jpg')) await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86 }).toFile(path.join(out, file));
+  else await image.png().toFile(path.join(out, file));
 }
 console.log('images written to', out);

@@ -30,6 +30,7 @@ const ACTORS: Partial<Record<EndpointName, string>> = {
   'work/workFinishList_wind': 'userId',
   'user/user_coordinate': 'uid',
   'work/fault_level_list': 'uid',
+  'knowledge/case_save': 'uid',
 };
 
 /** Routes answering refusals as `{ resultcode: "error", info }`. */

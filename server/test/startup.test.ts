@@ -10,6 +10,8 @@ import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from '../src/seed/people.js';
 import { escalationNotices } from '../src/domain/escalations.js';
 import { conversationsOf } from '../src/data/chatMessages.js';
+import { clientConfig } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
 import { Rows } from './builders.js';
 
@@ -21,7 +23,7 @@ describe('start-up', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-prod-'));
     const err = await run(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', SMS_WEBHOOK_URL: '' },
+      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', DOC_PORT: '0', SMS_WEBHOOK_URL: '' },
       timeout: 30000,
     }).then(() => null, (e: { code: number; stderr: string }) => e);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -42,7 +44,7 @@ describe('start-up', () => {
     fs.utimesSync(orphan, twoHoursAgo, twoHoursAgo);
 
     const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DATABASE_URL: '', FILE_STORE: '' },
+      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DOC_PORT: '0', DATABASE_URL: '', FILE_STORE: '' },
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
@@ -74,10 +76,12 @@ describe('start-up', () => {
     const res = await s.app.inject({ url: '/config.json', headers: { host: '10.1.2.3:8000' } });
     expect(res.json()).toMatchObject({
       baseUrl: 'http://10.1.2.3:8000/tr_site/',
-      docServerUrl: 'http://10.1.2.3:8080/',
+      // No path: a guide's `url` ("/pitch/x.html") follows the address directly.
+      docServerUrl: 'http://10.1.2.3:8080',
       version: '1.0.4',
     });
     await s.close();
+    expect(clientConfig(loadConfig({ DOC_SERVER_URL: 'https://docs.example.org/' }), 'http://10.1.2.3:8000').docServerUrl).toBe('https://docs.example.org');
   });
 });
 

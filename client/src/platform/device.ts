@@ -82,6 +82,8 @@ export interface DeviceBridge {
   releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
+  /** Opens a document address in place of the app (the phone's back returns to it). */
+  openDocument(url: string): void;
   /** One position fix; rejects with the reason as its message. */
   currentPosition(): Promise<PositionFix>;
   /** Opens the phone's own navigation to the target. */
@@ -188,6 +190,9 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
       const url = navigationAddress(navigator.userAgent, target, options.directionsUrl ?? '');
       follow(url, /^https?:/i.test(url));
     },
+    openDocument(url) {
+      window.location.assign(url);
+    },
   };
 }
 
@@ -198,6 +203,7 @@ export class FakeDevice implements DeviceBridge {
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
   released: PickedPicture[] = [];
+  documents: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
   /** What a position request answers at once (stamped with Date.now()); null: requests wait in `positionRequests`. */
   position: LngLat | Error | null = { lng: 114.8944, lat: 40.7883 };
@@ -245,5 +251,8 @@ export class FakeDevice implements DeviceBridge {
   }
   openNavigation(target: NavigationTarget) {
     this.navigations.push(target);
+  }
+  openDocument(url: string) {
+    this.documents.push(url);
   }
 }

@@ -6,9 +6,7 @@ import { openPage } from '../screenHost.js';
 describe('pages still to come', () => {
   it.each([
     ['views/people/rankingList', {}, '排行榜'],
-    ['views/help/complain', {}, 'Tessary'],
-    ['views/knowledge/analyzed_studying', { _title: '变桨系统' }, '变桨系统'],
-    ['views/knowledge/analyzed_studying', {}, ''],
+    ['views/people/changePic', {}, '个人资料'],
   ] as const)('%s shows its header %j and a way back', async (page, store, title) => {
     const host = await openPage('views/main2', { pages, store: { isOpen: '1', isDenglu: '0', ...store } });
     host.nav.open(page);
