@@ -53,12 +53,13 @@ export interface TestPlace {
 
 /**
  * Dropping a PostgreSQL database waits on the disk for a good part of a second, and
- * several drops wait no longer than one: a test's database is dropped while the next
- * tests run, a few at a time, and the file ends once all of its databases are gone.
+ * two drops wait hardly longer than one: a test's database is dropped while the next
+ * tests run, two at a time (each on a connection of its own, beside the suite's pool),
+ * and the file ends once all of its databases are gone.
  */
 const dropping = new Set<Promise<void>>();
 const dropFailures: unknown[] = [];
-const DROPS_AT_ONCE = 4;
+const DROPS_AT_ONCE = 2;
 
 async function dropLater(drop: () => Promise<void>): Promise<void> {
   while (dropping.size >= DROPS_AT_ONCE) await Promise.race(dropping);
