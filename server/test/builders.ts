@@ -1,7 +1,7 @@
 import { HOUR_MS, PHOTO_SLOT_RULES, type PhotoSlotRule } from '@korvane/protocol';
 import type { ActingUser } from '../src/domain/auth.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../src/data/farms.js';
-import { insertUser } from '../src/data/users.js';
+import { insertUser, setHeadImage } from '../src/data/users.js';
 import {
   confirmEamTicket, confirmInvitation, createOrder, receiveOrder, rejectOrder, type CreateOrderInput,
 } from '../src/domain/orders.js';
@@ -9,6 +9,7 @@ import { choosePartner } from '../src/domain/partners.js';
 import { submitRecord } from '../src/domain/records.js';
 import { evaluateOrder, type EvaluationInput } from '../src/domain/evaluations.js';
 import { hashSecret } from '../src/domain/passwords.js';
+import { photoPath, storeImage } from '../src/domain/files.js';
 import { sharpImages } from '../src/adapters/images/sharpImages.js';
 import { call, signIn, type TestServer } from './harness.js';
 
@@ -39,8 +40,8 @@ export interface FarmSpec {
   address?: string;
   lng?: number;
   lat?: number;
-  /** Turbine numbers, or how many ("01", "02" …); 3 by default. */
-  turbines?: string[] | number;
+  /** Turbine numbers (each with its model, or `model`), or how many ("01", "02" …); 3 by default. */
+  turbines?: (string | { num: string; model: string })[] | number;
   model?: string;
 }
 
@@ -119,13 +120,14 @@ export class Rows {
       name: farm.name, company_name: farm.company, phase: farm.phase, address: farm.address, coordinate: `${lng.toFixed(6)},${lat.toFixed(6)}`,
     });
     const count = spec.turbines ?? 3;
-    const turbines = typeof count === 'number' ? Array.from({ length: count }, (_, i) => String(i + 1).padStart(2, '0')) : count;
-    for (const [i, num] of turbines.entries()) {
+    const list = typeof count === 'number' ? Array.from({ length: count }, (_, i) => String(i + 1).padStart(2, '0')) : count;
+    const turbines = list.map((t) => (typeof t === 'string' ? { num: t, model: spec.model ?? '2.0' } : t));
+    for (const [i, t] of turbines.entries()) {
       await insertTurbine(this.db, {
-        wind_farm_id: id, num, model: spec.model ?? '2.0', coordinate: `${(lng + 0.01 * (i + 1)).toFixed(6)},${(lat + 0.005 * (i + 1)).toFixed(6)}`,
+        wind_farm_id: id, num: t.num, model: t.model, coordinate: `${(lng + 0.01 * (i + 1)).toFixed(6)},${(lat + 0.005 * (i + 1)).toFixed(6)}`,
       });
     }
-    return { id, ...farm, turbines };
+    return { id, ...farm, turbines: turbines.map((t) => t.num) };
   }
 
   /** A person of the given farms who signs in with PASSWORD; numbers 13500000001 … unless given. */
@@ -148,6 +150,14 @@ export class Rows {
     const p = this.people.get(name);
     if (!p) throw new Error(`no person named ${name} in this test`);
     return p;
+  }
+
+  /** Gives the person a head image (a PNG), stored as an uploaded one is. */
+  async headImage(p: Person, png: Buffer) {
+    const stored = await storeImage({ db: this.db, storage: this.s.files, codec: sharpImages, now: () => this.now() },
+      { kind: 'head_image', ownerId: p.id, data: png }, photoPath);
+    await setHeadImage(this.db, p.id, stored.full, stored.press);
+    return stored;
   }
 
   engineer(name: string, ...farms: Farm[]): Promise<Person> {
@@ -206,6 +216,11 @@ export class Rows {
       }, finishedAt);
     }
     return id;
+  }
+
+  /** Drops the sessions kept here (once they expired): the next call signs in again. */
+  forget() {
+    this.sessions.clear();
   }
 
   /** The person's session, signed in on first use (a second sign-in would end the first). */
