@@ -10,6 +10,8 @@ import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from '../src/seed/people.js';
 import { escalationNotices } from '../src/domain/escalations.js';
 import { conversationsOf } from '../src/data/chatMessages.js';
+import { CASE_SEEDS } from '../src/seed/cases.js';
+import { GUIDE_SEEDS } from '../src/seed/guides.js';
 import { clientConfig } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
@@ -215,6 +217,21 @@ describe.each(engines)('the demo data of a first start on %s', (engine) => {
     const notices = JSON.parse((await act(LI, 'knowledge/sue_list', {})).info as string) as { title: string }[];
     // the browser test of system notices opens this one
     expect(notices.map((n) => n.title)).toContain('关于春季安全大检查的通知');
+  });
+
+  it('has the demo cases, some by authors with a head image, and the guides of every category', async () => {
+    const cases = (await act(ZHANG, 'knowledge/case_list', { windModel: '', faultType: '' })).info as Row[];
+    expect(cases.map((c) => c.title)).toEqual(expect.arrayContaining(CASE_SEEDS.map((c) => c.title)));
+    expect(cases.some((c) => c.headImgUrlPress) && cases.some((c) => !c.headImgUrlPress)).toBe(true);
+    expect(((await act(ZHANG, 'knowledge/case_hot_list', {})).info as Row[]).length).toBeGreaterThan(0);
+    // the browser test filters the cases by cooling ("冷却", 3) on 2.5 turbines down to this one
+    const cooling = (await act(ZHANG, 'knowledge/case_list', { windModel: '2.5', faultType: '3' })).info as Row[];
+    expect(cooling.map((c) => c.title)).toEqual(['发电机驱动端轴承温度高：注脂量不足的判断与处理']);
+    for (const category of [1, 2, 3, 4, 5]) {
+      const listed = JSON.parse((await act(ZHANG, 'knowledge/work_guide', { status: String(category) })).info as string) as Row[];
+      const seeded = GUIDE_SEEDS.filter((g) => g.category === category).sort((a, b) => b.released.localeCompare(a.released));
+      expect(listed.map((g) => [g.title, g.url]), String(category)).toEqual(seeded.map((g) => [g.title, g.url]));
+    }
   });
 
   it('has fault tables for every fault 13800000001 has in repair, and 15 to 30 stock lines in every farm', async () => {
