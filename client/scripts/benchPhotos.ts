@@ -69,9 +69,21 @@ async function place(page: Page, n: number, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
   await page.evaluate(() => performance.mark('placing'));
   await chooser.setFiles(file);
+  // Polled by its key alone: reading megabytes of value here would be main-thread work of the benchmark's own.
   const key = `img${n}`;
   for (let tries = 0; ; tries += 1) {
-    if ((await storedValues(page))[key]?.startsWith('data:image/png;base64,')) break;
+    const stored = await page.evaluate((k) => new Promise<boolean>((resolve, reject) => {
+      const req = indexedDB.open('korvane', 1);
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const count = req.result.transaction('kv', 'readonly').objectStore('kv').count(k);
+        count.onsuccess = () => {
+          req.result.close();
+          resolve(count.result > 0);
+        };
+      };
+    }), key);
+    if (stored) break;
     if (tries > 1200) throw new Error(`${key} was never stored`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -86,10 +98,12 @@ interface Placement {
   digest: string;
 }
 
-async function onePlacement(browser: Browser, url: string, file: string): Promise<Placement> {
+/** `withoutOffscreenCanvas`: as in a web view that has none, where the page itself reduces the photo. */
+async function onePlacement(browser: Browser, url: string, file: string, withoutOffscreenCanvas = false): Promise<Placement> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    if (withoutOffscreenCanvas) await page.addInitScript('delete window.OffscreenCanvas;');
     await signIn(page, url);
     await openRecord(page);
     await page.evaluate(() => {
@@ -169,13 +183,20 @@ const built = await buildClient();
 const server = await startServer(built);
 const browser = await launchChromium();
 try {
-  const placements: Placement[] = [];
-  for (let i = 0; i < runs; i += 1) placements.push(await onePlacement(browser, server.url, files[0]));
-  const m = (f: (p: Placement) => number) => median(placements.map(f));
+  const placements = async (withoutOffscreenCanvas: boolean) => {
+    const list: Placement[] = [];
+    for (let i = 0; i < runs; i += 1) list.push(await onePlacement(browser, server.url, files[0], withoutOffscreenCanvas));
+    return list;
+  };
+  const report = (name: string, list: Placement[]) => {
+    const m = (f: (p: Placement) => number) => median(list.map(f));
+    console.log(`  ${name}: longest main-thread task ${m((p) => p.longest).toFixed(0)} ms, blocking ${m((p) => p.blocking).toFixed(0)} ms`
+      + ` in ${m((p) => p.tasks)} long tasks, stored after ${(m((p) => p.ms) / 1000).toFixed(2)} s`);
+    console.log(`    runs: ${list.map((p) => `${p.longest.toFixed(0)} ms`).join(', ')}; stored data sha256 ${[...new Set(list.map((p) => p.digest))].join(', ')}`);
+  };
   console.log(`Placing a 12 MP JPEG (${MB(fs.statSync(files[0]).size)}) in a slot, CPU ${CPU_SLOWDOWN}x slower, median of ${runs}; ${load()}`);
-  console.log(`  longest main-thread task ${m((p) => p.longest).toFixed(0)} ms, blocking ${m((p) => p.blocking).toFixed(0)} ms`
-    + ` in ${m((p) => p.tasks)} long tasks, stored after ${(m((p) => p.ms) / 1000).toFixed(2)} s`);
-  console.log(`  runs: ${placements.map((p) => `${p.longest.toFixed(0)} ms`).join(', ')}; stored data sha256 ${[...new Set(placements.map((p) => p.digest))].join(', ')}`);
+  report('as Chromium is', await placements(false));
+  report('without OffscreenCanvas', await placements(true));
   const store = await fourPhotos(browser, server.url, files);
   console.log(`Four photos: the store holds ${chars(store.total)} (${chars(store.photos)} under the photo keys), all read at start`
     + ` in ${store.readMs.toFixed(0)} ms (CPU ${CPU_SLOWDOWN}x slower, median of 3); ${load()}`);
