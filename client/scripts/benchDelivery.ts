@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
-import { buildClient, CPU_SLOWDOWN, kB, launchChromium, load, median, phoneContext, SLOW_4G, startServer, throttle } from './benchKit.js';
+import { buildClient, CPU_SLOWDOWN, kB, launchBrowser, load, median, newPhone, SLOW_4G, startServer, throttle } from './benchKit.js';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 
@@ -79,12 +79,12 @@ async function launch(context: BrowserContext, url: string): Promise<Launch> {
 
 const built = await buildClient();
 const server = await startServer(built);
-const browser = await launchChromium();
+const browser = await launchBrowser();
 try {
   const first: Launch[] = [];
   const second: Launch[] = [];
   for (let i = 0; i < runs; i += 1) {
-    const context = await phoneContext(browser);
+    const context = await newPhone(browser);
     first.push(await launch(context, server.url));
     second.push(await launch(context, server.url));
     await context.close();

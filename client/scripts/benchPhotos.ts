@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { buildClient, CPU_SLOWDOWN, launchChromium, load, MB, median, phoneContext, signIn, startServer, throttle } from './benchKit.js';
+import { buildClient, CPU_SLOWDOWN, launchBrowser, load, MB, median, newPhone, signIn, startServer, throttle } from './benchKit.js';
 
 /** Millions of characters: the store holds text. */
 const chars = (n: number) => `${(n / 1e6).toFixed(2)} M characters`;
@@ -100,7 +100,7 @@ interface Placement {
 
 /** `withoutOffscreenCanvas`: as in a web view that has none, where the page itself reduces the photo. */
 async function onePlacement(browser: Browser, url: string, file: string, withoutOffscreenCanvas = false): Promise<Placement> {
-  const context = await phoneContext(browser);
+  const context = await newPhone(browser);
   try {
     const page = await context.newPage();
     if (withoutOffscreenCanvas) await page.addInitScript('delete window.OffscreenCanvas;');
@@ -135,7 +135,7 @@ async function onePlacement(browser: Browser, url: string, file: string, without
 }
 
 async function fourPhotos(browser: Browser, url: string, files: string[]) {
-  const context = await phoneContext(browser);
+  const context = await newPhone(browser);
   try {
     const page = await context.newPage();
     await signIn(page, url);
@@ -181,7 +181,7 @@ const files = hues.map((_, i) => path.join(work, `photo-${i + 1}.jpg`));
 await Promise.all(files.map((f, i) => cameraJpeg(f, hues[i], i + 1)));
 const built = await buildClient();
 const server = await startServer(built);
-const browser = await launchChromium();
+const browser = await launchBrowser();
 try {
   const placements = async (withoutOffscreenCanvas: boolean) => {
     const list: Placement[] = [];
