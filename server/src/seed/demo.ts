@@ -8,6 +8,7 @@ import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
 import { seedRecords } from './records.js';
+import { seedMessaging } from './messaging.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
 
@@ -68,5 +69,6 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
   const orders = await seedOrders(db, ids, { ...options, now });
   await seedCatalog(db, ids);
   await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
+  await seedMessaging(db, ids, now);
   return ids;
 }
