@@ -12,6 +12,8 @@ import {
 const { app, phone } = suite();
 let photoDir: string;
 let photos: string[];
+/** A camera JPEG whose pixels lie on their side, with the orientation mark that turns them upright. */
+let sideways: string;
 
 /** Camera-sized pictures, 3000 px and more on the longer side, in both orientations. */
 async function makePhotos(dir: string): Promise<string[]> {
@@ -41,6 +43,8 @@ async function makePhotos(dir: string): Promise<string[]> {
 beforeAll(async () => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-photos-'));
   photos = await makePhotos(photoDir);
+  sideways = path.join(photoDir, 'sideways.jpg');
+  await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3a6ea5' } }).jpeg().withMetadata({ orientation: 6 }).toFile(sideways);
 });
 
 afterAll(() => {
@@ -248,9 +252,10 @@ describe('the repair record in the browser', () => {
   });
 
   it.each([
-    ['has no OffscreenCanvas', ['OffscreenCanvas']],
-    ['has neither OffscreenCanvas nor createImageBitmap', ['OffscreenCanvas', 'createImageBitmap']],
-  ])('reduces a photo on the page itself where the web view %s', async (_, missing) => {
+    ['in the picture worker', [], 1],
+    ['on the page where the web view has no OffscreenCanvas', ['OffscreenCanvas'], 0],
+    ['on the page where it has neither OffscreenCanvas nor createImageBitmap', ['OffscreenCanvas', 'createImageBitmap'], 0],
+  ])('reduces a camera photo stored sideways, upright, %s', async (_, missing, workerCount) => {
     const page = await phone();
     try {
       await page.addInitScript((names) => {
@@ -261,10 +266,11 @@ describe('the repair record in the browser', () => {
       await signInThroughUi(page, app(), '13800000001');
       await openRecordFromBoard(page, '变桨电池电压低');
       await workTab(page);
-      await attachPhoto(page, 3, photos[2]);
+      await attachPhoto(page, 3, sideways);
       const stored = await persistedStore(page);
-      expect([stored.pic3, await pictureSizes(page, [stored.img3])]).toEqual(['store:img3', [REDUCED[2]]]);
-      expect(workers).toEqual([]);
+      // 2000 x 1500 pixels that the camera marked as turned a quarter: 1500 x 2000 upright.
+      expect([stored.pic3, await pictureSizes(page, [stored.img3])]).toEqual(['store:img3', [[768, 1024]]]);
+      expect(workers.length).toBe(workerCount);
     } finally {
       await page.context().close();
     }
