@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { engines, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 
 /** A form with one part `strImg`, as the phone's uploader sends it. */
 function form(strImg: string) {
@@ -16,8 +17,9 @@ describe.each(engines)('chat picture upload on %s', (engine) => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startTestServer(engine);
-    token = (await signIn(s, '13800000001')).token;
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    token = (await b.session(await b.engineer('张伟'))).token;
   });
   afterAll(async () => { await s.close(); });
 

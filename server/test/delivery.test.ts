@@ -4,9 +4,11 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerReplyCompression } from '../src/http/replyCompression.js';
-import { signIn, startTestServer, type TestServer } from './harness.js';
+import { startTestServer, type TestServer } from './harness.js';
+import { Rows, type Person } from './builders.js';
 
 const decoded = (encoding: string | undefined, body: Buffer) =>
   encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
@@ -65,13 +67,22 @@ describe('the built client as served', () => {
 
 describe('compressed replies', () => {
   let s: TestServer;
+  let b: Rows;
+  let zhang: Person;
   beforeAll(async () => {
-    s = await startTestServer('sqlite');
+    s = await startTestServer('sqlite', { seed: false });
+    b = new Rows(s);
+    const farm = await b.farm({ name: '张北风电场' });
+    zhang = await b.engineer('张伟', farm);
+    // a list in repair of well over 1 kB, and a finished order with a photo
+    for (let i = 0; i < 8; i++) await b.order(farm, { fault: `变桨系统通讯故障${i}`, taken: zhang });
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+    await b.order(farm, { taken: zhang, finished: { record: { photos: { prePicOne: photo } } } });
   });
   afterAll(() => s.close());
 
   it('compresses a call reply over 1 kB as accepted, keeping its type and its bytes', async () => {
-    const { token } = await signIn(s, '13800000001');
+    const { token } = await b.session(zhang);
     const url = '/tr_site/work/workList_wind/1?callback=cb7&id=&isProjectManager=1&_=1';
     const get = (accept?: string) =>
       s.app.inject({ url, headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) } });

@@ -11,7 +11,8 @@ import { FolderDocuments } from '../src/adapters/documents.js';
 import { GUIDE_SEEDS } from '../src/seed/guides.js';
 import { loadConfig } from '../src/config.js';
 import { runAdmin } from '../src/admin/run.js';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 
 /** One request with the path exactly as written: no client normalises it on the way. */
 function rawGet(port: number, rawPath: string): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
@@ -118,8 +119,9 @@ describe.each(engines)('add-guide on %s', (engine) => {
   let token: string;
 
   beforeAll(async () => {
-    s = await startTestServer(engine);
-    token = (await signIn(s, '13800000001')).token;
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    token = (await b.session(await b.engineer('张伟'))).token;
     docDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-guides-'));
     fs.mkdirSync(path.join(docDir, 'other'));
     fs.writeFileSync(path.join(docDir, 'other', 'present.html'), '<p>已有</p>');

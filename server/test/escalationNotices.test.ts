@@ -1,24 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EscalationNotice } from '@korvane/protocol';
-import { call, engines, runAdminOn, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, engines, runAdminOn, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
+
+const HOUR = 3_600_000;
 
 describe.each(engines)('fault-escalation notice calls on %s', (engine) => {
   let s: TestServer;
-  beforeAll(async () => { s = await startTestServer(engine); });
+  let b: Rows;
+  beforeAll(async () => {
+    s = await startTestServer(engine, { seed: false });
+    b = new Rows(s);
+  });
   afterAll(async () => { await s.close(); });
 
   const admin = (...argv: string[]) => runAdminOn(s, argv);
 
   it('lists the user\'s own notices, marks read and takes the reason from the owner only', async () => {
-    const zhang = await signIn(s, '13800000001');
-    const li = await signIn(s, '13800000002');
+    const farm = await b.farm();
+    const [zhangbei, lina] = [await b.engineer('张伟', farm), await b.engineer('李娜', farm)];
+    // a fault 80 hours old in 张伟's repair since its second hour: it rose to levels 3, 2 and 1 since
+    const order = await b.order(farm, { ageH: 80, taken: { by: zhangbei, at: s.clock.now - 79 * HOUR } });
+    const [zhang, li] = [await b.session(zhangbei), await b.session(lina)];
+    expect((await call(s, 'work/fault_level_update', { workid: String(order), level: '1' }, zhang.token)).resultcode).toBe('ok');
     const list = async (who = zhang) => {
       const r = await call(s, 'work/fault_level_list', { uid: who.user.id }, who.token);
       expect(r.resultcode).toBe('ok');
       return r.info as EscalationNotice[];
     };
     const mine = await list();
-    expect(mine.length).toBeGreaterThan(0); // the demo orders in repair carry notices
+    expect(mine.map((n) => n.faultLevel).sort()).toEqual(['1', '2', '3']);
+    expect(await list(li)).toEqual([]);
     expect((await call(s, 'work/fault_level_list', { uid: li.user.id }, zhang.token)).resultcode).not.toBe('ok');
     const notice = mine.find((n) => n.isRead === '0')!;
 
@@ -37,9 +49,9 @@ describe.each(engines)('fault-escalation notice calls on %s', (engine) => {
 
     const report = await admin('escalations');
     expect(report.code).toBe(0);
-    expect(report.out).toContain(`${notice.workNum}  level ${notice.faultLevel} at ${notice.createTime}  13800000001 张伟  reason`);
+    expect(report.out).toContain(`${notice.workNum}  level ${notice.faultLevel} at ${notice.createTime}  ${zhangbei.mobile} 张伟  reason`);
     expect(report.out).toContain('处理故障时间过长');
     expect(report.out.split('\n')).toHaveLength(1);
-    expect((await admin('escalations', '--all')).out.split('\n').length).toBeGreaterThan(1);
+    expect((await admin('escalations', '--all')).out.split('\n')).toHaveLength(3);
   });
 });

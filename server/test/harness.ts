@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type FileStoreSetting, type ServerConfig } from '../src/config.js';
@@ -46,9 +47,30 @@ export interface TestServer {
 export interface TestPlace {
   dataDir: string;
   databaseUrl: string | null;
-  /** Drops the database and removes the folder. */
+  /** Removes the folder, and drops the database before the test file ends. */
   remove(): Promise<void>;
 }
+
+/**
+ * Dropping a PostgreSQL database waits on the disk for a good part of a second, and
+ * two drops wait hardly longer than one: a test's database is dropped while the next
+ * tests run, two at a time (each on a connection of its own, beside the suite's pool),
+ * and the file ends once all of its databases are gone.
+ */
+const dropping = new Set<Promise<void>>();
+const dropFailures: unknown[] = [];
+const DROPS_AT_ONCE = 2;
+
+async function dropLater(drop: () => Promise<void>): Promise<void> {
+  while (dropping.size >= DROPS_AT_ONCE) await Promise.race(dropping);
+  const done: Promise<void> = drop().catch((err: unknown) => { dropFailures.push(err); }).finally(() => { dropping.delete(done); });
+  dropping.add(done);
+}
+
+afterAll(async () => {
+  await Promise.all(dropping);
+  if (dropFailures.length) throw new AggregateError(dropFailures.splice(0), 'test databases left behind');
+});
 
 export async function freshPlace(engine: 'sqlite' | 'postgres'): Promise<TestPlace> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
@@ -74,7 +96,7 @@ export async function freshPlace(engine: 'sqlite' | 'postgres'): Promise<TestPla
   return {
     dataDir, databaseUrl,
     async remove() {
-      if (dropDb) await dropDb();
+      if (dropDb) await dropLater(dropDb);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { call, CapturingSms, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import sharp from 'sharp';
+import { call, CapturingSms, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm } from './builders.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createOrder } from '../src/domain/orders.js';
-import { updateOrder } from '../src/data/orders.js';
 import { insertOrderPhotos } from '../src/data/records.js';
+import { insertGuide } from '../src/data/guides.js';
 import { insertFiles } from '../src/data/files.js';
 import { addViews, casesQuery } from '../src/data/cases.js';
 import { caseMessages, casePhoto, HOT_DAYS, viewDay } from '../src/domain/cases.js';
@@ -13,10 +14,12 @@ import { levelName } from '../src/domain/levels.js';
 import { messages } from '../src/domain/auth.js';
 import { httpMessages } from '../src/http/reply.js';
 
-const ZHANG = '13800000001';
-const LI = '13800000002';
-const ZHOU = '13800000008';
+// engineers of the suite's farm; 李娜 has a head image
+const ZHANG = '张伟';
+const LI = '李娜';
+const ZHOU = '周杰';
 const DAY = 86_400_000;
+const HOUR = 3_600_000;
 
 describe('the picture of a case and the title level', () => {
   it.each([
@@ -39,17 +42,15 @@ describe('the picture of a case and the title level', () => {
 
 describe.each(engines)('knowledge base on %s', (engine) => {
   let s: TestServer;
-  const users = new Map<string, { token: string; id: string }>();
-  let farmId: number;
+  let b: Rows;
+  let farm: Farm;
   /** Fixture orders: models 9.5 (turbine 01) and 9.9 (turbine 02) exist nowhere else. */
   const orders: Record<string, number> = {};
 
-  async function as(mobile: string) {
-    if (!users.has(mobile)) {
-      const r = await signIn(s, mobile);
-      users.set(mobile, { token: r.token, id: String(r.user.id) });
-    }
-    return users.get(mobile)!;
+  /** The person's session, as texts; signed in again after `b.forget()`. */
+  async function as(name: string) {
+    const r = await b.session(b.named(name));
+    return { token: r.token, id: String(r.id) };
   }
 
   async function order(key: string, o: {
@@ -57,13 +58,11 @@ describe.each(engines)('knowledge base on %s', (engine) => {
   }) {
     const db = s.handle.db;
     const at = s.clock.now - 5 * DAY;
-    const id = await createOrder(db, {
-      farmId, turbineNum: o.turbine, workType: 'unplanned', faultName: `测试故障${key}`, faultType: o.faultType, createdAt: at,
-    }, s.clock.now);
-    await updateOrder(db, id, {
-      state: o.state, receiver_id: Number((await as(o.receiver)).id), start_time: at + 3_600_000,
-      partner_id: o.partner ? Number((await as(o.partner)).id) : null, partner_state: o.partner ? (o.partnerState ?? 2) : 0,
-      end_time: o.state >= 2 ? at + 7_200_000 : null,
+    const partner = o.partner ? b.named(o.partner) : undefined;
+    const id = await b.order(farm, {
+      turbine: o.turbine, fault: `测试故障${key}`, faultType: o.faultType, createdAt: at,
+      taken: { by: b.named(o.receiver), at: at + HOUR }, ...(o.partnerState === 1 ? { invited: partner } : { partner }),
+      finished: o.state >= 2 ? { at: at + 2 * HOUR } : undefined, evaluated: o.state === 3 ? {} : undefined,
     });
     // Record photos as the submission leaves them: a file row each, named by the order's slot.
     const slots = o.slots ?? [];
@@ -86,14 +85,13 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     call(s, 'knowledge/case_detail', { caseid }, (await as(mobile)).token);
 
   beforeAll(async () => {
-    s = await startTestServer(engine);
-    const farm = await s.handle.db.insertInto('wind_farms').values({
-      name: '测试风电场', company_name: '测试分公司', phase: '一期', address: '测试地址', coordinate: '100,40',
-    }).returning('id').executeTakeFirstOrThrow();
-    farmId = farm.id;
-    for (const [num, model] of [['01', '9.5'], ['02', '9.9']]) {
-      await s.handle.db.insertInto('turbines').values({ wind_farm_id: farmId, num, model, coordinate: '100,40' }).execute();
-    }
+    s = await startTestServer(engine, { seed: false });
+    b = new Rows(s);
+    farm = await b.farm({ turbines: [{ num: '01', model: '9.5' }, { num: '02', model: '9.9' }] });
+    // models in service elsewhere, not in text order
+    await b.farm({ turbines: [{ num: '01', model: '2.0' }, { num: '02', model: '1.5' }] });
+    for (const name of [ZHANG, LI, ZHOU]) await b.engineer(name, farm);
+    await b.headImage(b.named(LI), await sharp({ create: { width: 200, height: 200, channels: 3, background: '#3a7bd5' } }).png().toBuffer());
     await order('allPhotos', { turbine: '01', faultType: 2, state: 2, receiver: ZHANG, slots: [1, 2, 3, 4] });
     await order('beforeOnly', { turbine: '01', faultType: 3, state: 3, receiver: LI, partner: ZHANG, slots: [2, 1] });
     await order('noPhotos', { turbine: '02', faultType: 3, state: 2, receiver: ZHANG });
@@ -219,10 +217,12 @@ describe.each(engines)('knowledge base on %s', (engine) => {
   });
 
   it('lists cases newest first with author and reduced head image', async () => {
+    await save(LI, { title: '有头像的作者' });
+    await save(ZHANG, { title: '没有头像的作者' });
     const rows = (await list('', '')) as unknown as { id: string; publishTime: string; realName: string; headImgUrlPress: string | null }[];
     const times = rows.map((r) => r.publishTime);
     expect([...times].sort().reverse()).toEqual(times);
-    // The seed gives some authors a head image, stored as one, and leaves others without.
+    // 李娜's head image is stored as a file of its own; 张伟 has none.
     const head = rows.find((r) => r.headImgUrlPress)?.headImgUrlPress;
     expect(head).toMatch(/^http:\/\/localhost(:\d+)?\/tr_site\/photo\/[0-9a-f]{32}\/press$/);
     const served = await s.app.inject({ url: new URL(head!).pathname });
@@ -237,6 +237,7 @@ describe.each(engines)('knowledge base on %s', (engine) => {
   it('builds pictures and head images on the configured public address, path included', async () => {
     const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client'), publicUrl: 'https://korvane.example.com/ops' };
     const app = await buildApp({ db: s.handle.db, config, sms: new CapturingSms(), now: () => s.clock.now });
+    await save(LI, { title: '公开地址的图片', workid: String(orders.beforeOnly) });
     try {
       const rows = (await call({ ...s, app }, 'knowledge/case_list', { windModel: '', faultType: '' }, (await as(ZHANG)).token)).info as
         { prePicOnePress: string | null; headImgUrlPress: string | null }[];
@@ -261,7 +262,7 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     // Two months on, every view counted so far is older than the window.
     s.clock.now += 60 * DAY;
     // Sessions idle that long have expired: sign in again.
-    users.clear();
+    b.forget();
     const make = async (title: string) => Number((await save(ZHANG, { title })).info);
     const oldFavourite = await make('热门旧案例');
     const warm = await make('热门较多');
@@ -270,6 +271,8 @@ describe.each(engines)('knowledge base on %s', (engine) => {
     await addViews(db, oldFavourite, today - HOT_DAYS, 100_000);
     await addViews(db, warm, today - (HOT_DAYS - 1), 5_000);
     await addViews(db, hot, today, 9_000);
+    // more cases than the list holds, none read
+    for (let i = 0; i < 8; i++) await make(`无人阅读${i}`);
     const newest = await make('最新无人阅读');
     const hotList = (await call(s, 'knowledge/case_hot_list', {}, (await as(ZHANG)).token)).info as { id: string; title: string }[];
     expect(hotList.slice(0, 2).map((c) => c.id)).toEqual([String(hot), String(warm)]);
@@ -282,17 +285,20 @@ describe.each(engines)('knowledge base on %s', (engine) => {
 
   it('lists the turbine models in text order', async () => {
     const models = ((await call(s, 'work/wind_model_list', {}, (await as(ZHANG)).token)).info as { windModel: string }[]).map((m) => m.windModel);
-    expect(models).toEqual([...new Set(models)].sort());
-    expect(models).toEqual(expect.arrayContaining(['1.5', '2.0', '9.5', '9.9']));
+    expect(models).toEqual(['1.5', '2.0', '9.5', '9.9']);
   });
 
   it('answers the guides of a category as JSON text, with the type picture on the document server', async () => {
+    const guide = (category: number, title: string, day: number, url: string) =>
+      insertGuide(s.handle.db, { category, title, released_at: new Date(2024, 0, day, 9).getTime(), type_img: `/img/type/${category}.svg`, url });
+    await guide(3, '光纤通讯故障排查', 15, '/control/fiber.html');
+    await guide(3, '安全链回路功能测试', 20, '/control/safety-chain.html');
+    await guide(4, '变桨电机编码器更换', 25, '/pitch/encoder.html');
     const token = (await as(ZHANG)).token;
     const r = await call(s, 'knowledge/work_guide', { status: '3' }, token);
     expect(typeof r.info).toBe('string');
     const guides = JSON.parse(String(r.info)) as { title: string; releaseDate: string; typeImg: string; url: string }[];
-    expect(guides.length).toBeGreaterThanOrEqual(2);
-    expect(guides.map((g) => g.releaseDate)).toEqual(guides.map((g) => g.releaseDate).sort().reverse());
+    expect(guides.map((g) => [g.title, g.releaseDate])).toEqual([['安全链回路功能测试', '2024-01-20'], ['光纤通讯故障排查', '2024-01-15']]);
     for (const g of guides) {
       expect(g.url).toMatch(/^\/control\/.+\.html$/);
       expect(g.typeImg).toMatch(/^http:\/\/localhost:8080\/img\/type\/3\.svg$/);

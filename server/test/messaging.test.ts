@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_CLOSE, ROSTER_LETTERS, type Roster } from '@korvane/protocol';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
 import { TestChat } from './chatClient.js';
+import { Rows } from './builders.js';
 import { chatToken } from '../src/domain/chatTokens.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -11,20 +12,39 @@ import Fastify from 'fastify';
 import { registerCalls } from '../src/http/calls.js';
 import { UploadGate } from '../src/http/uploadGate.js';
 
-const ZHANG = '13800000001'; // engineer, 张北 (华北) + 达坂城 (西北)
-const LI = '13800000002'; // engineer, same farms
-const ZHOU = '13800000008'; // engineer, 如东 (华东) only: not in 张伟's directory
+const ZHANG = '张伟'; // engineer, 张北 (华北) + 达坂城 (西北)
+const LI = '李娜'; // engineer, same farms
+const ZHOU = '周杰'; // engineer, 如东 (华东) only: not in 张伟's directory
+
+/** The people of three farms of three companies; a company's people are each other's directory. */
+async function team(s: TestServer) {
+  const b = new Rows(s);
+  const zhangbei = await b.farm({ name: '张北风电场', company: '华北分公司' });
+  const dabancheng = await b.farm({ name: '达坂城风电场', company: '西北分公司' });
+  const rudong = await b.farm({ name: '如东海上风电场', company: '华东分公司' });
+  await b.engineer(ZHANG, zhangbei, dabancheng);
+  await b.engineer(LI, zhangbei, dabancheng);
+  await b.manager('王强', zhangbei, dabancheng, rudong);
+  await b.engineer('刘洋', zhangbei, rudong);
+  await b.engineer(ZHOU, rudong);
+  await b.engineer('郑浩', zhangbei, dabancheng);
+  await b.engineer('孙悦', dabancheng);
+  await b.engineer('赵磊', dabancheng);
+  return b;
+}
 
 /** Names of the non-empty letters, in roster order. */
 const names = (roster: Roster) => ROSTER_LETTERS.flatMap((l) => roster[l].map((p) => p.realName));
 
 describe.each(engines)('messaging service on %s', (engine) => {
   let s: TestServer;
+  let rows: Rows;
   let url: string;
   const open: TestChat[] = [];
 
   beforeEach(async () => {
-    s = await startTestServer(engine);
+    s = await startTestServer(engine, { seed: false });
+    rows = await team(s);
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     url = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/tr_site/im`;
   });
@@ -33,8 +53,9 @@ describe.each(engines)('messaging service on %s', (engine) => {
     await s.close();
   });
 
-  async function person(mobile: string) {
-    const { token, user } = await signIn(s, mobile);
+  /** Signs the person in (again), as the phone does, and fetches a chat token. */
+  async function person(name: string) {
+    const { token, user } = await signIn(s, rows.named(name).mobile);
     const chat = await call(s, 'user/chat_token', { uid: user.id, username: user.realName }, token);
     return { id: user.id, token, chatToken: chat.chattoken as string };
   }
@@ -137,10 +158,9 @@ describe.each(engines)('messaging service on %s', (engine) => {
   });
 
   it('keeps history and the conversation list: the latest 20 oldest first, one row per peer', async () => {
-    // People without demo conversations.
-    const zhang = await person('13800000010');
-    const li = await person('13800000007');
-    const chen = await person('13800000006');
+    const zhang = await person('郑浩');
+    const li = await person('孙悦');
+    const chen = await person('赵磊');
     const a = await connect(zhang.chatToken);
     const b = await connect(li.chatToken);
     const c = await connect(chen.chatToken);
@@ -168,8 +188,8 @@ describe.each(engines)('messaging service on %s', (engine) => {
   });
 
   it('keeps history and conversations across a restart of the server', async () => {
-    const zhang = await person('13800000010');
-    const li = await person('13800000006');
+    const zhang = await person('郑浩');
+    const li = await person('赵磊');
     const a = await connect(zhang.chatToken);
     await a.sendText(li.id, '重启前');
     a.close();
@@ -192,11 +212,15 @@ describe.each(engines)('messaging service on %s', (engine) => {
 
 describe.each(engines)('contacts and people on %s', (engine) => {
   let s: TestServer;
-  beforeEach(async () => { s = await startTestServer(engine); });
+  let b: Rows;
+  beforeEach(async () => {
+    s = await startTestServer(engine, { seed: false });
+    b = await team(s);
+  });
   afterEach(async () => { await s.close(); });
 
   it('lists the company directory by letter, searched by name, without the user', async () => {
-    const { token, user } = await signIn(s, ZHANG);
+    const { token, user } = await signIn(s, b.named(ZHANG).mobile);
     const all = await call(s, 'user/user_list', { isManager: 'wind_manager', name: '' }, token);
     expect(all.resultcode).toBe('ok');
     const roster = all.info as Roster;
@@ -220,8 +244,7 @@ describe.each(engines)('contacts and people on %s', (engine) => {
     expect(detail.json()).toEqual({ resultcode: 'ok', info: { realName: '李娜', headImgUrl: '', headImgUrlPress: '' } });
     const own = await s.app.inject({ url: `/tr_site/user/user_detail/${user.id}`, headers: { authorization: `Bearer ${token}` } });
     expect(own.json().info.realName).toBe('张伟');
-    const zhou = await s.handle.db.selectFrom('users').select('id').where('mobile', '=', ZHOU).executeTakeFirstOrThrow();
-    for (const id of [String(zhou.id), '999999', 'abc']) {
+    for (const id of [String(b.named(ZHOU).id), '999999', 'abc']) {
       const other = await s.app.inject({ url: `/tr_site/user/user_detail/${id}`, headers: { authorization: `Bearer ${token}` } });
       expect(other.json().resultcode).toBe('用户不存在');
     }
@@ -232,11 +255,12 @@ describe.each(engines)('contacts and people on %s', (engine) => {
 
 describe('the application key', () => {
   it('takes only clients initialised with the configured key', async () => {
-    const s = await startTestServer('sqlite', { config: { imAppKey: 'k0rvane2026ab' } });
+    const s = await startTestServer('sqlite', { seed: false, config: { imAppKey: 'k0rvane2026ab' } });
     try {
+      const b = await team(s);
       await s.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/tr_site/im`;
-      const { token, user } = await signIn(s, ZHANG);
+      const { token, user } = await signIn(s, b.named(ZHANG).mobile);
       const chat = (await call(s, 'user/chat_token', { uid: user.id, username: '' }, token)).chattoken as string;
       const without = await TestChat.connect(url, chat);
       const wrong = await TestChat.connect(url, chat, 'another0key00');

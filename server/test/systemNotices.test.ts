@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, runAdminOn, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, engines, runAdminOn, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 import { sanitizeNoticeText } from '../src/domain/noticeText.js';
 
 describe('the text of a system notice', () => {
@@ -30,7 +31,7 @@ describe('the text of a system notice', () => {
 
 describe.each(engines)('system notices on %s', (engine) => {
   let s: TestServer;
-  beforeAll(async () => { s = await startTestServer(engine); });
+  beforeAll(async () => { s = await startTestServer(engine, { seed: false }); });
   afterAll(async () => { await s.close(); });
 
   const admin = (...argv: string[]) => runAdminOn(s, argv);
@@ -50,12 +51,12 @@ describe.each(engines)('system notices on %s', (engine) => {
     expect(await admin('publish-notice', '--title', '空', '--channel', 'x', '--file', file)).toMatchObject({ code: 1, err: 'publish-notice: 通知内容为空' });
     expect((await admin('publish-notice', '--title', 'x', '--channel', 'x', '--file', '/no/such/file')).code).toBe(2);
 
-    const { token } = await signIn(s, '13800000002');
+    const b = new Rows(s);
+    const { token } = await b.session(await b.engineer('李娜'));
     const list = await call(s, 'knowledge/sue_list', {}, token);
     expect(list.resultcode).toBe('ok');
     expect(typeof list.info).toBe('string');
-    const notices = JSON.parse(list.info as string) as { id: string; title: string; releaseDate: string; txt: string }[];
-    const ours = notices.filter((n) => ['停电通知', '第二条'].includes(n.title));
+    const ours = JSON.parse(list.info as string) as { id: string; title: string; releaseDate: string; txt: string }[];
     expect(ours.map((n) => n.title)).toEqual(['第二条', '停电通知']);
     expect(ours[1].txt).toBe('<p>本周六停电检修。</p><p>请提前安排</p>');
     expect(ours[1].releaseDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
