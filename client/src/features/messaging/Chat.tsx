@@ -100,8 +100,8 @@ export function Chat() {
     try {
       let encoded: string;
       try {
-        const decoded = await images.load(picture.address);
-        encoded = images.encode(decoded, { w: decoded.width, h: decoded.height }, 'image/jpeg', PHOTO_QUALITY);
+        // At its own size (no longest side), decoded and encoded off the page where the web view allows.
+        encoded = await images.reduce(picture.address, 'image/jpeg', Infinity, PHOTO_QUALITY);
       } catch (err) {
         waiting.close();
         log.write(`压缩图片失败: ${err instanceof Error ? err.message : String(err)}`);
