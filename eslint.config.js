@@ -30,6 +30,24 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // Type-aware rules, from the three workspaces' tsconfig.json (the root's two config files on their own).
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['vitest.config.ts'] }, tsconfigRootDir: root },
+    },
+    rules: {
+      // A promise is awaited, returned, or given a rejection handler (failures ignored by design: `ignored`
+      // of client/src/platform/ignored.ts); `void` marks one that cannot reject.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // Also in JSX attributes: React drops what an event handler returns, so an async handler's failure
+      // would be lost; a handler calls the async work and handles its end itself.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: true }],
+      '@typescript-eslint/await-thenable': 'error',
+      // A `default` does not count for a union: a new member of it is a decision for every switch over it.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: false }],
+    },
+  },
   {
     files: ['client/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

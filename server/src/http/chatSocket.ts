@@ -203,7 +203,9 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
         case 'history':
           send(socket, { op: 'history', ref, messages: await deps.service.history(conn.userId, frame.peerId, frame.before, frame.count) });
           return;
+        case 'hello':
         default:
+          // A second hello, or an op this server does not know.
           socket.close(CHAT_CLOSE.badFrame, 'unknown op');
       }
     };

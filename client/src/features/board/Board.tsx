@@ -91,7 +91,9 @@ export function Board() {
       return;
     }
     if (t === 0 && control === '拒绝') {
-      api.call('work/work_reject', { isInvite: cardKind(rec), workId }).then(timers.guard(() => fetchTab(0))).catch(() => {});
+      api.call('work/work_reject', { isInvite: cardKind(rec), workId }).then(timers.guard(() => {
+        void fetchTab(0);
+      })).catch(() => {});
       return;
     }
     const plan = tapPlan(t, control, rec);

@@ -76,7 +76,8 @@ export function Chat() {
     const outgoing = m.type === 'image'
       ? { kind: 'image' as const, content: m.content, imageUri: m.imageUri ?? '', extra: CHAT_EXTRA }
       : { kind: 'text' as const, content: m.content, extra: CHAT_EXTRA };
-    screen.messaging.send('private', peer.id, outgoing).then(timers.guard((outcome) => {
+    // A send never rejects: a failure comes as its outcome.
+    void screen.messaging.send('private', peer.id, outgoing).then(timers.guard((outcome) => {
       if (outcome.ok) {
         log.write('Send successfully');
         change(shown.current.map((x) => (x.key === entry.key ? { ...x, id: outcome.message.id } : x)));

@@ -30,7 +30,9 @@ export function PartnerList() {
   const pick = (person: RosterPerson) => {
     const params = { userId: asText(person.uid), workId: store.get('_id') ?? '' };
     if (variant.searches) {
-      api.call('work/partner_choose', params).then(timers.guard(() => store.set('_isP', '1').catch(() => {}))).catch(() => {});
+      api.call('work/partner_choose', params).then(timers.guard(() => {
+        store.set('_isP', '1').catch(() => {});
+      })).catch(() => {});
       open(RECORD_WORK_TAB);
     } else {
       // Only a dispatch the backend took is a success; a refusal is shown and the list stays.
