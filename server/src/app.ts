@@ -15,6 +15,7 @@ import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
 import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
 import { positionRoutes } from './http/positionRoutes.js';
+import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 
 export interface AppDeps {
@@ -89,6 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...orderRoutes({ db: deps.db, now }),
     ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
+    ...profileRoutes({ db: deps.db, now }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
   registerPhotoRoute(app, { db: deps.db, photos });

@@ -19,6 +19,16 @@ export interface UsersTable {
   created_at: number;
   /** Set by the operator's disable-user: no sign-in, no codes. */
   disabled_at: number | null;
+  /** Colleagues of one company read each other's records and share a ranking; "" until set. */
+  company_name: Generated<string>;
+  /** 3 an engineer with the full profile, 2 a project manager, others as set. */
+  user_type: Generated<number>;
+  /** Code of the small work unit. */
+  service_small_group_num: Generated<string>;
+  /** Service provider or served plant. */
+  service_name: Generated<string>;
+  /** The stored file of the current head image (null without one). */
+  head_file_id: string | null;
 }
 
 export interface SessionsTable {
@@ -191,6 +201,23 @@ export interface PositionTrailTable {
   at: number;
 }
 
+/** A person's fields of expertise, in order. */
+export interface UserExpertiseTable {
+  user_id: number;
+  position: number;
+  label_name: string;
+}
+
+/** A person's certificates, in order, each with its images. */
+export interface UserCertificatesTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  pic_name: string;
+  /** JSON list of image addresses. */
+  pic_urls: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -210,4 +237,6 @@ export interface Database {
   fittings: FittingsTable;
   user_positions: UserPositionsTable;
   position_trail: PositionTrailTable;
+  user_expertise: UserExpertiseTable;
+  user_certificates: UserCertificatesTable;
 }

@@ -4,6 +4,7 @@ import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
 import { seedRecords } from './records.js';
+import { seedProfile } from './profile.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
 
@@ -62,6 +63,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
 
   const orders = await seedOrders(db, ids, { ...options, now });
   await seedCatalog(db, ids);
-  await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
+  const profileOrders = await seedProfile(db, ids, now);
+  await seedRecords(db, ids, { ...options, now, finishedIds: [...orders.finished, ...profileOrders] });
   return ids;
 }
