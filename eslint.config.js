@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'client/public/**', '**/*.d.ts'] },
@@ -18,8 +20,99 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  ...serverLayers(),
   {
     files: ['**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
   },
 );
+
+/**
+ * The server's layers: http -> domain -> data -> db. Adapters (file storage,
+ * image encoding, outside services) implement what domain declares; app.ts and
+ * main.ts wire them in; seed/ and admin/ go through domain and data. Only data/
+ * and db/ build SQL; every layer may name the `Db` handle's type (and open a
+ * transaction on it).
+ */
+function serverLayers() {
+  const src = 'server/src';
+  const layer = (name) => `${src}/${name}/**`;
+  const roots = `${src}/*.ts`;
+  const zone = (target, from, message, except) => ({ target: `${src}/${target}`, from, message, ...(except ? { except } : {}) });
+  const onlyDbType = (target) => zone(target, `${src}/db`, 'only the Db handle type comes from db/', ['./database.ts']);
+  const zones = [
+    zone('db', [layer('http'), layer('domain'), layer('data'), layer('adapters'), layer('seed'), layer('admin'), roots],
+      'db/ holds the connection, schema and migrations and imports no other layer'),
+    zone('data', [layer('http'), layer('domain'), layer('adapters'), layer('seed'), layer('admin'), roots],
+      'data/ imports db/ only'),
+    zone('domain', [layer('http'), layer('adapters'), layer('seed'), layer('admin'), roots],
+      'domain/ imports data/ and declares the interfaces adapters implement'),
+    onlyDbType('domain'),
+    zone('http', [layer('data'), layer('adapters'), layer('seed'), layer('admin'), roots], 'http/ calls domain/'),
+    onlyDbType('http'),
+    zone('adapters', [layer('http'), layer('seed'), layer('admin'), roots], 'adapters are wired in by app.ts and main.ts',
+      ['**/config.ts']),
+    zone('seed', [layer('http'), layer('admin'), roots], 'the seed goes through domain/ and data/', ['**/config.ts']),
+    zone('admin', [layer('http'), layer('seed'), layer('adapters'), roots], 'operator commands go through domain/ and data/',
+      ['**/config.ts']),
+  ];
+
+  const restricted = (...groups) => ['error', { paths: groups.flat() }];
+  // Above data/, db/ gives the handle's type and nothing that runs.
+  const typesOfDb = (...groups) => ['error', {
+    paths: groups.flat(),
+    patterns: [{ group: ['**/db/*'], allowTypeImports: true, message: 'only the Db handle type comes from db/' }],
+  }];
+  const noSqlValues = [
+    { name: 'kysely', allowTypeImports: true, message: 'SQL is built in data/ (and migrations in db/)' },
+    { name: 'better-sqlite3', message: 'connections live in db/' },
+    { name: 'pg', message: 'connections live in db/' },
+  ];
+  const noMachine = ['node:fs', 'fs', 'node:fs/promises', 'node:child_process', 'sharp'].map((name) => ({
+    name, message: 'the machine is reached through an adapter in adapters/ behind an interface of domain/',
+  }));
+  const noSharp = [{ name: 'sharp', message: 'image encoding lives in adapters/images/' }];
+  // Which writes go together is the domain's decision: transactions may be opened above data/.
+  const sqlCalls = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto', 'selectNoFrom',
+    'executeQuery'];
+
+  return [
+    {
+      files: [`${src}/**/*.ts`],
+      plugins: { 'import-x': importX },
+      settings: {
+        'import-x/extensions': ['.ts', '.js'],
+        'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+        'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+      },
+      rules: {
+        'import-x/no-cycle': 'error',
+        'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones }],
+      },
+    },
+    {
+      files: [`${src}/**/*.ts`],
+      ignores: [layer('data'), layer('db')],
+      rules: {
+        'no-restricted-syntax': ['error', {
+          selector: `CallExpression[callee.property.name=/^(${sqlCalls.join('|')})$/]`,
+          message: 'SQL belongs in data/',
+        }],
+      },
+    },
+    {
+      files: [layer('domain')],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': typesOfDb(noSqlValues, noMachine),
+        'no-restricted-globals': ['error', { name: 'fetch', message: 'outside services are reached through adapters/' }],
+      },
+    },
+    { files: [layer('http')], rules: { '@typescript-eslint/no-restricted-imports': typesOfDb(noSqlValues, noMachine) } },
+    { files: [layer('data')], rules: { '@typescript-eslint/no-restricted-imports': restricted(noMachine) } },
+    {
+      files: [layer('seed'), layer('admin'), roots],
+      rules: { '@typescript-eslint/no-restricted-imports': restricted(noSqlValues, noSharp) },
+    },
+    { files: [layer('adapters')], rules: { '@typescript-eslint/no-restricted-imports': restricted(noSqlValues) } },
+  ];
+}

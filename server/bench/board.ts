@@ -24,7 +24,8 @@ import SQLite from 'better-sqlite3';
 import type { WorkListRecord } from '@korvane/protocol';
 import { openDatabase } from '../src/db/database.js';
 import { boardQueries } from '../src/data/orders.js';
-import { finishedThisMonth, levelForAge, newOrders, ordersInRepair } from '../src/domain/orders.js';
+import { finishedThisMonth, newOrders, ordersInRepair } from '../src/domain/orders.js';
+import { levelForAge } from '../src/domain/escalations.js';
 import { buildFixture } from './fixture.js';
 
 // npm swallows --quick when it is not after a second `--`, leaving it in npm_config_quick.

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.js';
 import { hashToken, newToken } from '../src/domain/passwords.js';
 import { monthRange } from '../src/domain/time.js';
+import { levelForAge } from '../src/domain/escalations.js';
 
 /**
  * A wind-farm company at scale: farms with turbines, engineers in one or two
@@ -121,7 +122,8 @@ export async function buildFixture(file: string, size: FixtureSize, now = Date.n
       planned ? 7 : Math.floor(rand() * 6), o.rob ?? 1, o.state, o.dispatchedTo ?? null, o.dispatchedBy ?? null,
       o.receiver ?? null, o.partner ?? null, o.partnerState ?? 0, o.flow ?? 0, o.createdAt,
       planned ? o.createdAt : null, planned ? o.createdAt + 72 * HOUR : null, o.start ?? null, o.end ?? null,
-      o.state <= 1 ? 4 : null,
+      // Boards have been open all along: every level so far is recorded.
+      o.state <= 1 ? levelForAge(now - o.createdAt) : null,
     );
     return id;
   };

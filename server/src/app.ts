@@ -13,7 +13,9 @@ import { registerCalls, type RouteTable } from './http/calls.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
-import { FolderPhotoStore, photoFolder, type PhotoStore } from './domain/photos.js';
+import type { FileStorage, ImageCodec } from './domain/files.js';
+import { FolderFileStorage, filesFolder } from './adapters/storage/index.js';
+import { sharpImages } from './adapters/images/sharpImages.js';
 import { positionRoutes } from './http/positionRoutes.js';
 import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
@@ -29,8 +31,10 @@ export interface AppDeps {
   logger?: boolean;
   /** Where log lines go (standard output when unset). */
   logStream?: { write(line: string): void };
-  /** Where repair photos are kept; a folder under `dataDir` by default. */
-  photos?: PhotoStore;
+  /** Where the bytes of stored pictures are kept; a folder under `dataDir` by default. */
+  files?: FileStorage;
+  /** Decoder of pictures; sharp by default. */
+  images?: ImageCodec;
 }
 
 /** What the client reads from `config.json` when it starts. */
@@ -84,16 +88,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
-  const photos = deps.photos ?? new FolderPhotoStore(photoFolder(deps.config.dataDir));
+  const files = {
+    db: deps.db, now,
+    storage: deps.files ?? new FolderFileStorage(filesFolder(deps.config.dataDir)),
+    codec: deps.images ?? sharpImages,
+  };
   const routes: RouteTable = {
     ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
     ...orderRoutes({ db: deps.db, now }),
-    ...recordRoutes({ db: deps.db, photos, now, publicUrl: deps.config.publicUrl }),
+    ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
     ...profileRoutes({ db: deps.db, now }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
-  registerPhotoRoute(app, { db: deps.db, photos });
+  registerPhotoRoute(app, files);
   registerMapService(app);
 
   app.get('/config.json', async (req, reply) => {

@@ -1,12 +1,17 @@
 import path from 'node:path';
 import { DEFAULT_MAP_DIRECTIONS_URL, type MapServiceKind } from '@korvane/protocol';
 
+/** Where the bytes of stored pictures live: a folder under the data folder, or the database. */
+export type FileStoreSetting = 'folder' | 'database';
+
 /** Everything the server reads from its environment, with the defaults of a developer machine. */
 export interface ServerConfig {
   host: string;
   port: number;
   /** Folder of the SQLite database and the stored photos. */
   dataDir: string;
+  /** `FILE_STORE`: where stored pictures' bytes are kept. */
+  fileStore: FileStoreSetting;
   /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
   databaseUrl: string | null;
   docPort: number;
@@ -88,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data')),
+    fileStore: fileStoreSetting(env.FILE_STORE),
     databaseUrl: env.DATABASE_URL || null,
     docPort: Number(env.DOC_PORT ?? 8080),
     production,
@@ -116,6 +122,12 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
   return n;
+}
+
+function fileStoreSetting(value: string | undefined): FileStoreSetting {
+  if (value == null || value === '' || value === 'folder') return 'folder';
+  if (value === 'database') return 'database';
+  throw new Error(`FILE_STORE must be "folder" or "database", not "${value}"`);
 }
 
 /** The address people open, e.g. http://127.0.0.1:8000/ */

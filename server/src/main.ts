@@ -11,6 +11,8 @@ import { countUsers } from './data/users.js';
 import { loadSecret } from './adapters/secrets.js';
 import { enabledAccountsAmong } from './domain/accounts.js';
 import { purgeAccountLeftovers } from './domain/auth.js';
+import { startOrphanSweeps } from './domain/files.js';
+import { openFileStorage } from './adapters/storage/index.js';
 
 const config = loadConfig();
 
@@ -38,6 +40,7 @@ if (config.production) {
     process.exit(1);
   }
 }
+const files = openFileStorage(config.fileStore, { dataDir: config.dataDir, db: handle.db });
 if ((await countUsers(handle.db)) === 0) {
   if (config.production) {
     console.log([
@@ -49,7 +52,7 @@ if ((await countUsers(handle.db)) === 0) {
     ].join('\n'));
   } else {
     console.log('Seeding demo data…');
-    await seedDemo(handle.db, { password: config.demoPassword, dataDir: config.dataDir, production: config.production });
+    await seedDemo(handle.db, { password: config.demoPassword, dataDir: config.dataDir, production: config.production, files });
   }
 }
 
@@ -60,8 +63,10 @@ await purge();
 const purgeTimer = setInterval(() => void purge(), 3_600_000);
 purgeTimer.unref();
 
-const app = await buildApp({ db: handle.db, config, sms, logger: true, secret: loadSecret(config.dataDir) });
+const app = await buildApp({ db: handle.db, config, sms, logger: true, secret: loadSecret(config.dataDir), files });
 await app.listen({ host: config.host, port: config.port });
+// Stored bytes that no row names (an upload cut off by a crash): swept now and every 30 minutes.
+const stopSweeps = startOrphanSweeps({ db: handle.db, storage: files }, { everyMs: 30 * 60_000, log: (line) => app.log.info(line) });
 const address = publicAddress(config);
 console.log(`\nKorvane is running at ${address}  (backend under ${address}tr_site/, ${handle.engine})`);
 if (!config.production) {
@@ -72,6 +77,7 @@ if (!config.production) {
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     clearInterval(purgeTimer);
+    stopSweeps();
     void app.close().then(() => handle.close()).then(() => process.exit(0));
   });
 }

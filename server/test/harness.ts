@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
+import { loadConfig, type FileStoreSetting, type ServerConfig } from '../src/config.js';
+import { openFileStorage } from '../src/adapters/storage/index.js';
+import type { FileStorage } from '../src/domain/files.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import type { SmsSender } from '../src/adapters/sms.js';
 import { seedDemo } from '../src/seed/demo.js';
@@ -32,14 +34,21 @@ export interface TestServer {
   handle: DatabaseHandle;
   sms: CapturingSms;
   dataDir: string;
+  config: ServerConfig;
+  files: FileStorage;
   clock: { now: number };
   close(): Promise<void>;
 }
 
-/** A fresh database (a new file, or a new PostgreSQL database), seeded with the demo data. */
-export async function startTestServer(
-  engine: 'sqlite' | 'postgres', options: { seed?: boolean; config?: Partial<ServerConfig> } = {},
-): Promise<TestServer> {
+/** Where a fresh database lives: a data folder, and on PostgreSQL a new database. */
+export interface TestPlace {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Drops the database and removes the folder. */
+  remove(): Promise<void>;
+}
+
+export async function freshPlace(engine: 'sqlite' | 'postgres'): Promise<TestPlace> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   let databaseUrl: string | null = null;
   let dropDb: (() => Promise<void>) | null = null;
@@ -60,21 +69,42 @@ export async function startTestServer(
       await c.end();
     };
   }
-  const config = { ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client'), ...options.config };
+  return {
+    dataDir, databaseUrl,
+    async remove() {
+      if (dropDb) await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh database (a new file, or a new PostgreSQL database), seeded with the
+ * demo data; stored pictures in a folder, or in the database with `fileStore`.
+ */
+export async function startTestServer(
+  engine: 'sqlite' | 'postgres', options: { seed?: boolean; fileStore?: FileStoreSetting; config?: Partial<ServerConfig> } = {},
+): Promise<TestServer> {
+  const place = await freshPlace(engine);
+  const { dataDir, databaseUrl } = place;
+  const config: ServerConfig = {
+    ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client'), fileStore: options.fileStore ?? 'folder',
+    ...options.config,
+  };
   const handle = await openDatabase(config);
+  const files = openFileStorage(config.fileStore, { dataDir, db: handle.db });
   const clock = { now: Date.now() };
   if (options.seed !== false) {
-    await seedDemo(handle.db, { password: 'korvane123', dataDir, production: false, now: clock.now });
+    await seedDemo(handle.db, { password: 'korvane123', dataDir, production: false, now: clock.now, files });
   }
   const sms = new CapturingSms();
-  const app = await buildApp({ db: handle.db, config, sms, now: () => clock.now });
+  const app = await buildApp({ db: handle.db, config, sms, now: () => clock.now, files });
   return {
-    app, handle, sms, dataDir, clock,
+    app, handle, sms, dataDir, config, files, clock,
     async close() {
       await app.close();
       await handle.close();
-      if (dropDb) await dropDb();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await place.remove();
     },
   };
 }

@@ -64,9 +64,8 @@ describe.each(engines)('work orders on %s', (engine) => {
       [WANG, 1, []],
     ] as const)('%s tab %i', async (mobile, tab, faults) => {
       const rows = await list(mobile, tab);
+      // their order is tested on small fixtures in orders.board.test.ts
       expect(rows.map((r) => r.faultName).sort()).toEqual([...faults].sort());
-      const times = rows.map((r) => r.workCreateTime);
-      expect(times).toEqual([...times].sort().reverse());
       for (const r of rows) {
         for (const v of Object.values(r)) expect(typeof v).toBe('string');
         expect(Object.keys(r).sort()).toEqual(['companyName', 'faultName', 'fromSend', 'id', 'isInvite', 'realName', 'robSendType',
@@ -368,52 +367,6 @@ describe.each(engines)('work orders on %s', (engine) => {
       expect(before.flow_status).toBe(upTo);
       expect(await act(mobile, path, { userId: await idOf(mobile), workId: id })).toEqual({ resultcode: message });
       expect(await order(id)).toEqual(before);
-    });
-  });
-
-  describe('escalation reports', () => {
-    const notices = (id: number) =>
-      s.handle.db.selectFrom('fault_notices').select(['user_id', 'fault_level']).where('order_id', '=', id).orderBy('fault_level', 'desc').execute();
-
-    it.each(['0', '5', '', 'a', '1.5', '-1', '12'])('refuses level "%s"', async (level) => {
-      const id = await newOrder(ZHANGBEI);
-      expect(await act(ZHANG, 'work/fault_level_update', { workid: id, level })).toEqual({ resultcode: '等级无效' });
-      expect((await order(id)).escalation_level).toBeNull();
-    });
-
-    it('refuses orders the user cannot see', async () => {
-      const id = await newOrder(RUDONG);
-      expect(await act(ZHANG, 'work/fault_level_update', { workid: id, level: 2 })).toEqual({ resultcode: '无权查看该工单' });
-      expect((await order(id)).escalation_level).toBeNull();
-    });
-
-    it('notifies the receiver of an unplanned order once per level it rises to', async () => {
-      const id = await newOrder(ZHANGBEI);
-      const [zhang, li] = [await idOf(ZHANG), await idOf(LI)];
-      const report = (mobile: string, level: number) => act(mobile, 'work/fault_level_update', { workid: id, level });
-      await report(LI, 3); // while new: recorded, nobody notified
-      expect(await order(id)).toMatchObject({ escalation_level: 3 });
-      await act(ZHANG, 'work/receive', { userId: zhang, workId: id });
-      await act(ZHANG, 'work/partner_choose', { userId: li, workId: id });
-      await act(LI, 'work/partner_confirm', { userId: li, workId: id });
-      for (const level of [3, 3, 2, 2, 3, 2]) expect((await report(ZHANG, level)).resultcode).toBe('ok');
-      await report(LI, 1); // the partner's board reports too, but the receiver is the one notified
-      expect(await notices(id)).toEqual([{ user_id: zhang, fault_level: 2 }]);
-      expect((await order(id)).escalation_level).toBe(1);
-      // simultaneous reports of the same rise make one notice and no error
-      await updateOrder(s.handle.db, id, { escalation_level: 2 });
-      const replies = await Promise.all(Array.from({ length: 6 }, () => report(ZHANG, 1)));
-      expect(replies.every((r) => r.resultcode === 'ok')).toBe(true);
-      expect(await notices(id)).toEqual([{ user_id: zhang, fault_level: 2 }, { user_id: zhang, fault_level: 1 }]);
-    });
-
-    it('records planned orders without notices', async () => {
-      const id = await newOrder(ZHANGBEI, { workType: 'planned', faultName: '季度巡检' });
-      const zhang = await idOf(ZHANG);
-      await act(ZHANG, 'work/receive', { userId: zhang, workId: id });
-      for (const level of [4, 3, 2, 1]) await act(ZHANG, 'work/fault_level_update', { workid: id, level });
-      expect((await order(id)).escalation_level).toBe(1);
-      expect(await notices(id)).toEqual([]);
     });
   });
 

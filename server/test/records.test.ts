@@ -9,11 +9,9 @@ import { loadConfig } from '../src/config.js';
 import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { countFinished } from '../src/data/figures.js';
-import { referencedKeys } from '../src/data/records.js';
-import {
-  FolderPhotoStore, MAX_PHOTO_BYTES, photoFolder, PRESS_SIDE, preparePhoto, putPhotos, sweepOrphans,
-  type PhotoStore,
-} from '../src/domain/photos.js';
+import { MAX_IMAGE_BYTES, PRESS_SIDE, prepareImage, sweepOrphans, writeImages, type FileStorage } from '../src/domain/files.js';
+import { FolderFileStorage, filesFolder } from '../src/adapters/storage/index.js';
+import { sharpImages } from '../src/adapters/images/sharpImages.js';
 import type { FastifyInstance } from 'fastify';
 
 const ZHANG = '13800000001';
@@ -34,9 +32,9 @@ function multipart(fields: Record<string, string>) {
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Every file under the photo folder. */
+/** Every file under the folder of stored files. */
 function storedFiles(dataDir: string): string[] {
-  const root = photoFolder(dataDir);
+  const root = filesFolder(dataDir);
   if (!fs.existsSync(root)) return [];
   return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name).sort();
 }
@@ -89,7 +87,9 @@ describe.each(engines)('repair record submission on %s', (engine) => {
   async function stateOf(orderId: number) {
     const order = await db().selectFrom('work_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     const record = await db().selectFrom('work_records').selectAll().where('order_id', '=', orderId).executeTakeFirst();
-    const photos = await db().selectFrom('photos').selectAll().where('order_id', '=', orderId).orderBy('slot').execute();
+    const photos = await db().selectFrom('order_photos as p').innerJoin('files as f', 'f.id', 'p.file_id')
+      .select(['p.slot', 'f.id', 'f.full_key', 'f.press_key', 'f.full_type', 'f.press_type', 'f.kind', 'f.owner_id'])
+      .where('p.order_id', '=', orderId).orderBy('p.slot').execute();
     const flow = await db().selectFrom('flow_entries').select('name').where('order_id', '=', orderId).execute();
     return { order, record, photos, flow: flow.map((f) => f.name) };
   }
@@ -101,6 +101,9 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     expect(st.photos).toEqual([]);
     expect(st.flow.some((n) => n.includes('提交作业记录'))).toBe(false);
     expect(storedFiles(s.dataDir)).toEqual(filesBefore);
+    // no file row was left behind either: rows and stored bytes name each other
+    const rows = await db().selectFrom('files').select(['full_key', 'press_key']).execute();
+    expect(rows.flatMap((r) => [r.full_key, r.press_key]).sort()).toEqual(filesBefore);
   }
 
   it('stores the record and four photos, finishes the order and replies the new count', async () => {
@@ -118,21 +121,24 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     expect(st.record).toMatchObject({ user_id: me.id, fault_reason: '   ', hand_process: '紧固端子，复位试运行正常' });
     expect(st.photos.map((p) => p.slot)).toEqual([1, 2, 3, 4]);
     expect(new Set(st.photos.map((p) => p.id)).size).toBe(4);
-    for (const p of st.photos) expect(p.id).toMatch(/^[0-9a-f]{32}$/);
+    for (const p of st.photos) {
+      expect(p.id).toMatch(/^[0-9a-f]{32}$/);
+      expect(p).toMatchObject({ kind: 'order_photo', owner_id: me.id, full_type: 'image/png', press_type: 'image/jpeg' });
+    }
     expect(st.flow.filter((n) => n === '张伟提交作业记录')).toHaveLength(1);
 
     // two new files per photo, the full one exactly as sent, the reduced one a small JPEG
     const added = storedFiles(s.dataDir).filter((f) => !filesBefore.includes(f));
     expect(added).toHaveLength(8);
-    const store = new FolderPhotoStore(photoFolder(s.dataDir));
+    const store = new FolderFileStorage(filesFolder(s.dataDir));
     for (const [i, p] of st.photos.entries()) {
       const full = await store.get(p.full_key);
       const press = await store.get(p.press_key);
       expect(full && press).toBeTruthy();
-      expect(fs.readFileSync(path.join(photoFolder(s.dataDir), p.full_key.slice(0, 2), p.full_key)).equals(pictures[i])).toBe(true);
+      expect(fs.readFileSync(path.join(filesFolder(s.dataDir), p.full_key.slice(0, 2), p.full_key)).equals(pictures[i])).toBe(true);
       full!.stream.destroy();
       press!.stream.destroy();
-      const meta = await sharp(fs.readFileSync(path.join(photoFolder(s.dataDir), p.press_key.slice(0, 2), p.press_key))).metadata();
+      const meta = await sharp(fs.readFileSync(path.join(filesFolder(s.dataDir), p.press_key.slice(0, 2), p.press_key))).metadata();
       expect(meta.format).toBe('jpeg');
       expect(Math.max(meta.width!, meta.height!)).toBe(PRESS_SIDE);
     }
@@ -171,7 +177,7 @@ describe.each(engines)('repair record submission on %s', (engine) => {
         return { who: ZHANG, extra: { sufPicTwo: dataUrl(whole.subarray(0, whole.length >> 1)) } };
       }, 400, '作业后第二张照片不是有效的PNG图片'],
       ['a photo over 8 MB', async () => ({
-        who: ZHANG, extra: { prePicTwo: dataUrl(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(MAX_PHOTO_BYTES - 7)])) },
+        who: ZHANG, extra: { prePicTwo: dataUrl(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(MAX_IMAGE_BYTES - 7)])) },
       }), 400, '作业前第二张照片超过8MB，请重新拍摄'],
       ['a picture of more than 40 million pixels', async () => ({
         who: ZHANG, extra: { sufPicOne: dataUrl(await sharp({ create: { width: 8000, height: 5100, channels: 3, background: '#000' } }).png().toBuffer()) },
@@ -245,16 +251,16 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     const filesBefore = storedFiles(s.dataDir);
     // The third photo row fails after the order update, the record and two rows went in.
     if (engine === 'sqlite') {
-      await sql`CREATE TRIGGER fail_slot3 BEFORE INSERT ON photos WHEN NEW.slot = 3 BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(db());
+      await sql`CREATE TRIGGER fail_slot3 BEFORE INSERT ON order_photos WHEN NEW.slot = 3 BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(db());
     } else {
       await sql`CREATE FUNCTION fail_slot3() RETURNS trigger AS $$ BEGIN IF NEW.slot = 3 THEN RAISE EXCEPTION 'disk gone'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`.execute(db());
-      await sql`CREATE TRIGGER fail_slot3 BEFORE INSERT ON photos FOR EACH ROW EXECUTE FUNCTION fail_slot3()`.execute(db());
+      await sql`CREATE TRIGGER fail_slot3 BEFORE INSERT ON order_photos FOR EACH ROW EXECUTE FUNCTION fail_slot3()`.execute(db());
     }
     const r = await submit(ZHANG, fields(id, me.id));
     expect(r.status).toBe(500);
     await expectUntouched(id, filesBefore);
 
-    await sql`DROP TRIGGER fail_slot3${sql.raw(engine === 'postgres' ? ' ON photos' : '')}`.execute(db());
+    await sql`DROP TRIGGER fail_slot3${sql.raw(engine === 'postgres' ? ' ON order_photos' : '')}`.execute(db());
     const retry = await submit(ZHANG, fields(id, me.id));
     expect(retry.status).toBe(200);
     expect((await stateOf(id)).photos).toHaveLength(4);
@@ -263,16 +269,16 @@ describe.each(engines)('repair record submission on %s', (engine) => {
   it('removes the files already written when the store fails on a later one', async () => {
     const me = await as(ZHANG);
     const id = await inRepair(ZHANG);
-    const folder = new FolderPhotoStore(photoFolder(s.dataDir));
+    const folder = new FolderFileStorage(filesFolder(s.dataDir));
     let puts = 0;
-    const failing: PhotoStore = {
+    const failing: FileStorage = {
       put: async (key, data) => { if (++puts === 5) throw new Error('disk full'); return folder.put(key, data); },
       get: (key) => folder.get(key),
       delete: (key) => folder.delete(key),
       list: () => folder.list(),
     };
     const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client') };
-    const app = await buildApp({ db: db(), config, sms: new CapturingSms(), now: () => s.clock.now, photos: failing });
+    const app = await buildApp({ db: db(), config, sms: new CapturingSms(), now: () => s.clock.now, files: failing });
     try {
       const filesBefore = storedFiles(s.dataDir);
       const r = await submit(ZHANG, fields(id, me.id), app);
@@ -288,15 +294,17 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     const me = await as(ZHANG);
     const id = await inRepair(ZHANG);
     expect((await submit(ZHANG, fields(id, me.id))).status).toBe(200);
-    const store = new FolderPhotoStore(photoFolder(s.dataDir));
+    const storage = new FolderFileStorage(filesFolder(s.dataDir));
     const kept = storedFiles(s.dataDir);
-    // what a crash between writing files and committing leaves behind
-    const orphans = await putPhotos(store, [await preparePhoto(pictures[0])]);
-    const orphanKeys = [orphans[0].fullKey, orphans[0].pressKey];
+    // what a crash between writing the bytes and committing their rows leaves behind
+    const [orphan] = await writeImages(storage, [await prepareImage(sharpImages, 'order_photo', pictures[0])]);
+    const orphanKeys = [orphan.fullKey, orphan.pressKey];
 
-    expect(await sweepOrphans(store, (k) => referencedKeys(db(), k), Date.now())).toEqual([]);
-    const removed = await sweepOrphans(store, (k) => referencedKeys(db(), k), Date.now() + 2 * 3_600_000);
-    expect(removed.sort()).toEqual(orphanKeys.sort());
+    const early = await sweepOrphans({ db: db(), storage }, Date.now());
+    expect(early).toMatchObject({ checked: kept.length + 2, removed: [] });
+    const late = await sweepOrphans({ db: db(), storage }, Date.now() + 2 * 3_600_000);
+    expect(late.removed.sort()).toEqual(orphanKeys.sort());
+    expect(late.removedBytes).toBeGreaterThan(pictures[0].length);
     expect(storedFiles(s.dataDir)).toEqual(kept);
   });
 
@@ -368,7 +376,7 @@ describe.each(engines)('repair record submission on %s', (engine) => {
 
     it('never lets a request name a file', async () => {
       const id = await submitted();
-      const row = await db().selectFrom('photos').selectAll().where('order_id', '=', id).orderBy('slot').executeTakeFirstOrThrow();
+      const row = (await stateOf(id)).photos[0];
       fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'do not serve');
       const attempts = [
         '/tr_site/photo/..%2F..%2Fsecret.txt/full',

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,37 @@ describe('start-up', () => {
     expect(err?.code).toBe(1);
     expect(err?.stderr).toContain('SMS_WEBHOOK_URL');
   });
+
+  it('sweeps stored bytes that no row names at start-up, and logs what it found', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-sweep-'));
+    const clientDir = path.join(dataDir, 'client');
+    fs.mkdirSync(clientDir);
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
+    // what a submission cut off by a kill leaves: bytes written, no row, two hours ago
+    const orphan = path.join(dataDir, 'photos', 'ab', `ab${'0'.repeat(30)}.png`);
+    fs.mkdirSync(path.dirname(orphan), { recursive: true });
+    fs.writeFileSync(orphan, 'left behind');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    fs.utimesSync(orphan, twoHoursAgo, twoHoursAgo);
+
+    const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DATABASE_URL: '', FILE_STORE: '' },
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
+    try {
+      await expect.poll(() => /orphan sweep: \d+ stored files checked, 1 removed \(11 bytes\)/.test(out), { timeout: 60_000 }).toBe(true);
+      expect(fs.existsSync(orphan)).toBe(false);
+      // the demo photos seeded a moment ago are kept
+      expect(fs.readdirSync(path.join(dataDir, 'photos'), { recursive: true }).length).toBeGreaterThan(10);
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it('never seeds demo accounts in production mode', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-prod-'));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { secureFolder } from './dataDir.js';
+import { secureFolder } from '../db/fileModes.js';
 
 /**
  * The server's signing secret: `KORVANE_SECRET` when set, else a random one kept

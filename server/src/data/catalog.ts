@@ -1,5 +1,6 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { containsText } from './like.js';
 import type { FaultAnalysisTable, FittingsTable } from '../db/schema.js';
 
 export type FaultAnalysisRow = Selectable<FaultAnalysisTable>;
@@ -21,18 +22,13 @@ export interface FittingRow {
   material_code: string;
 }
 
-/** `%` and `_` typed by the user match themselves, not any text. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Stock of the farm with that name, optionally only parts whose name contains `nameFilter`. */
 export function fittingsOfFarm(db: Db, farmName: string, nameFilter: string, limit: number): Promise<FittingRow[]> {
   let q = db.selectFrom('fittings')
     .innerJoin('wind_farms', 'wind_farms.id', 'fittings.wind_farm_id')
     .select(['fittings.product_name', 'fittings.fittings_count', 'fittings.material_code'])
     .where('wind_farms.name', '=', farmName);
-  if (nameFilter) q = q.where(sql<boolean>`fittings.product_name like ${likeContains(nameFilter)} escape '\\'`);
+  if (nameFilter) q = q.where(containsText('fittings.product_name', nameFilter));
   return q.orderBy('fittings.id').limit(limit).execute();
 }
 

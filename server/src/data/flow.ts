@@ -18,7 +18,6 @@ export const FlowStatus = {
   /** On site, the work done: the record is ready to submit. */
   OnSite: 5,
 } as const;
-export type FlowStatusValue = (typeof FlowStatus)[keyof typeof FlowStatus];
 
 const STAGE_NAMES: Record<number, string> = {
   0: '待接单',
@@ -32,11 +31,6 @@ const STAGE_NAMES: Record<number, string> = {
 /** A short Chinese name of a stage, for operators and logs. */
 export function flowStatusName(status: number): string {
   return STAGE_NAMES[status] ?? '';
-}
-
-/** The receiver may still give the order back (no ticket issued yet). */
-export function canGiveBack(status: number): boolean {
-  return status === FlowStatus.ChoosePartner || status === FlowStatus.AwaitPartner;
 }
 
 export interface FlowEntryRow {

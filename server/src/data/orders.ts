@@ -78,6 +78,7 @@ export interface CardRow {
   farm_address: string;
   turbine_coordinate: string;
   created_at: number;
+  end_time: number | null;
   rob_send_type: number;
   state: number;
   receiver_id: number | null;
@@ -94,10 +95,9 @@ function cards(db: Db) {
     .leftJoin('users as r', 'r.id', 'o.receiver_id')
     .select([
       'o.id', 'o.work_type', 'f.company_name', 'f.name as farm_name', 't.num as turbine_num', 'o.fault_name',
-      'f.address as farm_address', 't.coordinate as turbine_coordinate', 'o.created_at', 'o.rob_send_type',
+      'f.address as farm_address', 't.coordinate as turbine_coordinate', 'o.created_at', 'o.end_time', 'o.rob_send_type',
       'o.state', 'o.receiver_id', 'r.real_name as receiver_name', 'o.dispatched_by', 'o.partner_id', 'o.partner_state',
-    ])
-    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc');
+    ]);
 }
 
 /** Open for taking in one of the user's farms, and not hidden by that user. */
@@ -289,22 +289,6 @@ export async function dispatchOrder(db: Db, orderId: number, managerId: number, 
   return changed(r);
 }
 
-/** Records the level a board reported; writes only when it changed (boards repeat it every 10 s). */
-export async function setEscalationLevel(db: Db, orderId: number, level: number): Promise<void> {
-  await db.updateTable('work_orders').set({ escalation_level: level })
-    .where('id', '=', orderId)
-    .where((eb) => eb.or([eb('escalation_level', 'is', null), eb('escalation_level', '!=', level)]))
-    .execute();
-}
-
-/** One notice per user, order and level, however often boards report it. */
-export async function addFaultNotice(db: Db, userId: number, orderId: number, level: number, now: number): Promise<void> {
-  await db.insertInto('fault_notices')
-    .values({ user_id: userId, order_id: orderId, fault_level: level, created_at: now, reason: null, reason_at: null, read_at: null })
-    .onConflict((oc) => oc.columns(['user_id', 'order_id', 'fault_level']).doNothing())
-    .execute();
-}
-
 // ---------------------------------------------------------------- partners and operators
 
 /** The user's most recent distinct confirmed partners on orders they received. */
@@ -337,8 +321,8 @@ export function listOrdersWithPlaces(db: Db, filter: OrderListFilter) {
   return q.limit(filter.limit ?? 200).execute();
 }
 
-/** Finished orders (state 2 or 3), oldest first. */
-export async function finishedOrderIds(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('work_orders').select('id').where('state', 'in', [2, 3]).orderBy('id').execute();
-  return rows.map((r) => r.id);
+/** The distinct fault descriptions of unplanned orders. */
+export async function unplannedFaultNames(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('work_orders').select('fault_name').distinct().where('work_type', '=', 1).execute();
+  return rows.map((r) => r.fault_name);
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { containsText } from './like.js';
 
 export interface PersonRow {
   id: number;
@@ -19,11 +19,6 @@ export function findPersonByMobile(db: Db, mobile: string): Promise<PersonRow | 
   return db.selectFrom('users as u').select(personColumns).where('u.mobile', '=', mobile).executeTakeFirst();
 }
 
-/** `%` and `_` typed by the user match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * Engineers who share at least one wind farm with the user, the user excluded;
  * `name` (when not empty) must occur in their name.
@@ -37,7 +32,7 @@ export function engineersSharingFarm(db: Db, userId: number, name = '', onlyId?:
       .select('mine.user_id')
       .where('mine.user_id', '=', userId)
       .whereRef('theirs.user_id', '=', 'u.id')));
-  if (name) q = q.where(sql<boolean>`u.real_name like ${likePattern(name)} escape '\\'`);
+  if (name) q = q.where(containsText('u.real_name', name));
   if (onlyId != null) q = q.where('u.id', '=', onlyId);
   return q.orderBy('u.id').execute();
 }

@@ -1,9 +1,8 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { EvaluationsTable, PhotosTable, WorkRecordsTable } from '../db/schema.js';
+import type { EvaluationsTable, OrderPhotosTable, WorkRecordsTable } from '../db/schema.js';
 
 export type RecordRow = Selectable<WorkRecordsTable>;
-export type PhotoRow = Selectable<PhotosTable>;
 export type EvaluationRow = Selectable<EvaluationsTable>;
 
 /** The columns of an order that decide who may record, read or evaluate it. */
@@ -60,26 +59,14 @@ export async function insertRecord(db: Db, row: Insertable<WorkRecordsTable>): P
   await db.insertInto('work_records').values(row).execute();
 }
 
-export async function insertPhotos(db: Db, rows: Insertable<PhotosTable>[]): Promise<void> {
+export async function insertOrderPhotos(db: Db, rows: Insertable<OrderPhotosTable>[]): Promise<void> {
   // One statement per row: a failure names the slot, and SQLite's limits never bite.
-  for (const row of rows) await db.insertInto('photos').values(row).execute();
+  for (const row of rows) await db.insertInto('order_photos').values(row).execute();
 }
 
-export function photosOfOrder(db: Db, orderId: number): Promise<PhotoRow[]> {
-  return db.selectFrom('photos').selectAll().where('order_id', '=', orderId).orderBy('slot').execute();
-}
-
-export function findPhoto(db: Db, id: string): Promise<PhotoRow | undefined> {
-  return db.selectFrom('photos').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** Which of these file keys a photo row names. */
-export async function referencedKeys(db: Db, keys: string[]): Promise<Set<string>> {
-  if (keys.length === 0) return new Set();
-  const rows = await db.selectFrom('photos').select(['full_key', 'press_key'])
-    .where((eb) => eb.or([eb('full_key', 'in', keys), eb('press_key', 'in', keys)]))
-    .execute();
-  return new Set(rows.flatMap((r) => [r.full_key, r.press_key]));
+/** The photo files of an order's record, by slot. */
+export function photosOfOrder(db: Db, orderId: number): Promise<{ slot: number; file_id: string }[]> {
+  return db.selectFrom('order_photos').select(['slot', 'file_id']).where('order_id', '=', orderId).orderBy('slot').execute();
 }
 
 export interface FinishedRow {

@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
-import { secureFile, secureFolder, secureIfPresent } from '../adapters/dataDir.js';
+import { secureFile, secureFolder, secureIfPresent } from './fileModes.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;

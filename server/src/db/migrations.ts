@@ -208,7 +208,64 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('position_trail_user').on('position_trail').columns(['user_id', 'at']).execute();
       },
     },
-    '0006_profile': {
+    '0006_escalation_rises': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('escalation_rises')
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('risen_at', big, (c) => c.notNull())
+          .addColumn('recorded_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('escalation_rises_pk', ['order_id', 'level'])
+          .execute();
+        // A person's notices, newest first.
+        await db.schema.createIndex('fault_notices_user').on('fault_notices').columns(['user_id', 'created_at']).execute();
+        // Levels used to be the last one a board reported, trusted as sent: recompute
+        // every order's from its creation time at its next report.
+        await db.updateTable('work_orders').set({ escalation_level: null }).execute();
+      },
+    },
+    '0007_files': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('files')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('owner_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('full_key', 'text', (c) => c.notNull())
+          .addColumn('full_type', 'text', (c) => c.notNull())
+          .addColumn('press_key', 'text', (c) => c.notNull())
+          .addColumn('press_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        // The orphan sweep looks stored keys up.
+        await db.schema.createIndex('files_full_key').on('files').column('full_key').execute();
+        await db.schema.createIndex('files_press_key').on('files').column('press_key').execute();
+        await db.schema.createTable('order_photos')
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('file_id', 'text', (c) => c.notNull().references('files.id'))
+          .addPrimaryKeyConstraint('order_photos_pk', ['order_id', 'slot'])
+          .execute();
+        await db.schema.createTable('file_blobs')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('data', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('written_at', big, (c) => c.notNull())
+          .execute();
+        // Photos stored so far keep their ids, so their addresses stay as they were.
+        await db.insertInto('files')
+          .columns(['id', 'kind', 'owner_id', 'full_key', 'full_type', 'press_key', 'press_type', 'created_at'])
+          .expression(db.selectFrom('photos as p').leftJoin('work_records as r', 'r.order_id', 'p.order_id')
+            .select([
+              'p.id', sql.lit('order_photo').as('kind'), 'r.user_id', 'p.full_key', sql.lit('image/png').as('full_type'),
+              'p.press_key', sql.lit('image/jpeg').as('press_type'), 'p.created_at',
+            ]))
+          .execute();
+        await db.insertInto('order_photos').columns(['order_id', 'slot', 'file_id'])
+          .expression(db.selectFrom('photos').select(['order_id', 'slot', 'id']))
+          .execute();
+        await db.schema.dropTable('photos').execute();
+      },
+    },
+    '0008_profile': {
       async up(db: AnyDb) {
         // What a person's record shows beside the computed figures: company, kind
         // of user and unit data, fields of expertise, certificates.
@@ -250,10 +307,11 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/** Migrates to the latest schema, or up to the migration named `upTo` (tests of a migration). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider(engine) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -108,7 +108,10 @@ export interface WorkOrdersTable {
   eam_finish_time: number | null;
   start_time: number | null;
   end_time: number | null;
-  /** Last escalation level reported by a board, 4 (least urgent) to 1. */
+  /**
+   * Most urgent escalation level recorded for the order (3 to 1, from its age);
+   * null while none is: every order starts at 4.
+   */
   escalation_level: number | null;
 }
 
@@ -126,12 +129,25 @@ export interface FlowEntriesTable {
   at: number;
 }
 
+/** One row per order and level it rose to, recorded once whoever reported it. */
+export interface EscalationRisesTable {
+  order_id: number;
+  level: number;
+  /** When the order's age crossed into the level. */
+  risen_at: number;
+  /** When a report first found it. */
+  recorded_at: number;
+}
+
+/** A fault-escalation notice of one person (receiver or confirmed partner) for one rise. */
 export interface FaultNoticesTable {
   id: Generated<number>;
   user_id: number;
   order_id: number;
   fault_level: number;
+  /** When the level rose (the rise's `risen_at`). */
   created_at: number;
+  /** Why the order took so long, in the person's words, and when they gave it. */
   reason: string | null;
   reason_at: number | null;
   read_at: number | null;
@@ -145,14 +161,36 @@ export interface WorkRecordsTable {
   created_at: number;
 }
 
-export interface PhotosTable {
+/**
+ * A stored picture: its bytes (the picture as sent and a reduced JPEG) live in
+ * the file storage under the two keys; it is served by its random `id`.
+ */
+export interface FilesTable {
   id: string;
+  /** `order_photo`, `head_image` or `chat_image`. */
+  kind: string;
+  /** Who sent it; null for pictures stored before owners were kept. */
+  owner_id: number | null;
+  full_key: string;
+  full_type: string;
+  press_key: string;
+  press_type: string;
+  created_at: number;
+}
+
+/** The photos of a repair record, one per slot. */
+export interface OrderPhotosTable {
   order_id: number;
   /** 1, 2 before the work; 3, 4 after it. */
   slot: number;
-  full_key: string;
-  press_key: string;
-  created_at: number;
+  file_id: string;
+}
+
+/** Bytes of stored files when the database keeps them (`FILE_STORE=database`). */
+export interface FileBlobsTable {
+  key: string;
+  data: Buffer;
+  written_at: number;
 }
 
 export interface EvaluationsTable {
@@ -230,8 +268,11 @@ export interface Database {
   order_rejections: OrderRejectionsTable;
   flow_entries: FlowEntriesTable;
   fault_notices: FaultNoticesTable;
+  escalation_rises: EscalationRisesTable;
   work_records: WorkRecordsTable;
-  photos: PhotosTable;
+  files: FilesTable;
+  order_photos: OrderPhotosTable;
+  file_blobs: FileBlobsTable;
   evaluations: EvaluationsTable;
   fault_analysis: FaultAnalysisTable;
   fittings: FittingsTable;

@@ -8,7 +8,7 @@ import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
 import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
 import { CodeSends } from './codeSends.js';
-import type { SmsSender } from '../adapters/sms.js';
+import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
 

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import type { SmsSender } from '../adapters/sms.js';
+import type { SmsSender } from './sms.js';
 
 export interface SendOutcome {
   ms: number;

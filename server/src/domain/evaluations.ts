@@ -2,6 +2,7 @@ import type { Evaluation } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as records from '../data/records.js';
 import { addFlowEntry } from '../data/flow.js';
+import { inTransaction } from '../data/transaction.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { readableOrder } from './records.js';
@@ -51,7 +52,7 @@ export async function evaluateOrder(db: Db, ref: string, input: EvaluationInput,
   if (order.state === 3) throw new Refusal(evaluationMessages.alreadyEvaluated);
   if (order.state !== 2) throw new Refusal(evaluationMessages.notFinished);
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // The guarded update decides a race between two operators.
     if (!(await records.markEvaluated(trx, order.id))) throw new Refusal(evaluationMessages.alreadyEvaluated);
     await records.insertEvaluation(trx, {

@@ -1,4 +1,4 @@
-import { escalationBandOfAge, HOUR_MS, type EscalationLevel, type FlowEntry, type WorkDetail, type WorkListRecord } from '@korvane/protocol';
+import { HOUR_MS, type FlowEntry, type WorkDetail, type WorkListRecord } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as orders from '../data/orders.js';
 import type { CardRow, OrderRow } from '../data/orders.js';
@@ -7,6 +7,9 @@ import { findPerson, findPersonByMobile } from '../data/people.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatDuration, formatTime, monthRange } from './time.js';
+import { recordEscalation } from './escalations.js';
+import { OrderState, WorkType } from './orderStates.js';
+import { inTransaction } from '../data/transaction.js';
 
 export const orderMessages = {
   notFound: '工单不存在',
@@ -23,27 +26,13 @@ export const orderMessages = {
   notTicketStage: '当前不在EAM开票阶段',
 } as const;
 
-/** Kind of an order, as `work_type`. */
-export const WorkType = { Unplanned: 1, Planned: 2 } as const;
-
-/** Order states, as `state`. */
-export const OrderState = { New: 0, InRepair: 1, Finished: 2, Evaluated: 3 } as const;
-
-/** The escalation level a board shows for an order of that age (4 least urgent, 1 most). */
-export function levelForAge(ageMs: number): EscalationLevel {
-  return escalationBandOfAge(Math.max(0, ageMs) / HOUR_MS)!.level;
-}
+export { OrderState, WorkType };
 
 /** Ids come as text; anything but a plain positive number names no order. */
 export function parseId(text: string, message: string = orderMessages.notFound): number {
   const t = text.trim();
   if (!/^\d{1,15}$/.test(t) || Number(t) === 0) throw new Refusal(message);
   return Number(t);
-}
-
-/** Runs `fn` on a transaction, or on the caller's when `db` already is one. */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
 async function nameOf(db: Db, userId: number): Promise<string> {
@@ -190,16 +179,33 @@ function listRecord(row: CardRow, fields: { isInvite: boolean; fromSend: number 
   };
 }
 
-/** Newest first; an order met two ways shows once. */
-function merge(groups: WorkListRecord[][], created: Map<string, number>): WorkListRecord[] {
-  const seen = new Set<string>();
-  const all: WorkListRecord[] = [];
-  for (const g of groups) for (const r of g) if (!seen.has(r.id)) { seen.add(r.id); all.push(r); }
-  return all.sort((a, b) => (created.get(b.id)! - created.get(a.id)!) || Number(b.id) - Number(a.id));
+type Card = { row: CardRow; record: WorkListRecord };
+type CardOrder = (a: CardRow, b: CardRow) => number;
+
+/**
+ * Tab "新工单", most urgent first: faults (unplanned orders) by age, oldest
+ * first, then planned work, oldest first.
+ */
+const byUrgency: CardOrder = (a, b) =>
+  Number(a.work_type !== WorkType.Unplanned) - Number(b.work_type !== WorkType.Unplanned)
+  || a.created_at - b.created_at || a.id - b.id;
+
+/** Tab "维修中": the newest order first. */
+const newestFirst: CardOrder = (a, b) => b.created_at - a.created_at || b.id - a.id;
+
+/** Tab "已完成": the order finished last first. */
+const lastFinishedFirst: CardOrder = (a, b) => (b.end_time ?? 0) - (a.end_time ?? 0) || b.id - a.id;
+
+/** An order met two ways shows once, the first way it was met. */
+function merge(groups: Card[][], order: CardOrder): WorkListRecord[] {
+  const seen = new Set<number>();
+  const all: Card[] = [];
+  for (const g of groups) for (const c of g) if (!seen.has(c.row.id)) { seen.add(c.row.id); all.push(c); }
+  return all.sort((a, b) => order(a.row, b.row)).map((c) => c.record);
 }
 
-function collect(created: Map<string, number>, rows: CardRow[], map: (r: CardRow) => WorkListRecord) {
-  return rows.map((r) => { created.set(String(r.id), r.created_at); return map(r); });
+function cardsOf(rows: CardRow[], fields: (r: CardRow) => { isInvite: boolean; fromSend: number | null }): Card[] {
+  return rows.map((row) => ({ row, record: listRecord(row, fields(row)) }));
 }
 
 /** Tab "新工单": open orders of the user's farms, orders dispatched to them, invitations to them. */
@@ -207,13 +213,12 @@ export async function newOrders(db: Db, user: ActingUser): Promise<WorkListRecor
   const [pool, dispatched, invites] = await Promise.all([
     orders.boardCards(db, 'pool', user.id), orders.boardCards(db, 'dispatched', user.id), orders.boardCards(db, 'invitations', user.id),
   ]);
-  const created = new Map<string, number>();
   return merge([
-    collect(created, pool, (r) => listRecord(r, { isInvite: false, fromSend: 0 })),
-    collect(created, dispatched, (r) => listRecord(r, { isInvite: false, fromSend: r.dispatched_by })),
+    cardsOf(pool, () => ({ isInvite: false, fromSend: 0 })),
+    cardsOf(dispatched, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
     // The receiver sent the invitation: it comes from them.
-    collect(created, invites, (r) => listRecord(r, { isInvite: true, fromSend: r.receiver_id })),
-  ], created);
+    cardsOf(invites, (r) => ({ isInvite: true, fromSend: r.receiver_id })),
+  ], byUrgency);
 }
 
 /**
@@ -223,11 +228,10 @@ export async function newOrders(db: Db, user: ActingUser): Promise<WorkListRecor
  */
 export async function ordersInRepair(db: Db, user: ActingUser): Promise<WorkListRecord[]> {
   const [receiving, partnering] = await Promise.all([orders.boardCards(db, 'receiving', user.id), orders.boardCards(db, 'partnering', user.id)]);
-  const created = new Map<string, number>();
   return merge([
-    collect(created, receiving, (r) => listRecord(r, { isInvite: false, fromSend: r.dispatched_by })),
-    collect(created, partnering, (r) => listRecord(r, { isInvite: false, fromSend: user.id })),
-  ], created);
+    cardsOf(receiving, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
+    cardsOf(partnering, () => ({ isInvite: false, fromSend: user.id })),
+  ], newestFirst);
 }
 
 /** Tab "已完成": orders finished in the current local month that the user received or partnered in. */
@@ -237,11 +241,10 @@ export async function finishedThisMonth(db: Db, user: ActingUser, now: number): 
   const [received, partnered] = await Promise.all([
     orders.boardCards(db, 'finishedReceived', user.id, from, to), orders.boardCards(db, 'finishedPartnered', user.id, from, to),
   ]);
-  const created = new Map<string, number>();
   return merge([
-    collect(created, received, (r) => listRecord(r, { isInvite: false, fromSend: r.dispatched_by })),
-    collect(created, partnered, (r) => listRecord(r, { isInvite: false, fromSend: user.id })),
-  ], created);
+    cardsOf(received, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
+    cardsOf(partnered, () => ({ isInvite: false, fromSend: user.id })),
+  ], lastFinishedFirst);
 }
 
 // ---------------------------------------------------------------- detail and flow
@@ -359,20 +362,14 @@ export async function confirmInvitation(db: Db, user: ActingUser, idText: string
 }
 
 /**
- * A board reports the level it shows for an order. An unplanned order the user is
- * repairing that grows more urgent earns that user one notice per level.
+ * A board reports the level it shows for an order. The report only triggers the
+ * check: the level is the server's, from the order's own creation time (see
+ * `recordEscalation`), so a phone with a wrong clock cannot raise or hide one.
  */
 export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<void> {
   if (!/^[1-4]$/.test(levelText.trim())) throw new Refusal(orderMessages.badLevel);
-  const level = Number(levelText.trim());
   const order = await visibleOrder(db, user, idText);
-  // Orders start least urgent: an order first reported while in repair counts from 4.
-  const before = order.escalation_level ?? 4;
-  await orders.setEscalationLevel(db, order.id, level);
-  if (order.work_type === WorkType.Unplanned && order.state === OrderState.InRepair
-      && order.receiver_id === user.id && level < before) {
-    await orders.addFaultNotice(db, user.id, order.id, level, now);
-  }
+  await recordEscalation(db, order, now);
 }
 
 // ---------------------------------------------------------------- the repair record

@@ -6,7 +6,8 @@ import { addFlowEntry } from '../data/flow.js';
 import { engineersSharingFarm, findPerson, type PersonRow } from '../data/people.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
-import { inTransaction, orderMessages, OrderState, parseId, visibleOrder } from './orders.js';
+import { orderMessages, OrderState, parseId, visibleOrder } from './orders.js';
+import { inTransaction } from '../data/transaction.js';
 
 export const partnerMessages = {
   notPartnerCandidate: '所选人员不能作为搭档',

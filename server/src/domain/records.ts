@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import * as records from '../data/records.js';
 import * as catalog from '../data/catalog.js';
 import { addFlowEntry, FlowStatus } from '../data/flow.js';
+import { inTransaction } from '../data/transaction.js';
 import { countFinished } from '../data/figures.js';
 import { findOrder } from '../data/orders.js';
 import { findPerson } from '../data/people.js';
@@ -13,15 +14,11 @@ import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatTime, monthRange } from './time.js';
 import {
-  decodePngDataUrl, deleteKeys, newPhotoId, PhotoError, preparePhoto, putPhotos,
-  type PhotoProblem, type PhotoStore, type PreparedPhoto,
-} from './photos.js';
+  decodeImageText, discardImages, ImageError, insertImageRows, prepareImage, writeImages,
+  type FileAddress, type FileDeps, type ImageProblem, type PreparedImage,
+} from './files.js';
 
-export interface RecordDeps {
-  db: Db;
-  photos: PhotoStore;
-  now: () => number;
-}
+export type RecordDeps = FileDeps;
 
 /**
  * A refusal that carries the HTTP status of its reply: the phone's upload task
@@ -50,7 +47,7 @@ export const recordMessages = {
   noProcess: '请填写处理过程',
   textTooLong: `故障原因和处理过程各不能超过${MAX_TEXT}字`,
   noAccess: '无权查看该工单',
-  photo(label: string, problem: PhotoProblem): string {
+  photo(label: string, problem: ImageProblem): string {
     if (problem === 'size') return `${label}超过8MB，请重新拍摄`;
     if (problem === 'pixels') return `${label}尺寸过大，请重新拍摄`;
     return `${label}不是有效的PNG图片`;
@@ -78,10 +75,11 @@ async function alreadySubmitted(db: Db, order: records.OrderAccess, userId: numb
 
 /**
  * Takes the record of an order in repair from its receiver and finishes the
- * order. Files are written first under fresh keys, then record, photo rows,
- * order state and flow entry go in one transaction; if that fails the files
- * are removed again (a crash in between leaves only unreferenced files, which
- * `sweepOrphans` clears). Returns the user's count of finished orders.
+ * order. The photos' bytes are written first under fresh keys, then record,
+ * file and photo rows, order state and flow entry go in one transaction; if that
+ * fails the bytes are removed again (a crash in between leaves only unnamed
+ * bytes, which the orphan sweep removes within the hour after the next). Returns
+ * the user's count of finished orders.
  */
 export async function submitRecord(deps: RecordDeps, userId: number, input: Submission): Promise<number> {
   const { db } = deps;
@@ -97,43 +95,42 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
   if (await alreadySubmitted(db, order, userId)) return countFinished(db, userId);
   if (order.state !== 1) throw new StatusRefusal(recordMessages.notInRepair, 409);
 
-  const prepared: { slot: number; photo: PreparedPhoto }[] = [];
+  const prepared: { slot: number; photo: PreparedImage }[] = [];
   for (const s of SLOTS) {
     const text = input.photos[s.part];
     if (!text) continue;
     try {
-      prepared.push({ slot: s.slot, photo: await preparePhoto(decodePngDataUrl(text)) });
+      const { bytes, declared } = decodeImageText(text, 'order_photo');
+      prepared.push({ slot: s.slot, photo: await prepareImage(deps.codec, 'order_photo', bytes, declared) });
     } catch (err) {
-      if (err instanceof PhotoError) throw new StatusRefusal(recordMessages.photo(s.label, err.problem), 400);
+      if (err instanceof ImageError) throw new StatusRefusal(recordMessages.photo(s.label, err.problem), 400);
       throw err;
     }
   }
 
-  const keys = await putPhotos(deps.photos, prepared.map((p) => p.photo));
-  const allKeys = keys.flatMap((k) => [k.fullKey, k.pressKey]);
+  const written = await writeImages(deps.storage, prepared.map((p) => p.photo));
   const at = deps.now();
   const name = (await findPerson(db, userId))?.real_name ?? '';
   let total: number | null;
   try {
-    total = await db.transaction().execute(async (trx) => {
+    total = await inTransaction(db, async (trx) => {
       if (!(await records.finishOrder(trx, order.id, userId, FLOW_FINISHED, at))) return null;
       await records.insertRecord(trx, {
         order_id: order.id, user_id: userId, fault_reason: input.faultReason, hand_process: input.handProcess, created_at: at,
       });
-      await records.insertPhotos(trx, prepared.map((p, i) => ({
-        id: newPhotoId(), order_id: order.id, slot: p.slot, full_key: keys[i].fullKey, press_key: keys[i].pressKey, created_at: at,
-      })));
+      await insertImageRows(trx, written, userId, at);
+      await records.insertOrderPhotos(trx, prepared.map((p, i) => ({ order_id: order.id, slot: p.slot, file_id: written[i].id })));
       await addFlowEntry(trx, order.id, userId, flowNameSubmitted(name), at);
       return countFinished(trx, userId);
     });
   } catch (err) {
-    await deleteKeys(deps.photos, allKeys);
+    await discardImages(deps.storage, written);
     throw err;
   }
   if (total != null) return total;
 
   // Another submission of the same order got there first.
-  await deleteKeys(deps.photos, allKeys);
+  await discardImages(deps.storage, written);
   const now = await records.findOrderAccess(db, order.id);
   if (now && (await alreadySubmitted(db, now, userId))) return countFinished(db, userId);
   throw new StatusRefusal(recordMessages.notInRepair, 409);
@@ -153,8 +150,6 @@ export async function readableOrder(db: Db, user: ActingUser, workId: string): P
   throw new Refusal(recordMessages.noAccess);
 }
 
-export type PhotoAddress = (photoId: string, variant: 'full' | 'press') => string;
-
 const emptyDetail = (): WorkRecordDetail => ({
   faultReason: '', handProcess: '',
   prePicOne: null, prePicTwo: null, sufPicOne: null, sufPicTwo: null,
@@ -162,7 +157,7 @@ const emptyDetail = (): WorkRecordDetail => ({
 });
 
 /** The submitted record with photo addresses; empty fields while there is none. */
-export async function recordDetail(db: Db, user: ActingUser, workId: string, address: PhotoAddress): Promise<WorkRecordDetail> {
+export async function recordDetail(db: Db, user: ActingUser, workId: string, address: FileAddress): Promise<WorkRecordDetail> {
   const order = await readableOrder(db, user, workId);
   const out = emptyDetail();
   const rec = await records.findRecord(db, order.id);
@@ -172,8 +167,8 @@ export async function recordDetail(db: Db, user: ActingUser, workId: string, add
   for (const p of await records.photosOfOrder(db, order.id)) {
     const part = SLOTS.find((s) => s.slot === p.slot)?.part;
     if (!part) continue;
-    out[part] = address(p.id, 'full');
-    out[`${part}Press`] = address(p.id, 'press');
+    out[part] = address(p.file_id, 'full');
+    out[`${part}Press`] = address(p.file_id, 'press');
   }
   return out;
 }

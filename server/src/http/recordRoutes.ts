@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
-import { findPhoto } from '../data/records.js';
 import {
   faultAnalysis, finishedList, fittings, recordDetail, SLOTS, submitRecord,
-  type PhotoAddress, type RecordDeps, type SlotPart,
+  type RecordDeps, type SlotPart,
 } from '../domain/records.js';
 import { evaluationDetail } from '../domain/evaluations.js';
-import { isPhotoId, type PhotoStore } from '../domain/photos.js';
+import { openFile, type FileAddress, type FileDeps } from '../domain/files.js';
 import { BASE_PATH, ok, signedIn, type RouteTable } from './calls.js';
 
 export interface RecordRouteDeps extends RecordDeps {
@@ -17,10 +15,10 @@ export interface RecordRouteDeps extends RecordDeps {
 export const PHOTO_PATH = `${BASE_PATH}photo/`;
 
 /**
- * Absolute photo addresses: the phone shell's pages live on another origin
- * than the backend, so an address relative to the page would miss.
+ * Absolute addresses of stored pictures: the phone shell's pages live on another
+ * origin than the backend, so an address relative to the page would miss.
  */
-export function photoAddresses(publicUrl: string | null, origin: string): PhotoAddress {
+export function photoAddresses(publicUrl: string | null, origin: string): FileAddress {
   const base = publicUrl ? publicUrl.replace(/\/?$/, '/') : `${origin}/`;
   return (id, variant) => new URL(`${PHOTO_PATH.slice(1)}${id}/${variant}`, base).toString();
 }
@@ -73,23 +71,18 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
   };
 }
 
-const CONTENT_TYPES = { full: 'image/png', press: 'image/jpeg' } as const;
-
 /**
- * Photo files by their random id. An <img> cannot send the bearer header, so
- * holding the unguessable address is what grants the picture. Only the stored
- * key, never anything of the request, reaches the store.
+ * Stored pictures of every kind by their random id, with the content type they
+ * were stored with. An <img> cannot send the bearer header, so holding the
+ * unguessable address is what grants the picture. Only the stored key, never
+ * anything of the request, reaches the storage.
  */
-export function registerPhotoRoute(app: FastifyInstance, deps: { db: Db; photos: PhotoStore }): void {
+export function registerPhotoRoute(app: FastifyInstance, deps: Pick<FileDeps, 'db' | 'storage'>): void {
   app.get<{ Params: { id: string; variant: string } }>(`${PHOTO_PATH}:id/:variant`, async (req, reply) => {
     const { id, variant } = req.params;
-    if (!isPhotoId(id) || (variant !== 'full' && variant !== 'press')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    }
-    const row = await findPhoto(deps.db, id);
-    const file = row && (await deps.photos.get(variant === 'full' ? row.full_key : row.press_key));
+    const file = variant === 'full' || variant === 'press' ? await openFile(deps, id, variant) : null;
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    reply.header('content-type', CONTENT_TYPES[variant]);
+    reply.header('content-type', file.type);
     reply.header('content-length', String(file.size));
     reply.header('cache-control', 'public, max-age=31536000, immutable');
     reply.header('x-content-type-options', 'nosniff');

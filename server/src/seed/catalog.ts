@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { FaultAnalysisTable } from '../db/schema.js';
 import { insertFaultAnalysis, insertFittings } from '../data/catalog.js';
+import { unplannedFaultNames } from '../data/orders.js';
 import type { AnalysisDetail } from '../domain/records.js';
 import type { SeededIds } from './demo.js';
 
@@ -266,7 +267,6 @@ export async function seedFittings(db: Db, ids: SeededIds): Promise<number> {
 /** Fault analysis for the demo models, and each farm's stock. */
 export async function seedCatalog(db: Db, ids: SeededIds): Promise<void> {
   // Whatever faults the demo orders carry find a table too; planned tasks have none.
-  const used = await db.selectFrom('work_orders').select('fault_name').distinct().where('work_type', '=', 1).execute();
-  await seedFaultAnalysis(db, used.map((r) => r.fault_name));
+  await seedFaultAnalysis(db, await unplannedFaultNames(db));
   await seedFittings(db, ids);
 }

@@ -1,5 +1,9 @@
 import type { Db } from '../db/database.js';
+import type { FileStorage } from '../domain/files.js';
 import { hashSecret } from '../domain/passwords.js';
+import { addFarmMember, insertFarm, insertTurbine } from '../data/farms.js';
+import { insertUser } from '../data/users.js';
+import { inTransaction } from '../data/transaction.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
@@ -13,6 +17,8 @@ export interface SeedOptions {
   dataDir: string;
   production: boolean;
   now?: number;
+  /** Where the photos' bytes go; the folder under `dataDir` by default. */
+  files?: FileStorage;
 }
 
 export interface SeededIds {
@@ -28,35 +34,34 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
   const now = options.now ?? Date.now();
   const hash = await hashSecret(options.password);
 
-  const ids = await db.transaction().execute(async (trx) => {
+  const ids = await inTransaction(db, async (trx) => {
     const farms: number[] = [];
     const turbines: number[][] = [];
     for (const f of DEMO_FARMS) {
-      const farm = await trx.insertInto('wind_farms').values({
+      const farmId = await insertFarm(trx, {
         name: f.name, company_name: f.company, phase: f.phase, address: f.address, coordinate: `${f.lng},${f.lat}`,
-      }).returning('id').executeTakeFirstOrThrow();
-      farms.push(farm.id);
+      });
+      farms.push(farmId);
       const list: number[] = [];
       for (let n = 1; n <= 24; n++) {
-        const t = await trx.insertInto('turbines').values({
-          wind_farm_id: farm.id,
+        list.push(await insertTurbine(trx, {
+          wind_farm_id: farmId,
           num: String(n).padStart(2, '0'),
           model: f.models[n % f.models.length],
           coordinate: `${(f.lng + (n % 6) * 0.012).toFixed(6)},${(f.lat + Math.floor(n / 6) * 0.009).toFixed(6)}`,
-        }).returning('id').executeTakeFirstOrThrow();
-        list.push(t.id);
+        }));
       }
       turbines.push(list);
     }
     const users: number[] = [];
     for (const [i, p] of DEMO_PEOPLE.entries()) {
-      const u = await trx.insertInto('users').values({
+      const userId = await insertUser(trx, {
         mobile: p.mobile, password_hash: hash, real_name: p.realName, position: p.position,
         is_engineer: p.engineer ? 1 : 0, head_img_url: null, head_img_url_press: null,
         login_marker: '', at_work: 1, client_id: null, smid: `SM${String(i + 1).padStart(4, '0')}`, created_at: now,
-      }).returning('id').executeTakeFirstOrThrow();
-      users.push(u.id);
-      for (const fi of p.farms) await trx.insertInto('user_wind_farms').values({ user_id: u.id, wind_farm_id: farms[fi] }).execute();
+      });
+      users.push(userId);
+      for (const fi of p.farms) await addFarmMember(trx, userId, farms[fi]);
     }
     return { users, farms, turbines };
   });

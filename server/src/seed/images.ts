@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { svgToPng } from '../adapters/images/sharpImages.js';
 
 /** Colours of one demo picture: a sky, hills and the turbines on them. */
 interface Palette {
@@ -65,5 +65,5 @@ export function sceneSvg(variant: number, kind: 0 | 1): string {
 
 /** The picture as PNG bytes, as a phone would send it. */
 export function scenePng(variant: number, kind: 0 | 1): Promise<Buffer> {
-  return sharp(Buffer.from(sceneSvg(variant, kind))).png({ compressionLevel: 6 }).toBuffer();
+  return svgToPng(sceneSvg(variant, kind));
 }

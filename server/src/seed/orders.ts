@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.js';
 import type { SeededIds, SeedOptions } from './demo.js';
 import { DEMO_PEOPLE } from './people.js';
-import { addRejection, updateOrder } from '../data/orders.js';
+import { addRejection, findOrder, updateOrder } from '../data/orders.js';
 import { addFlowEntries, FlowStatus } from '../data/flow.js';
-import { createOrder, levelForAge, OrderState } from '../domain/orders.js';
+import { createOrder, OrderState } from '../domain/orders.js';
+import { recordEscalation } from '../domain/escalations.js';
 import { monthRange } from '../domain/time.js';
 
 const HOUR = 3_600_000;
@@ -168,7 +169,6 @@ export async function seedOrders(db: Db, ids: SeededIds, options: SeedOptions & 
         state: OrderState.InRepair, receiver_id: user(receiver), start_time: startAt, flow_status: stage,
         partner_id: partner != null && stage >= 2 ? user(partner) : null,
         partner_state: partner == null || stage < 2 ? 0 : stage === 2 ? 1 : 2,
-        escalation_level: levelForAge(now - createdAt),
       });
     } else if (s.finished) {
       const { receiver, partner, state } = s.finished;
@@ -182,13 +182,14 @@ export async function seedOrders(db: Db, ids: SeededIds, options: SeedOptions & 
       step(receiver, `${name(receiver)}提交作业记录`, endAt!);
       await updateOrder(db, id, {
         state, receiver_id: user(receiver), partner_id: user(partner), partner_state: 2,
-        start_time: startAt, end_time: endAt, flow_status: FlowStatus.OnSite, escalation_level: null,
+        start_time: startAt, end_time: endAt, flow_status: FlowStatus.OnSite,
       });
       out.finished.push(id);
-    } else {
-      await updateOrder(db, id, { escalation_level: levelForAge(now - createdAt) });
     }
     await addFlowEntries(db, steps);
+    // As the boards would on first start: the orders in repair that aged while
+    // repaired give their people escalation notices.
+    await recordEscalation(db, (await findOrder(db, id))!, now);
   }
   return out;
 }

@@ -2,12 +2,14 @@ import type { Db } from '../db/database.js';
 import { addFlowEntries } from '../data/flow.js';
 import { findOrder, updateOrder } from '../data/orders.js';
 import * as records from '../data/records.js';
+import { inTransaction } from '../data/transaction.js';
 import { createOrder, OrderState } from '../domain/orders.js';
 import { FLOW_NAME_EVALUATED } from '../domain/evaluations.js';
 import {
-  FolderPhotoStore, newPhotoId, photoFolder, preparePhoto, putPhotos,
-  type PhotoStore, type PreparedPhoto,
-} from '../domain/photos.js';
+  discardImages, insertImageRows, prepareImage, writeImages, type FileStorage, type PreparedImage,
+} from '../domain/files.js';
+import { FolderFileStorage, filesFolder } from '../adapters/storage/index.js';
+import { sharpImages } from '../adapters/images/sharpImages.js';
 import { FLOW_FINISHED, flowNameSubmitted } from '../domain/records.js';
 import { scenePng } from './images.js';
 import { DEMO_PEOPLE } from './people.js';
@@ -134,11 +136,11 @@ function endTimeOf(plan: FinishedPlan, now: number): number {
   return monthStart + Math.floor(span * (0.15 + 0.17 * plan.day));
 }
 
-let pictures: Promise<PreparedPhoto[][]> | null = null;
+let pictures: Promise<PreparedImage[][]> | null = null;
 
 /** Six distinct pictures per kind, rendered once per process; every photo is still stored on its own. */
-function pictureSet(): Promise<PreparedPhoto[][]> {
-  const make = (kind: 0 | 1) => Promise.all([0, 1, 2, 3, 4, 5].map(async (v) => preparePhoto(await scenePng(v, kind))));
+function pictureSet(): Promise<PreparedImage[][]> {
+  const make = (kind: 0 | 1) => Promise.all([0, 1, 2, 3, 4, 5].map(async (v) => prepareImage(sharpImages, 'order_photo', await scenePng(v, kind))));
   pictures ??= Promise.all([make(0), make(1)]);
   return pictures;
 }
@@ -149,23 +151,22 @@ interface SeedRecord {
   orderId: number;
   userId: number;
   fault: string;
-  photos: { slot: number; photo: PreparedPhoto }[];
+  photos: { slot: number; photo: PreparedImage }[];
   evaluation?: Levels;
   at: number;
   evaluatedAt: number;
 }
 
-/** The record with its photos (files first, then the rows) and the evaluation, if any. */
-async function storeRecord(db: Db, store: PhotoStore, r: SeedRecord, flow: FlowRow[]): Promise<void> {
-  const keys = await putPhotos(store, r.photos.map((c) => c.photo));
+/** The record with its photos (bytes first, then the rows) and the evaluation, if any. */
+async function storeRecord(db: Db, storage: FileStorage, r: SeedRecord, flow: FlowRow[]): Promise<void> {
+  const written = await writeImages(storage, r.photos.map((c) => c.photo));
   const [reason, process] = WRITE_UPS[r.fault] ?? GENERIC_WRITE_UP;
   if (r.evaluation) flow.push({ order_id: r.orderId, user_id: null, name: FLOW_NAME_EVALUATED, at: r.evaluatedAt });
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (flow.length) await addFlowEntries(trx, flow);
     await records.insertRecord(trx, { order_id: r.orderId, user_id: r.userId, fault_reason: reason, hand_process: process, created_at: r.at });
-    await records.insertPhotos(trx, r.photos.map((c, k) => ({
-      id: newPhotoId(), order_id: r.orderId, slot: c.slot, full_key: keys[k].fullKey, press_key: keys[k].pressKey, created_at: r.at,
-    })));
+    await insertImageRows(trx, written, r.userId, r.at);
+    await records.insertOrderPhotos(trx, r.photos.map((c, k) => ({ order_id: r.orderId, slot: c.slot, file_id: written[k].id })));
     if (r.evaluation) {
       const [overall, communication, cooperate, skill, text] = r.evaluation;
       await records.insertEvaluation(trx, {
@@ -173,6 +174,9 @@ async function storeRecord(db: Db, store: PhotoStore, r: SeedRecord, flow: FlowR
         skill_level: skill, evaluate: text, created_at: r.evaluatedAt,
       });
     }
+  }).catch(async (err: unknown) => {
+    await discardImages(storage, written);
+    throw err;
   });
 }
 
@@ -193,9 +197,9 @@ const EVALUATIONS: Levels[] = [
  * that was seeded without one.
  */
 export async function seedRecords(
-  db: Db, ids: SeededIds, options: SeedOptions & { now: number; photos?: PhotoStore; finishedIds?: number[] },
+  db: Db, ids: SeededIds, options: SeedOptions & { now: number; finishedIds?: number[] },
 ): Promise<number[]> {
-  const store = options.photos ?? new FolderPhotoStore(photoFolder(options.dataDir));
+  const store = options.files ?? new FolderFileStorage(filesFolder(options.dataDir));
   const pictures = await pictureSet();
   const pick = (slots: number[], n: number) => slots.map((slot) => ({ slot, photo: pictures[slot <= 2 ? 0 : 1][(n + slot) % 6] }));
   const created: number[] = [];
