@@ -98,7 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...orderRoutes({ db: deps.db, now }),
     ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
-    ...profileRoutes({ db: deps.db, now }),
+    ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
   registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
   registerPhotoRoute(app, files);

@@ -1,11 +1,13 @@
-import type { Db } from '../db/database.js';
 import { ranking } from '../domain/experience.js';
+import type { FileDeps } from '../domain/files.js';
+import { changeHeadImage } from '../domain/headImages.js';
 import { userRecord } from '../domain/userRecord.js';
 import { ok, signedIn, type RouteTable } from './calls.js';
+import { photoAddresses } from './recordRoutes.js';
 
-export interface ProfileRouteDeps {
-  db: Db;
-  now: () => number;
+export interface ProfileRouteDeps extends FileDeps {
+  /** Configured public address (behind a proxy); the request's own origin otherwise. */
+  publicUrl: string | null;
 }
 
 /** The user record, the rankings and the head image. */
@@ -28,6 +30,14 @@ export function profileRoutes(deps: ProfileRouteDeps): RouteTable {
     'stats/rank/1': {
       async handle(ctx) {
         return ranking(db, signedIn(ctx), 'year', now());
+      },
+    },
+    'user/head_img': {
+      actor: 'userId',
+      async handle(ctx) {
+        const stored = await changeHeadImage(deps, signedIn(ctx), { userId: ctx.params.userId, headImg: ctx.params.headImg },
+          photoAddresses(deps.publicUrl, ctx.origin));
+        return ok(stored);
       },
     },
   };
