@@ -2,11 +2,13 @@ import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './ui/app.css';
 import { App } from './nav/App.js';
+import { preloadPages } from './nav/lazy.js';
 import { Navigator, pageFromHash } from './nav/navigator.js';
-import { pages } from './nav/registry.js';
+import { pages } from './pages.js';
 import { browserTransport } from './platform/backend.js';
 import { loadClientConfig } from './platform/config.js';
 import { browserDevice } from './platform/device.js';
+import { browserImages } from './platform/images.js';
 import { IndexedDbBacking } from './platform/indexedDbStore.js';
 import { createMapService } from './platform/maps/index.js';
 import { MirroredStore } from './platform/store.js';
@@ -16,16 +18,21 @@ import { applyScaling } from './ui/scaling.js';
 
 async function start() {
   applyScaling();
-  // The store's copy in memory is loaded before the first screen opens.
+  const launch = pageFromHash(window.location.hash);
+  // The chunks of the first screens (guide, sign-in, board) are fetched at once, beside the store and the settings.
+  void preloadPages(pages, ['views/login/lead1', 'views/login/login', 'views/main']);
+  // The store's copy in memory is loaded before the first screen opens, and so is that screen's chunk.
   const [store, config] = await Promise.all([
     IndexedDbBacking.open().then((b) => MirroredStore.open(b)),
     loadClientConfig((url) => fetch(url, { cache: 'no-store' }).then((r) => r.text())),
+    preloadPages(pages, [launch]),
   ]);
   const platform = {
     store,
     config,
     transport: browserTransport,
     device: browserDevice(document, { directionsUrl: config.mapDirectionsUrl }),
+    images: browserImages(),
     maps: createMapService(config, (url) => browserTransport.get(url, {})),
     timers: windowTimers,
   };
@@ -39,7 +46,7 @@ async function start() {
     const page = pageFromHash(window.location.hash);
     if (page !== nav.current?.page) nav.open(page);
   });
-  nav.open(pageFromHash(window.location.hash));
+  nav.open(launch);
 
   createRoot(document.getElementById('root')!).render(<App platform={platform} nav={nav} prompts={prompts} pages={pages} />);
 }

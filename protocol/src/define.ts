@@ -12,28 +12,43 @@
  */
 export type CallKind = 'call' | 'plain' | 'upload';
 
-export interface EndpointDef<P extends readonly string[] = readonly string[], R = unknown> {
+export interface EndpointDef<P extends readonly string[] = readonly string[], R = unknown, K extends CallKind = CallKind> {
   /** Path under the base address, appended unchanged. */
   readonly path: string;
-  readonly kind: CallKind;
+  readonly kind: K;
   /** Parameter (or form part) names in the order they are sent. */
   readonly params: P;
   /** The path is followed by an id (`work/workDetail/` + order id). */
   readonly suffix?: boolean;
   /** Callable without a session (sign-in, codes, password reset, the watchdog). */
   readonly open?: boolean;
+  /**
+   * Called by a screen on a timer (the board's lists, the watchdog, position
+   * reports): the backend leaves it out of its default request log.
+   */
+  readonly polled?: boolean;
   /** Phantom field carrying the reply's type; never set at run time. */
   readonly reply?: R;
 }
 
-/** `ep<Reply>()(path, kind, params, options)` keeps the parameter tuple literal. */
+export interface EndpointOptions {
+  readonly suffix?: boolean;
+  readonly open?: boolean;
+  readonly polled?: boolean;
+}
+
+/**
+ * `ep<Reply>()(path, kind, params, options)` keeps the parameter tuple, the kind
+ * and the options literal, so the backend's route table can be typed from them
+ * (a route of an endpoint without `open: true` gets a signed-in user).
+ */
 export function ep<R>() {
-  return <const P extends readonly string[]>(
+  return <const P extends readonly string[], const K extends CallKind, const O extends EndpointOptions = Record<never, never>>(
     path: string,
-    kind: CallKind,
+    kind: K,
     params: P,
-    options: { suffix?: boolean; open?: boolean } = {},
-  ): EndpointDef<P, R> => ({ path, kind, params, ...options });
+    options?: O,
+  ): EndpointDef<P, R, K> & O => ({ path, kind, params, ...options }) as EndpointDef<P, R, K> & O;
 }
 
 /** The reply envelope of ordinary calls. */

@@ -9,6 +9,7 @@ import { profileEndpoints } from './endpoints/profile.js';
 export * from './coordinates.js';
 export * from './define.js';
 export * from './mapService.js';
+export * from './pages.js';
 export * from './records.js';
 export * from './rules.js';
 

@@ -6,7 +6,7 @@ import { ConsoleSmsSender } from '../src/adapters/sms.js';
 
 const [file, dataDir] = process.argv.slice(2);
 const handle = await openDatabase({ databaseUrl: null, dataDir, file });
-const config = { ...loadConfig({}), host: '127.0.0.1', port: 0, dataDir, clientDir: '/nonexistent' };
+const config = { ...loadConfig(process.env), host: '127.0.0.1', port: 0, dataDir, clientDir: '/nonexistent' };
 const app = await buildApp({ db: handle.db, config, sms: new ConsoleSmsSender(), logger: false });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

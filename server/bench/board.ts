@@ -14,7 +14,7 @@
  * 3. Times the three list queries in-process on 10,000 and 1,000,000 orders with the
  *    same boards, and shows their query plans.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -26,6 +26,7 @@ import { openDatabase } from '../src/db/database.js';
 import { boardQueries } from '../src/data/orders.js';
 import { finishedThisMonth, newOrders, ordersInRepair } from '../src/domain/orders.js';
 import { levelForAge } from '../src/domain/escalations.js';
+import { startChild, stopChild } from './children.js';
 import { buildFixture } from './fixture.js';
 
 // npm swallows --quick when it is not after a second `--`, leaving it in npm_config_quick.
@@ -33,7 +34,6 @@ const quick = process.argv.includes('--quick') || process.env.npm_config_quick =
 const RUN_S = quick ? 3 : 10;
 const REFRESH_S = 10;
 const P99_GOAL_MS = 100;
-const here = import.meta.dirname;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
 const children: ChildProcess[] = [];
 const t0 = Date.now();
@@ -42,21 +42,12 @@ const log = (line: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed
 function start(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the app server there.
   const prof = process.env.BENCH_CPU_PROF && script === 'appServer.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = fork(path.join(here, script), args, { execArgv: ['--import', 'tsx', ...prof], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ child, port: (m as { port: number }).port }));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
+  const started = startChild(script, args, { execArgv: prof });
+  void started.then(({ child }) => children.push(child), () => {});
+  return started;
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.send('stop');
-  });
-}
+const stop = stopChild;
 
 interface Req { path: string; headers: Record<string, string> }
 

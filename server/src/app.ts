@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
@@ -10,6 +9,8 @@ import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
 import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
+import { registerFailureHandlers } from './http/failures.js';
+import { UploadGate } from './http/uploadGate.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
@@ -35,6 +36,8 @@ export interface AppDeps {
   files?: FileStorage;
   /** Decoder of pictures; sharp by default. */
   images?: ImageCodec;
+  /** Bounds of the uploads in flight; made from the upload settings by default. */
+  uploadGate?: UploadGate;
 }
 
 /** What the client reads from `config.json` when it starts. */
@@ -73,7 +76,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For only from the configured proxies: the sign-in limits count per client address.
     trustProxy: deps.config.trustProxy.length ? deps.config.trustProxy : false,
+    // Set on purpose, not left to the defaults (see the README's settings).
+    http: {
+      headersTimeout: deps.config.headersTimeoutMs,
+      requestTimeout: deps.config.requestTimeoutMs,
+      // How often Node looks for requests past those time-outs.
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: deps.config.requestTimeoutMs,
+    keepAliveTimeout: deps.config.keepAliveTimeoutMs,
   });
+  registerFailureHandlers(app);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -83,9 +96,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await app.register(multipart, {
-    limits: { fieldSize: 12 * 1024 * 1024, fields: 20, files: 8, fileSize: 12 * 1024 * 1024, parts: 30 },
-  });
+  // Upload routes read their multipart bodies themselves, as streams with limits.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
   const files = {
@@ -100,7 +112,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...positionRoutes({ db: deps.db, now }),
     ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
-  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t) });
+  const { config } = deps;
+  const uploads = deps.uploadGate ?? new UploadGate({
+    perUser: config.uploadsPerUser, active: config.uploadsActive, waiting: config.uploadsWaiting, waitMs: config.uploadStallMs,
+  });
+  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs });
   registerPhotoRoute(app, files);
   registerMapService(app);
 

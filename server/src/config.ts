@@ -40,6 +40,20 @@ export interface ServerConfig {
   trustProxy: string[];
   /** The route map's services, handed to the client; see `mapSettings`. */
   map: MapSettings;
+
+  // HTTP time-outs and upload bounds.
+  /** HTTP time-outs, in ms: request headers, a whole request, an idle kept-alive connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** An upload whose body sends nothing for this long is cut; a queued upload waits at most this long. */
+  uploadStallMs: number;
+  /** Uploads of one user in flight (read, worked on or queued); more are refused. */
+  uploadsPerUser: number;
+  /** Uploads read and worked on at once by the whole server; more wait in a queue. */
+  uploadsActive: number;
+  /** Uploads that may wait for a place; more are refused. */
+  uploadsWaiting: number;
 }
 
 export interface MapSettings {
@@ -112,6 +126,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsTimeoutMs: positiveNumber(env, 'SMS_TIMEOUT_MS', 10_000),
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     map: mapSettings(env),
+
+    headersTimeoutMs: positiveNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', 20_000),
+    requestTimeoutMs: positiveNumber(env, 'HTTP_REQUEST_TIMEOUT_MS', 300_000),
+    keepAliveTimeoutMs: positiveNumber(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    uploadStallMs: positiveNumber(env, 'UPLOAD_STALL_MS', 30_000),
+    uploadsPerUser: positiveNumber(env, 'UPLOADS_PER_USER', 2),
+    uploadsActive: positiveNumber(env, 'UPLOADS_ACTIVE', 4),
+    uploadsWaiting: positiveNumber(env, 'UPLOADS_WAITING', 16),
   };
 }
 

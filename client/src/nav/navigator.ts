@@ -1,3 +1,5 @@
+import { isPageName, type PageName } from '@korvane/protocol';
+
 /**
  * Screens are pages named like `views/main`. Opening a page replaces the current
  * screen (its timers end with it); `back()` returns to the page it came from.
@@ -7,7 +9,7 @@
 export interface ScreenEntry {
   /** Unique per opening: a page opened again is a new screen. */
   key: number;
-  page: string;
+  page: PageName;
   /** Set for a named window kept alive under later screens. */
   window?: string;
 }
@@ -19,11 +21,11 @@ export class Navigator {
   private seq = 0;
   private stack: ScreenEntry[] = [];
   /** Pages the user came through, for `back()`. */
-  private trail: string[] = [];
+  private trail: PageName[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly signalHandlers = new Map<string, Set<SignalHandler>>();
 
-  constructor(private readonly onPageShown: (page: string) => void = () => {}) {}
+  constructor(private readonly onPageShown: (page: PageName) => void = () => {}) {}
 
   get screens(): readonly ScreenEntry[] {
     return this.stack;
@@ -33,7 +35,7 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  get previousPage(): string | undefined {
+  get previousPage(): PageName | undefined {
     return this.trail[this.trail.length - 2];
   }
 
@@ -43,7 +45,7 @@ export class Navigator {
   }
 
   /** Replaces the top screen by a new screen of `page`. */
-  open(page: string): void {
+  open(page: PageName): void {
     this.trail.push(page);
     if (this.trail.length > 50) this.trail.splice(0, this.trail.length - 50);
     const entry = { key: ++this.seq, page };
@@ -57,14 +59,14 @@ export class Navigator {
   }
 
   /** Opens the page the current one came from (the launch view when there is none). */
-  back(fallback = 'views/main'): void {
+  back(fallback: PageName = 'views/main'): void {
     this.trail.pop();
     const prev = this.trail.pop() ?? fallback;
     this.open(prev);
   }
 
   /** Opens `page` as a named window that stays alive under what is opened later. */
-  openWindow(name: string, page: string): void {
+  openWindow(name: string, page: PageName): void {
     this.trail.push(page);
     this.stack = [...this.stack.filter((e) => e.window !== name), { key: ++this.seq, page, window: name }];
     this.changed(page);
@@ -92,16 +94,16 @@ export class Navigator {
     return () => set!.delete(handler);
   }
 
-  private changed(page: string) {
+  private changed(page: PageName) {
     this.onPageShown(page);
     this.listeners.forEach((l) => l());
   }
 }
 
-export const LAUNCH_PAGE = 'views/login/lead1';
+export const LAUNCH_PAGE: PageName = 'views/login/lead1';
 
-/** `#/views/main` -> `views/main`; no page -> the launch view. */
-export function pageFromHash(hash: string): string {
+/** `#/views/main` -> `views/main`; no page, or a name the app does not have -> the launch view. */
+export function pageFromHash(hash: string): PageName {
   const page = hash.replace(/^#\/?/, '').split('?')[0];
-  return page || LAUNCH_PAGE;
+  return isPageName(page) ? page : LAUNCH_PAGE;
 }

@@ -1,7 +1,9 @@
+import type { PageName } from '@korvane/protocol';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { createBackend, type Backend } from '../platform/backend.js';
 import type { ClientConfig } from '../platform/config.js';
 import type { DeviceBridge } from '../platform/device.js';
+import type { ImageCodec } from '../platform/images.js';
 import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
 import type { MapService } from '../platform/maps/types.js';
@@ -12,17 +14,19 @@ import type { Navigator, ScreenEntry } from './navigator.js';
 
 /** What a screen may use: all of it ends or stays with the screen. */
 export interface Screen {
-  page: string;
+  page: PageName;
   store: LocalStore;
   api: Backend;
   device: DeviceBridge;
   maps: MapService;
+  /** Decoding, drawing and encoding pictures. */
+  images: ImageCodec;
   config: ClientConfig;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
   prompts: Prompts;
   nav: Navigator;
-  open(page: string): void;
+  open(page: PageName): void;
   back(): void;
 }
 
@@ -47,7 +51,7 @@ export function useSignal(name: string, handler: (data: unknown) => void): void 
   useEffect(() => screen.nav.onSignal(name, handler), [screen, name, handler]);
 }
 
-export const LOGIN_PAGE = 'views/login/login';
+export const LOGIN_PAGE: PageName = 'views/login/login';
 
 export function ScreenHost(props: {
   entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; children: ReactNode;
@@ -61,6 +65,7 @@ export function ScreenHost(props: {
       api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
       device: platform.device,
       maps: platform.maps,
+      images: platform.images,
       config: platform.config,
       timers,
       prompts: props.prompts,

@@ -1,13 +1,43 @@
-/** Titles of pages reachable from the built screens whose own screens come later. */
-export const upcomingTitles: Record<string, string> = {
-  'views/news/newsList': '消息',
+import type { PageName } from '@korvane/protocol';
+import type { StoreKey } from '../platform/store.js';
+
+/** A placeholder's header: a fixed title, or the one a stored value gives (the chat's peer, a guide group). */
+export type PlaceholderTitle = string | { fromStore: StoreKey };
+
+/**
+ * Pages whose screens come with later work, shown meanwhile as their header
+ * and a back arrow. Each leaves this table when its screen is registered.
+ */
+export const upcomingTitles = {
+  'views/knowledge/Knowledge_page': '知识库',
+  'views/knowledge/case_sharing': '案例分享',
+  'views/knowledge/CASE': '案例分享',
+  'views/knowledge/case_sharing2': '案例分享',
+  'views/knowledge/case_released': '案例发布',
+  'views/knowledge/work_instruction': '作业指导',
+  'views/knowledge/analyzed_studying': { fromStore: '_title' },
+  'views/help/help_center': '帮助中心',
+  'views/help/grab_receipt': 'Korvane',
+  'views/help/complain': 'Tessary',
+  'views/help/pingjia': 'Korvane',
+  'views/help/zhuangtai': 'Korvane',
+  'views/help/jilu': 'Korvane',
+
   'views/news/adresslist': '通讯录',
   'views/news/adresslist1': '通讯录',
-  'views/people/myPage': '个人主页',
+  'views/news/newsList': '消息列表',
+  'views/news/chat': { fromStore: 'realName' },
+  'views/news/guzhang': '故障升级',
+  'views/news/guzhangdetailt': '故障升级',
+  'views/news/guzhangUp': '升级原因',
+  'views/news/system': '系统通知',
+  'views/news/system_detailt': '系统通知',
+
+  'views/people/myPage': '个人中心',
+  'views/people/supDetail': '个人中心',
   'views/people/rankingList': '排行榜',
-  'views/knowledge/Knowledge_page': '知识库',
-  'views/knowledge/case_released': '发布案例',
-  'views/knowledge/CASE': '案例详情',
-  'views/knowledge/case_sharing2': '案例详情',
-  'views/help/help_center': '帮助中心',
-};
+  'views/people/changePic': '个人资料',
+  'views/people/pic': '个人中心',
+  'views/people/headimg': '',
+} as const satisfies Partial<Record<PageName, PlaceholderTitle>>;
+

@@ -1,7 +1,7 @@
 import type { LngLat } from './maps/types.js';
 
 /**
- * The phone: push id, camera and album, the native waiting indicator, the dialler,
+ * The phone: push id, camera and album, the native waiting indicator,
  * position fixes and the hand-off to the phone's navigation.
  * In a browser build these are done with the web platform's own means.
  */
@@ -82,8 +82,6 @@ export interface DeviceBridge {
   releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
-  dial(number: string): void;
-  openExternal(url: string): void;
   /** One position fix; rejects with the reason as its message. */
   currentPosition(): Promise<PositionFix>;
   /** Opens the phone's own navigation to the target. */
@@ -172,12 +170,6 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
         close: () => el.remove(),
       };
     },
-    dial(number) {
-      window.location.href = `tel:${number}`;
-    },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener');
-    },
     currentPosition() {
       return new Promise<PositionFix>((resolve, reject) => {
         const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -206,8 +198,6 @@ export class FakeDevice implements DeviceBridge {
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
   released: PickedPicture[] = [];
-  dialled: string[] = [];
-  opened: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
   /** What a position request answers at once (stamped with Date.now()); null: requests wait in `positionRequests`. */
   position: LngLat | Error | null = { lng: 114.8944, lat: 40.7883 };
@@ -244,12 +234,6 @@ export class FakeDevice implements DeviceBridge {
     const entry = { text, open: true };
     this.waiting.push(entry);
     return { setText: (t) => (entry.text = t), close: () => (entry.open = false) };
-  }
-  dial(number: string) {
-    this.dialled.push(number);
-  }
-  openExternal(url: string) {
-    this.opened.push(url);
   }
   currentPosition() {
     return new Promise<PositionFix>((resolve, reject) => {

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ClientConfig } from './config.js';
 import type { DeviceBridge } from './device.js';
 import type { MapService } from './maps/types.js';
+import type { ImageCodec } from './images.js';
 import type { LocalStore } from './store.js';
 import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
@@ -12,6 +13,7 @@ export interface Platform {
   transport: Transport;
   device: DeviceBridge;
   maps: MapService;
+  images: ImageCodec;
   config: ClientConfig;
   timers: TimerHost;
 }

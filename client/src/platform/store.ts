@@ -1,3 +1,8 @@
+import type { StoreKey } from './storeKeys.js';
+import { valueIs } from './values.js';
+
+export type { StoreKey } from './storeKeys.js';
+
 /**
  * The local store: named text values shared by all screens and kept across
  * restarts. Reads are synchronous from memory; a write is visible at once and
@@ -6,11 +11,12 @@
  * the next start would not.
  */
 export interface LocalStore {
-  get(key: string): string | undefined;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  get(key: StoreKey): string | undefined;
+  set(key: StoreKey, value: string): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** The keys held, as the device holds them. */
   keys(): string[];
 }
 
@@ -23,9 +29,8 @@ export function clearToLaunchFlags(store: LocalStore): Promise<void> {
 }
 
 /** "1" counts as 1: stored flags compare by value. */
-export function storedNumberIs(store: LocalStore, key: string, n: number): boolean {
-  const v = store.get(key);
-  return v !== undefined && v.trim() !== '' && Number(v) === n;
+export function storedNumberIs(store: LocalStore, key: StoreKey, n: number): boolean {
+  return valueIs(store.get(key), n);
 }
 
 export class StoreWriteError extends Error {
@@ -59,7 +64,7 @@ export class MirroredStore implements LocalStore {
     return new MirroredStore(await backing.loadAll(), backing);
   }
 
-  get(key: string): string | undefined {
+  get(key: StoreKey): string | undefined {
     return this.map.get(key);
   }
 
@@ -67,7 +72,7 @@ export class MirroredStore implements LocalStore {
     return [...this.map.keys()];
   }
 
-  set(key: string, value: string): Promise<void> {
+  set(key: StoreKey, value: string): Promise<void> {
     const text = String(value);
     const mine = this.touch(key);
     this.map.set(key, text);
@@ -87,7 +92,7 @@ export class MirroredStore implements LocalStore {
     );
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: StoreKey): Promise<void> {
     this.touch(key);
     this.map.delete(key);
     return this.backing.delete(key).then(() => {
@@ -131,7 +136,7 @@ export class MemoryBacking implements StoreBackingMap {
   }
 }
 
-export function memoryStore(initial: Record<string, string> = {}, capacity?: number): Promise<MirroredStore> {
+export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}, capacity?: number): Promise<MirroredStore> {
   const backing = new MemoryBacking(capacity);
   for (const [k, v] of Object.entries(initial)) backing.data.set(k, v);
   return MirroredStore.open(backing);

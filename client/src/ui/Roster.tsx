@@ -1,4 +1,5 @@
 import { ROSTER_LETTERS, type Roster as RosterReply, type RosterPerson } from '@korvane/protocol';
+import { asText } from '../platform/values.js';
 import { headImage } from './orderFacts.js';
 import './roster.css';
 
@@ -32,7 +33,7 @@ export function Roster(props: { rows: RosterRow[]; onPick: (person: RosterPerson
         : (
           <div key={`p-${row.person.uid}-${i}`} className="roster-person" role="listitem" onClick={() => props.onPick(row.person)}>
             <img className="roster-head" src={headImage(row.person.headImgUrlPress)} alt="" />
-            <span className="roster-name">{row.person.realName == null ? '' : String(row.person.realName)}</span>
+            <span className="roster-name">{asText(row.person.realName)}</span>
           </div>
         )))}
     </div>

@@ -1,11 +1,12 @@
-import type { Screen } from '../nav/screen.js';
+import type { TimerScope } from '../platform/timers.js';
+import type { Prompts } from './prompts.js';
 
 /**
  * For calls whose `resultcode` the screen reads: the reply when it is "ok";
  * otherwise the backend's text is shown as it stands and the result is null.
  * A failed call, or a reply after the screen was left, shows nothing.
  */
-export async function okReply<R extends { resultcode?: unknown }>(screen: Pick<Screen, 'prompts' | 'timers'>, call: Promise<R>): Promise<R | null> {
+export async function okReply<R extends { resultcode?: unknown }>(screen: { prompts: Prompts; timers: TimerScope }, call: Promise<R>): Promise<R | null> {
   let reply: R;
   try {
     reply = await call;

@@ -59,7 +59,7 @@ async function openRecordFromBoard(page: Page, fault: string) {
 }
 
 async function workTab(page: Page) {
-  await page.locator('.adm-segmented-item', { hasText: '作业记录' }).click();
+  await page.getByRole('tab', { name: '作业记录' }).click();
   await page.waitForTimeout(800);
 }
 
@@ -262,7 +262,7 @@ describe('the repair record in the browser', () => {
       await page.locator('.repair-detail .repair-line').first().waitFor();
       await snap(page, 'repair-detail-320');
       await page.setViewportSize({ width: 375, height: 667 });
-      await page.locator('.adm-segmented-item', { hasText: '工作流程' }).click();
+      await page.getByRole('tab', { name: '工作流程' }).click();
       await page.waitForTimeout(800);
       await expect.poll(() => page.locator('.repair-flow-row').count()).toBeGreaterThan(0);
       expect(await page.locator('.repair-used-value').textContent()).toBe('正在处理中');

@@ -1,19 +1,22 @@
 /**
  * Renders pages of the app in a test, with fakes for every door to the outside:
- * a memory store, a transport that answers endpoints by name, FakeDevice, and
+ * a memory store, a transport that answers endpoints by name, FakeDevice, FakeImages, and
  * prompts on the window's timers (so vi.useFakeTimers() drives them).
  */
+import type { PageName } from '@korvane/protocol';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { App } from '../../src/nav/App.js';
+import { preloadPages } from '../../src/nav/lazy.js';
 import { Navigator } from '../../src/nav/navigator.js';
 import type { PageTable } from '../../src/nav/pages.js';
 import type { Transport } from '../../src/platform/backend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
 import { FakeMapService } from '../../src/platform/maps/fake.js';
-import { memoryStore, type MirroredStore } from '../../src/platform/store.js';
+import { FakeImages } from '../../src/platform/images.js';
+import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
-import { createPrompts } from '../../src/ui/prompts.js';
+import { createPrompts, type Prompts } from '../../src/ui/prompts.js';
 
 export const BASE_URL = 'http://backend.test/tr_site/';
 
@@ -105,13 +108,16 @@ export class FakeBackend implements Transport {
 
 export interface HostOptions {
   pages: PageTable;
-  store?: Record<string, string>;
+  store?: Partial<Record<StoreKey, string>>;
   /** Characters the store's device holds; a write beyond it is refused. */
   storeCapacity?: number;
   answers?: Record<string, Answer>;
   config?: Partial<ClientConfig>;
   device?: FakeDevice;
   maps?: FakeMapService;
+  images?: FakeImages;
+  /** Load the chunks of all pages before the first render (default); false leaves each to its opening. */
+  preload?: boolean;
 }
 
 export interface Host {
@@ -120,26 +126,43 @@ export interface Host {
   backend: FakeBackend;
   device: FakeDevice;
   maps: FakeMapService;
+  images: FakeImages;
   view: RenderResult;
+  /** Every prompt shown since opening (`show` and `show1`), gone from the screen or not. */
+  prompted: string[];
   /** The page on top. */
-  page(): string | undefined;
+  page(): PageName | undefined;
   /** Lets pending replies and their renders run. */
   settle(): Promise<void>;
 }
 
-/** Renders `page` inside the app with the given pages and fakes. */
-export async function openPage(page: string, opts: HostOptions): Promise<Host> {
+/** Renders `page` inside the app with the given pages and fakes; the chunks of all of them are loaded first. */
+export async function openPage(page: PageName, opts: HostOptions): Promise<Host> {
+  if (opts.preload !== false) await preloadPages(opts.pages, Object.keys(opts.pages) as PageName[]);
   const store = await memoryStore(opts.store ?? {}, opts.storeCapacity);
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();
   const maps = opts.maps ?? new FakeMapService();
+  const images = opts.images ?? new FakeImages();
   const platform = {
-    store, transport: backend, device, maps, timers: windowTimers,
+    store, transport: backend, device, maps, images, timers: windowTimers,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
   nav.open(page);
-  const prompts = createPrompts(windowTimers);
+  const prompted: string[] = [];
+  const shown = createPrompts(windowTimers);
+  const prompts: Prompts = {
+    show: (text, duration) => {
+      prompted.push(text);
+      shown.show(text, duration);
+    },
+    show1: (text, duration) => {
+      prompted.push(text);
+      shown.show1(text, duration);
+    },
+    show2: () => shown.show2(),
+  };
   let view!: RenderResult;
   await act(async () => {
     view = render(<App platform={platform} nav={nav} prompts={prompts} pages={opts.pages} />);
@@ -148,8 +171,15 @@ export async function openPage(page: string, opts: HostOptions): Promise<Host> {
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, maps, view, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, maps, images, view, prompted, page: () => nav.current?.page, settle };
 }
+
+/** Whether a page of a table runs the sign-in watchdog. */
+export const watchdogOf = (pages: PageTable, page: PageName): boolean => pages[page]?.watchdog ?? false;
+
+/** Everything the store holds, key by key. */
+export const storeContents = (store: LocalStore): Record<string, string | undefined> =>
+  Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k as StoreKey)]));
 
 /** Text of the prompt panels on the screen. */
 export const promptTexts = () => [...document.querySelectorAll('.k-prompt')].map((e) => e.textContent ?? '');

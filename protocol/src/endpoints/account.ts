@@ -4,7 +4,7 @@ import type { UserRecord } from '../records.js';
 /** Sign-in, the watchdog, codes, password and sign-out. */
 export const accountEndpoints = {
   /** `resultcode` carries the user's sign-in marker; no `resultcode` without a user and session. */
-  'login/is_login': ep<Envelope<never>>()('login/is_login', 'call', ['userId'], { open: true }),
+  'login/is_login': ep<Envelope<never>>()('login/is_login', 'call', ['userId'], { open: true, polled: true }),
   /** On success also a top-level session `token`. */
   'login/loginIn': ep<Result<UserRecord> & { token?: string }>()(
     'login/loginIn', 'call', ['mobile', 'password', 'isIos', 'isManager'], { open: true }),

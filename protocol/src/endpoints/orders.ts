@@ -9,20 +9,20 @@ const none = ep<Result<string>>();
 
 /** The board, the order detail, the repair record and finished work. */
 export const orderEndpoints = {
-  'work/workList_wind/0': list('work/workList_wind/0', 'call', ['id', 'isProjectManager']),
-  'work/workList_wind/1': list('work/workList_wind/1', 'call', ['id', 'isProjectManager']),
-  'work/workList_wind/2': list('work/workList_wind/2', 'call', ['id', 'isProjectManager']),
-  'work/fault_level_update': none('work/fault_level_update', 'call', ['workid', 'level']),
-  'user/user_star': ep<Result<string>>()('user/user_star', 'call', ['userId']),
+  'work/workList_wind/0': list('work/workList_wind/0', 'call', ['id', 'isProjectManager'], { polled: true }),
+  'work/workList_wind/1': list('work/workList_wind/1', 'call', ['id', 'isProjectManager'], { polled: true }),
+  'work/workList_wind/2': list('work/workList_wind/2', 'call', ['id', 'isProjectManager'], { polled: true }),
+  'work/fault_level_update': none('work/fault_level_update', 'call', ['workid', 'level'], { polled: true }),
+  'user/user_star': ep<Result<string>>()('user/user_star', 'call', ['userId'], { polled: true }),
   'user/at_work': none('user/at_work', 'call', ['userId', 'status']),
   'user/user_clientid': none('user/user_clientid', 'call', ['userId', 'clientid']),
-  'work/workDetail/': ep<Result<WorkDetail>>()('work/workDetail/', 'call', [], { suffix: true }),
+  'work/workDetail/': ep<Result<WorkDetail>>()('work/workDetail/', 'call', [], { suffix: true, polled: true }),
   /** Refused: `resultcode` "error" with the message in `info`. */
   'work/receive': none('work/receive', 'call', ['userId', 'workId']),
   'work/work_reject': none('work/work_reject', 'call', ['isInvite', 'workId']),
   'work/partner_confirm': none('work/partner_confirm', 'call', ['userId', 'workId']),
 
-  'work/flow': ep<Result<FlowEntry[]>>()('work/flow', 'call', ['workId']),
+  'work/flow': ep<Result<FlowEntry[]>>()('work/flow', 'call', ['workId'], { polled: true }),
   'work/fault_analysis': ep<Result<FaultAnalysisRecord[] | '' | null>>()(
     'work/fault_analysis', 'call', ['windModel', 'faultName']),
   'work/invoice': none('work/invoice', 'call', ['workId']),

@@ -46,9 +46,11 @@ export async function openDatabase(options: { databaseUrl: string | null; dataDi
   let engine: Engine;
   if (options.databaseUrl) {
     engine = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection the server drops (a restart, an administrator) is replaced
+    // on the next query; without a listener its error would end the process.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
     const file = options.file ?? path.join(options.dataDir, 'korvane.sqlite');

@@ -20,7 +20,7 @@ export function accountRoutes(auth: AuthService, secret: string): RouteTable {
     'user/chat_token': {
       actor: 'uid',
       async handle({ user }) {
-        return { resultcode: 'ok', chattoken: chatToken(secret, user!.id) };
+        return { resultcode: 'ok', chattoken: chatToken(secret, user.id) };
       },
     },
     'user/verify_code': {

@@ -1,41 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endpoints, type EndpointName, type EndpointDef } from '@korvane/protocol';
+import { endpoints, type EndpointDef, type EndpointName } from '@korvane/protocol';
 import { Refusal } from '../domain/errors.js';
 import type { ActingUser } from '../domain/auth.js';
 import { messages } from '../domain/auth.js';
+import { FormRefusal, isMultipart, readForm } from './multipart.js';
+import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendReply, type RefusalForm } from './reply.js';
+import type { RouteTable } from './routeTypes.js';
+import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
+import { GateBusy, type UploadGate } from './uploadGate.js';
+import { uploadForm, type UploadForm } from './uploadParts.js';
+
+export type { CallContext, RouteSpec, RouteTable } from './routeTypes.js';
 
 export const BASE_PATH = '/tr_site/';
-const CALLBACK_RE = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-/** Longest value of an ordinary call's parameter. */
-const MAX_PARAM = 2000;
-const UPLOAD_TOO_LARGE = '上传内容过大';
-const UPLOAD_BAD_FORM = '上传表单格式错误';
-
-export interface CallContext {
-  /** Parameters by name, each present (empty when not sent). */
-  params: Record<string, string>;
-  /** The id that follows the path of a suffixed endpoint. */
-  suffix: string;
-  user: ActingUser | null;
-  token: string | null;
-  ip: string;
-  /** `protocol://host[:port]` the request was addressed to. */
-  origin: string;
-}
-
-export interface SignedInContext extends CallContext {
-  user: ActingUser;
-}
-
-export interface RouteSpec {
-  /** Parameter naming the acting user: when sent, it must be the session's user. */
-  actor?: string;
-  /** Refusals as `{ resultcode: "error", info: message }` instead of `{ resultcode: message }`. */
-  refusalAsError?: boolean;
-  handle(ctx: CallContext): Promise<unknown>;
-}
-
-export type RouteTable = Partial<Record<EndpointName, RouteSpec>>;
 
 export function bearerToken(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -43,117 +20,175 @@ export function bearerToken(req: FastifyRequest): string | null {
   return h.slice(7).trim() || null;
 }
 
-function sendReply(reply: FastifyReply, def: EndpointDef, callback: string, body: unknown, status = 200) {
-  reply.header('cache-control', 'no-store');
-  // The phone's upload task takes any 200 for a success: refused uploads answer 4xx.
-  if (def.kind === 'upload') reply.code(status);
-  if (def.kind === 'call') {
-    reply.header('content-type', 'application/javascript; charset=utf-8');
-    reply.header('x-content-type-options', 'nosniff');
-    return reply.send(`${callback}(${JSON.stringify(body)})`);
-  }
-  reply.header('content-type', 'application/json; charset=utf-8');
-  return reply.send(JSON.stringify(body));
-}
-
 export interface CallDeps {
+  /** The one place a request's session is looked up. */
   sessionUser(token: string | null): Promise<ActingUser | null>;
+  /** Bounds the uploads read at once. */
+  uploads: UploadGate;
+  /** An upload body that sends nothing for this long is cut. */
+  uploadStallMs: number;
 }
 
-/** Registers one route per endpoint of the table that has a handler. */
+/**
+ * A route as registration sees it. The table's types hold per endpoint: the
+ * handler below gets every parameter of its endpoint by name, and a user
+ * whenever the endpoint is not `open`.
+ */
+interface AnyRoute {
+  actor?: string;
+  refusalAsError?: boolean;
+  handle(ctx: {
+    params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
+  }): Promise<unknown>;
+}
+
+/** What the error handler needs to answer a route's failure in the endpoint's own form. */
+export interface CallRouteConfig {
+  def: EndpointDef;
+  route: RefusalForm;
+}
+
+// Answers given before a handler runs, alike for every route.
+const NOT_SIGNED_IN = { resultcode: messages.notSignedIn };
+const TOO_LONG = { resultcode: messages.tooLong };
+const CONTROL_CHARACTER = { resultcode: httpMessages.controlCharacter };
+
+/**
+ * Registers one route per endpoint of the table: GET for `call` and `plain`,
+ * multipart POST for `upload`. HEAD is not answered (a call is an action, and
+ * HEAD on a GET route would run it). Polled endpoints log at warning level
+ * only, so a board left open does not fill the log; their errors still show.
+ */
 export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: CallDeps): void {
-  for (const [name, route] of Object.entries(routes) as [EndpointName, RouteSpec][]) {
+  const registered = new Map<EndpointName, { actor?: string }>();
+  registeredByApp.set(app, registered);
+  for (const name of Object.keys(routes) as EndpointName[]) {
+    const route = routes[name] as unknown as AnyRoute;
+    registered.set(name, { actor: route.actor });
     const def = endpoints[name] as EndpointDef;
-    const url = BASE_PATH + def.path + (def.suffix ? ':suffix' : '');
-    const method = def.kind === 'upload' ? 'POST' : 'GET';
-
+    const form = def.kind === 'upload' ? uploadForm(name) : null;
+    if (def.kind === 'upload' && !form) throw new Error(`upload ${name} has no part table`);
     app.route({
-      method,
-      url,
-      handler: async (req, reply) => {
-        const query = (req.query ?? {}) as Record<string, unknown>;
-        const callback = def.kind === 'call' ? String(query.callback ?? '') : '';
-        if (def.kind === 'call' && !CALLBACK_RE.test(callback)) {
-          return reply.code(400).type('text/plain; charset=utf-8').send('bad callback name');
-        }
-
-        // Before the body: an upload without a session is not worth reading.
-        const token = bearerToken(req);
-        const user = await deps.sessionUser(token);
-        if (!def.open && !user) return sendReply(reply, def, callback, { resultcode: messages.notSignedIn }, 401);
-
-        let source: Record<string, unknown> = query;
-        if (def.kind === 'upload') {
-          if (!req.isMultipart()) return reply.code(400).send({ resultcode: '请以表单上传' });
-          try {
-            source = await readMultipart(req);
-          } catch (err) {
-            const status = err instanceof Refusal ? 413 : (err as { statusCode?: unknown }).statusCode;
-            if (status === 413) return sendReply(reply, def, callback, { resultcode: UPLOAD_TOO_LARGE }, 413);
-            if (typeof status === 'number' && status >= 400 && status < 500) {
-              return sendReply(reply, def, callback, { resultcode: UPLOAD_BAD_FORM }, status);
-            }
-            throw err;
-          }
-        }
-        const params: Record<string, string> = {};
-        for (const p of def.params) {
-          const v = source[p];
-          params[p] = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
-          if (def.kind !== 'upload' && params[p].length > MAX_PARAM) {
-            return sendReply(reply, def, callback, { resultcode: messages.tooLong });
-          }
-        }
-
-        if (route.actor && user && params[route.actor] && params[route.actor] !== String(user.id)) {
-          return sendReply(reply, def, callback, refusal(route, '无权代替其他用户操作'), 403);
-        }
-
-        const suffix = (req.params as { suffix?: string }).suffix ?? '';
-        try {
-          const origin = `${req.protocol}://${req.host}`;
-          const body = await route.handle({ params, suffix, user, token, ip: req.ip, origin });
-          return sendReply(reply, def, callback, body);
-        } catch (err) {
-          if (err instanceof Refusal) return sendReply(reply, def, callback, refusal(route, err.message), refusalStatus(err));
-          throw err;
-        }
-      },
+      method: def.kind === 'upload' ? 'POST' : 'GET',
+      url: BASE_PATH + def.path + (def.suffix ? ':suffix' : ''),
+      exposeHeadRoute: false,
+      ...(def.polled ? { logLevel: 'warn' } : {}),
+      config: { def, route } satisfies CallRouteConfig,
+      handler: form ? uploadHandler(def, route, form, deps) : callHandler(def, route, deps),
     });
   }
 }
 
+const registeredByApp = new WeakMap<FastifyInstance, ReadonlyMap<EndpointName, { actor?: string }>>();
+
+/** The endpoints an app answers and the actor parameter of each (the tests go over all of them). */
+export function registeredCalls(app: FastifyInstance): ReadonlyMap<EndpointName, { actor?: string }> {
+  return registeredByApp.get(app) ?? new Map();
+}
+
+function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
+  const isCall = def.kind === 'call';
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const query = req.query as Record<string, unknown>;
+    const callback = isCall ? String(query.callback ?? '') : '';
+    if (isCall && !CALLBACK_RE.test(callback)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad callback name');
+    }
+    const token = bearerToken(req);
+    const user = await deps.sessionUser(token);
+    if (!def.open && !user) return sendReply(reply, def, callback, NOT_SIGNED_IN, 200);
+
+    const params: Record<string, string> = {};
+    for (const p of def.params) {
+      const v = query[p];
+      const text = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
+      if (text.length > MAX_PARAM) return sendReply(reply, def, callback, TOO_LONG, 200);
+      if (hasControlCharacter(text)) return sendReply(reply, def, callback, CONTROL_CHARACTER, 200);
+      params[p] = text;
+    }
+    // Inline, not a shared async helper: this is the path every board call takes.
+    if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
+    try {
+      const body = await route.handle(contextOf(req, params, user, token));
+      return sendReply(reply, def, callback, body, 200);
+    } catch (err) {
+      return refused(reply, def, route, callback, err);
+    }
+  };
+}
+
+function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps: CallDeps) {
+  const refuse = (reply: FastifyReply, status: number, message: string, unread: boolean) => {
+    // Node reads and drops an unread body to keep the connection; closing it stops that.
+    if (unread) reply.header('connection', 'close');
+    return sendReply(reply, def, '', { resultcode: message }, status);
+  };
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    // Before the body: an upload without a session is not worth reading.
+    const token = bearerToken(req);
+    const user = await deps.sessionUser(token);
+    if (!def.open && !user) return refuse(reply, 401, messages.notSignedIn, true);
+    if (!isMultipart(req.raw)) return refuse(reply, 400, httpMessages.notMultipart, true);
+    if (Number(req.headers['content-length']) > form.maxBody) return refuse(reply, 413, httpMessages.tooLarge, true);
+
+    const left = new AbortController();
+    reply.raw.once('close', () => left.abort());
+    let release: () => void;
+    try {
+      // Uploads of an open endpoint (none so far) would share one place per user id 0.
+      release = await deps.uploads.enter(user?.id ?? 0, left.signal);
+    } catch (err) {
+      if (!(err instanceof GateBusy)) throw err;
+      reply.header('retry-after', '5');
+      return refuse(reply, 429, httpMessages.busy, true);
+    }
+    try {
+      let values: Record<string, string>;
+      try {
+        values = await readForm(req.raw, form, deps.uploadStallMs);
+      } catch (err) {
+        if (err instanceof FormRefusal) return refuse(reply, err.status, err.message, true);
+        throw err;
+      }
+      // Bytes after the closing boundary of a body still arriving are not waited for.
+      if (!req.raw.complete) reply.header('connection', 'close');
+      const params: Record<string, string> = {};
+      for (const p of def.params) params[p] = values[p] ?? '';
+      if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);
+      try {
+        const body = await route.handle(contextOf(req, params, user, token));
+        return sendReply(reply, def, '', body, 200);
+      } catch (err) {
+        return refused(reply, def, route, '', err);
+      }
+    } finally {
+      release();
+    }
+  };
+}
+
+/** The route's actor parameter names someone other than the session's user. */
+function namesOther(route: AnyRoute, params: Record<string, string>, user: ActingUser | null): boolean {
+  return !!route.actor && !!user && !!params[route.actor] && params[route.actor] !== String(user.id);
+}
+
+const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
+
+function contextOf(req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null) {
+  const suffix = (req.params as { suffix?: string }).suffix ?? '';
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}` };
+}
+
+/** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */
+function refused(reply: FastifyReply, def: EndpointDef, route: AnyRoute, callback: string, err: unknown) {
+  if (!(err instanceof Refusal)) throw err;
+  return sendReply(reply, def, callback, refusalBody(route, err.message), refusalStatus(def, statusOf(err)));
+}
+
 /** A refusal may carry its upload status (`status`, 4xx); 400 otherwise. */
-function refusalStatus(err: Refusal): number {
+function statusOf(err: Refusal): number {
   const status = (err as Refusal & { status?: unknown }).status;
   return typeof status === 'number' && status >= 400 && status < 500 ? status : 400;
 }
 
-function refusal(route: RouteSpec, message: string) {
-  return route.refusalAsError ? { resultcode: 'error', info: message } : { resultcode: message };
-}
-
-/**
- * Text parts of a multipart form; file parts are read as text too (the client
- * sends text). A part cut at the size limit is refused, never passed on cut.
- */
-async function readMultipart(req: FastifyRequest): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      out[part.fieldname] = (await part.toBuffer()).toString('utf8');
-    } else {
-      if (part.valueTruncated) throw new Refusal(UPLOAD_TOO_LARGE);
-      out[part.fieldname] = String(part.value ?? '');
-    }
-  }
-  return out;
-}
-
-/** The user of a call that the table marks as needing a session. */
-export function signedIn(ctx: CallContext): ActingUser {
-  if (!ctx.user) throw new Refusal(messages.notSignedIn);
-  return ctx.user;
-}
-
-export const ok = (info: unknown = '') => ({ resultcode: 'ok', info });
+export const ok = <I = ''>(info: I = '' as I) => ({ resultcode: 'ok', info });

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reportPosition } from '../domain/positions.js';
-import { ok, signedIn, type RouteTable } from './calls.js';
+import { ok, type RouteTable } from './calls.js';
 
 export interface PositionRouteDeps {
   db: Db;
@@ -13,7 +13,7 @@ export function positionRoutes({ db, now }: PositionRouteDeps): RouteTable {
     'user/user_coordinate': {
       actor: 'uid',
       async handle(ctx) {
-        await reportPosition(db, signedIn(ctx), ctx.params.coordinate, now());
+        await reportPosition(db, ctx.user, ctx.params.coordinate, now());
         return ok();
       },
     },

@@ -5,7 +5,7 @@ import {
 } from '../domain/records.js';
 import { evaluationDetail } from '../domain/evaluations.js';
 import { openFile, type FileAddress, type FileDeps } from '../domain/files.js';
-import { BASE_PATH, ok, signedIn, type RouteTable } from './calls.js';
+import { BASE_PATH, ok, type RouteTable } from './calls.js';
 
 export interface RecordRouteDeps extends RecordDeps {
   /** Configured public address (behind a proxy); the request's own origin otherwise. */
@@ -29,9 +29,8 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
     'work/work_record': {
       actor: 'uid',
       async handle(ctx) {
-        const user = signedIn(ctx);
         const photos = Object.fromEntries(SLOTS.map((s) => [s.part, ctx.params[s.part]])) as Record<SlotPart, string>;
-        const total = await submitRecord(deps, user.id, {
+        const total = await submitRecord(deps, ctx.user.id, {
           workid: ctx.params.workid,
           faultReason: ctx.params.faultReason,
           handProcess: ctx.params.handProcess,
@@ -53,19 +52,18 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
     'work/workFinishList_wind': {
       actor: 'userId',
       async handle(ctx) {
-        const user = signedIn(ctx);
-        const { count, info } = await finishedList(db, user.id, ctx.params.year, ctx.params.month, deps.now());
+        const { count, info } = await finishedList(db, ctx.user.id, ctx.params.year, ctx.params.month, deps.now());
         return { resultcode: 'ok', count, info };
       },
     },
     'work/work_record_detail': {
       async handle(ctx) {
-        return ok(await recordDetail(db, signedIn(ctx), ctx.params.workId, photoAddresses(deps.publicUrl, ctx.origin)));
+        return ok(await recordDetail(db, ctx.user, ctx.params.workId, photoAddresses(deps.publicUrl, ctx.origin)));
       },
     },
     'work/evaluate_detail': {
       async handle(ctx) {
-        return ok(await evaluationDetail(db, signedIn(ctx), ctx.params.workId));
+        return ok(await evaluationDetail(db, ctx.user, ctx.params.workId));
       },
     },
   };

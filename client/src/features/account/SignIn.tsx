@@ -4,7 +4,8 @@ import { okReply } from '../../ui/okReply.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
 import { BOARD, FORGOT_PASSWORD, SAFETY_NOTICE } from './pageNames.js';
-import { USER_BLOCK, isIosFlag, storedText } from './rules.js';
+import { asText } from '../../platform/values.js';
+import { USER_BLOCK, isIosFlag } from './rules.js';
 import './account.css';
 
 /** Writes are visible at once; a refused one is only lost on this device. */
@@ -39,18 +40,18 @@ export function SignIn() {
     if (!reply) return;
     prompts.show('登录成功');
     const user = (reply.info ?? {}) as unknown as Record<string, unknown>;
-    for (const [field, key] of USER_BLOCK) quietly(store.set(key, storedText(user[field])));
-    quietly(store.set('_token', storedText(reply.token)));
+    for (const [field, key] of USER_BLOCK) quietly(store.set(key, asText(user[field])));
+    quietly(store.set('_token', asText(reply.token)));
     quietly(store.set('isDenglu', '1'));
 
     let chat;
     try {
-      chat = await api.call('user/chat_token', { uid: storedText(user.id), username: storedText(user.realName) });
+      chat = await api.call('user/chat_token', { uid: asText(user.id), username: asText(user.realName) });
     } catch {
       return;
     }
     if (timers.isEnded) return;
-    quietly(store.set('imtoken', storedText(chat.chattoken)));
+    quietly(store.set('imtoken', asText(chat.chattoken)));
     open(SAFETY_NOTICE);
   };
 

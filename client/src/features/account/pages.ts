@@ -1,17 +1,15 @@
+import { chunk } from '../../nav/lazy.js';
 import type { PageTable } from '../../nav/pages.js';
-import { Guide } from './Guide.js';
-import { SignIn } from './SignIn.js';
-import { SafetyNotice } from './SafetyNotice.js';
-import { ChangePassword, ForgotPassword } from './PasswordScreen.js';
-import { Settings } from './Settings.js';
 import { CHANGE_PASSWORD, FORGOT_PASSWORD, GUIDE, LOGIN, SAFETY_NOTICE, SETTINGS } from './pageNames.js';
 
+const screen = chunk(() => import('./screens.js'));
+
 /** Guide, sign-in and the safety notice come before any sign-in, so they do not watch it. */
-export const accountPages: PageTable = {
-  [GUIDE]: { component: Guide },
-  [LOGIN]: { component: SignIn },
-  [SAFETY_NOTICE]: { component: SafetyNotice },
-  [FORGOT_PASSWORD]: { component: ForgotPassword, watchdog: true },
-  [CHANGE_PASSWORD]: { component: ChangePassword, watchdog: true },
-  [SETTINGS]: { component: Settings, watchdog: true },
-};
+export const accountPages = {
+  [GUIDE]: { load: screen('Guide') },
+  [LOGIN]: { load: screen('SignIn') },
+  [SAFETY_NOTICE]: { load: screen('SafetyNotice') },
+  [FORGOT_PASSWORD]: { load: screen('ForgotPassword'), watchdog: true },
+  [CHANGE_PASSWORD]: { load: screen('ChangePassword'), watchdog: true },
+  [SETTINGS]: { load: screen('Settings'), watchdog: true },
+} satisfies PageTable;

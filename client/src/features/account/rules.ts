@@ -1,4 +1,5 @@
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
+import type { StoreKey } from '../../platform/store.js';
 
 /** Mainland mobile numbers the code can be sent to (the backend applies the same rule). */
 export function isSendableMobile(typed: string): boolean {
@@ -28,7 +29,7 @@ export function noticeCounterText(left: number): string {
 }
 
 /** Fields of the sign-in reply and the local-store keys they are kept under, in writing order. */
-export const USER_BLOCK: readonly (readonly [keyof UserRecord, string])[] = [
+export const USER_BLOCK: readonly (readonly [keyof UserRecord, StoreKey])[] = [
   ['id', '_userId'],
   ['realName', '_name'],
   ['userPosition', '_position'],
@@ -40,8 +41,3 @@ export const USER_BLOCK: readonly (readonly [keyof UserRecord, string])[] = [
   ['isProjectManager', '_isPro'],
   ['smid', '_smid'],
 ];
-
-/** Store values are text; a field the backend left out is kept as empty text, not "undefined". */
-export function storedText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -1,8 +1,10 @@
 import type { WorkListRecord } from '@korvane/protocol';
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { memo, useCallback, useRef, useState, type TouchEvent } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import {
   BOARD_COPIES, TABS, isShown, tapPlan, cardKind, type Control, type TabIndex, type Viewer,
@@ -24,7 +26,7 @@ export const isPull = (dx: number, dy: number) => dy > PULL_PX && dy > Math.abs(
 export function Board() {
   const screen = useScreen();
   const { store, api, timers, prompts, open } = screen;
-  const openingTab = BOARD_COPIES[screen.page]?.openingTab ?? 0;
+  const { openingTab } = variantOf(BOARD_COPIES, screen.page, 'views/main');
   const [tab, setTab] = useState<TabIndex>(openingTab);
   const [lists, setLists] = useState<Row[][]>([[], [], []]);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -39,14 +41,14 @@ export function Board() {
     const { endpoint } = TABS[i];
     api.call(endpoint, { id: store.get('_userId') ?? '', isProjectManager: store.get('_isPro') ?? '' })
       .then(timers.guard((reply) => {
-        const list: WorkListRecord[] = Array.isArray(reply?.info) ? reply.info : [];
+        const list = listOf(reply?.info);
         const now = timers.now();
         const rows = list.map((rec) => ({ rec, esc: i === 2 ? null : escalationAt(rec.workCreateTime, now) }));
         if (i !== 2) {
-          if (list.length > 0) store.set('_addA', String(list[0].windFarm ?? '')).catch(() => {});
+          if (list.length > 0) store.set('_addA', asText(list[0].windFarm)).catch(() => {});
           for (const { rec, esc } of rows) {
             // An order dated after the device clock, or undated, falls in no band: nothing to report.
-            if (esc) api.call('work/fault_level_update', { workid: String(rec.id ?? ''), level: String(esc.level) }).catch(() => {});
+            if (esc) api.call('work/fault_level_update', { workid: asText(rec.id), level: String(esc.level) }).catch(() => {});
           }
         }
         setLists((prev) => {
@@ -75,7 +77,7 @@ export function Board() {
 
   const onTap = useCallback((t: TabIndex, control: Control, rec: WorkListRecord) => {
     const userId = store.get('_userId') ?? '';
-    const workId = String(rec.id ?? '');
+    const workId = asText(rec.id);
     if (t === 0 && (control === '接单' || control === '接受邀请')) {
       const name = control === '接单' ? 'work/receive' : 'work/partner_confirm';
       api.call(name, { userId, workId }).then(() => open('views/main2')).catch(() => {});

@@ -1,5 +1,6 @@
 import type { WorkListRecord } from '@korvane/protocol';
 import type { MouseEvent } from 'react';
+import { asText } from '../../platform/values.js';
 import { cardTitle, isUnplanned, orderKind } from '../../ui/orderFacts.js';
 import type { CardButton, Control, TabIndex } from './boardRules.js';
 import type { Escalation } from './escalation.js';
@@ -14,8 +15,6 @@ const BUTTON_CLASS: Record<CardButton, string> = {
   待评价: 'board-btn board-btn-orange',
   评价详情: 'board-btn board-btn-blue',
 };
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export interface CardContentProps {
   tab: TabIndex;
@@ -34,20 +33,20 @@ export function CardContent({ tab, rec, esc, buttons, invite, onTap }: CardConte
     onTap(control);
   };
   return (
-    <div className={invite ? 'board-card board-card-invite' : 'board-card'} data-id={text(rec.id)} onClick={() => onTap('card')}>
+    <div className={invite ? 'board-card board-card-invite' : 'board-card'} data-id={asText(rec.id)} onClick={() => onTap('card')}>
       <div className="board-card-head">
         <img className="board-kind-icon" alt="" src={unplanned ? 'res/img/main/feijihua@2x.png' : 'res/img/main/jihua@2x.png'} />
         <span className={unplanned ? 'board-kind board-kind-unplanned' : 'board-kind'}>{orderKind(rec.workType)}</span>
-        <span className="board-company">{text(rec.companyName)}</span>
+        <span className="board-company">{asText(rec.companyName)}</span>
         {unplanned && tab !== 2 && esc ? <TimeBar esc={esc} /> : null}
       </div>
-      <div className="board-card-title">{cardTitle({ windFarm: text(rec.windFarm), windNum: text(rec.windNum) })}</div>
-      <div className="board-line"><span className="board-label">故障名称:</span><span className="board-value">{text(rec.faultName)}</span></div>
+      <div className="board-card-title">{cardTitle({ windFarm: asText(rec.windFarm), windNum: asText(rec.windNum) })}</div>
+      <div className="board-line"><span className="board-label">故障名称:</span><span className="board-value">{asText(rec.faultName)}</span></div>
       <div className="board-line">
-        <span className="board-label">维修地址:</span><span className="board-value">{text(rec.windFarmAddr)}</span>
+        <span className="board-label">维修地址:</span><span className="board-value">{asText(rec.windFarmAddr)}</span>
         {tab !== 2 ? <button type="button" className="board-map" onClick={only('map')}>地图</button> : null}
       </div>
-      {invite ? <div className="board-invite">{`${text(rec.realName)}邀请你一起完成此工单`}</div> : null}
+      {invite ? <div className="board-invite">{`${asText(rec.realName)}邀请你一起完成此工单`}</div> : null}
       {buttons.length > 0 ? (
         <div className="board-actions">
           {buttons.map((b) => <button key={b} type="button" className={BUTTON_CLASS[b]} onClick={only(b)}>{b}</button>)}

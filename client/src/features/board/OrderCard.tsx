@@ -1,6 +1,7 @@
 import type { WorkListRecord } from '@korvane/protocol';
 import { memo } from 'react';
-import { cardButtons, flagIs, type Control, type TabIndex, type Viewer } from './boardRules.js';
+import { valueIs } from '../../platform/values.js';
+import { cardButtons, type Control, type TabIndex, type Viewer } from './boardRules.js';
 import { CardContent } from './CardContent.js';
 import type { Escalation } from './escalation.js';
 
@@ -28,7 +29,7 @@ export const OrderCard = memo(function OrderCard({ tab, row, viewer, onTap }: Or
       rec={row.rec}
       esc={row.esc}
       buttons={cardButtons(tab, row.rec, viewer)}
-      invite={tab === 0 && flagIs(row.rec.isInvite, 1)}
+      invite={tab === 0 && valueIs(row.rec.isInvite, 1)}
       onTap={(control) => onTap(tab, control, row.rec)}
     />
   );

@@ -1,9 +1,10 @@
 import type { WorkDetail } from '@korvane/protocol';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
-import type { Line } from '../../ui/orderFacts.js';
+import { LabelLine } from '../../ui/LabelLine.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { detailBlocks, detailButtons, type DetailButton } from './detailRules.js';
 import './board.css';
@@ -14,16 +15,6 @@ const BUTTON_CLASS: Record<DetailButton['label'], string> = {
   接单: 'k-btn',
   接受邀请: 'k-btn',
 };
-
-function LineRow({ line: [label, value], children }: { line: Line; children?: ReactNode }) {
-  return (
-    <div className="detail-line">
-      <span className="detail-label">{label}</span>
-      <span className="detail-value">{value}</span>
-      {children}
-    </div>
-  );
-}
 
 /** One new order in full, with taking, rejecting, accepting an invitation or dispatching. */
 export function OrderDetail() {
@@ -46,7 +37,7 @@ export function OrderDetail() {
     if (label === '接单') {
       api.call('work/receive', { userId, workId: orderId })
         .then(timers.guard((reply) => {
-          if (reply?.resultcode === 'error') prompts.show(reply.info == null ? '' : String(reply.info));
+          if (reply?.resultcode === 'error') prompts.show(asText(reply.info));
           else open('views/main2');
         }))
         .catch(() => {});
@@ -68,23 +59,23 @@ export function OrderDetail() {
         {blocks ? (
           <>
             <div className="detail-block detail-head">
-              <LineRow line={blocks.number} />
+              <LabelLine skin="detail" line={blocks.number} />
               <span className="detail-kind">{blocks.kind}</span>
             </div>
             <div className="detail-block">
-              {blocks.fault.map((line) => <LineRow key={line[0]} line={line} />)}
+              {blocks.fault.map((line) => <LabelLine key={line[0]} skin="detail" line={line} />)}
             </div>
             <div className="detail-block">
               {blocks.place.map((line, i) => (
-                <LineRow key={line[0]} line={line}>
+                <LabelLine key={line[0]} skin="detail" line={line}>
                   {i === blocks.place.length - 1
                     ? <button type="button" className="board-map" onClick={() => open('views/ditu3')}>地图</button>
                     : null}
-                </LineRow>
+                </LabelLine>
               ))}
             </div>
             <div className="detail-block">
-              {blocks.times.map((line) => <LineRow key={line[0]} line={line} />)}
+              {blocks.times.map((line) => <LabelLine key={line[0]} skin="detail" line={line} />)}
             </div>
           </>
         ) : null}

@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import { useDrag } from '@use-gesture/react';
 import { Dialog, Popup, Switch } from 'antd-mobile';
 import { useRef, useState } from 'react';
@@ -47,7 +48,7 @@ export function sendDuty(screen: Screen, on: boolean): void {
   screen.api.call('user/at_work', { userId: screen.store.get('_userId') ?? '', status: on ? '1' : '0' }).catch(() => {});
 }
 
-const MENU: { label: string; icon: string; page?: string }[] = [
+const MENU: { label: string; icon: string; page?: PageName }[] = [
   { label: '通讯录', icon: 'contacts', page: 'views/news/adresslist' },
   { label: '知识库', icon: 'knowledge', page: 'views/knowledge/Knowledge_page' },
   { label: '排行榜', icon: 'ranking', page: 'views/people/rankingList' },

@@ -1,8 +1,7 @@
-import type { WorkListRecord } from '@korvane/protocol';
+import type { PageName, WorkListRecord } from '@korvane/protocol';
+import type { StoreKey } from '../../platform/store.js';
+import { asText, valueIs } from '../../platform/values.js';
 import { cardTitle } from '../../ui/orderFacts.js';
-
-/** Backend flags arrive as "1" or 1; both count. Empty is no number. */
-export const flagIs = (v: unknown, n: number) => v != null && String(v).trim() !== '' && Number(v) === n;
 
 export type TabIndex = 0 | 1 | 2;
 export type ListEndpoint = 'work/workList_wind/0' | 'work/workList_wind/1' | 'work/workList_wind/2';
@@ -14,11 +13,11 @@ export const TABS: { label: string; endpoint: ListEndpoint; empty: string }[] = 
 ];
 
 /** The board's three page names differ only in the tab they open on. */
-export const BOARD_COPIES: Record<string, { openingTab: TabIndex }> = {
+export const BOARD_COPIES = {
   'views/main': { openingTab: 0 },
   'views/main2': { openingTab: 1 },
   'views/main3': { openingTab: 2 },
-};
+} satisfies Partial<Record<PageName, { openingTab: TabIndex }>>;
 
 export type CardButton = '拒绝' | '接受邀请' | '接单' | '派单' | '作业记录' | '待评价' | '评价详情';
 
@@ -30,23 +29,23 @@ export interface Viewer {
 }
 
 /** "invite" for a colleague's invitation, "send" for any other new order. */
-export const cardKind = (r: Partial<Pick<WorkListRecord, 'isInvite'>>): 'invite' | 'send' => (flagIs(r.isInvite, 1) ? 'invite' : 'send');
+export const cardKind = (r: Partial<Pick<WorkListRecord, 'isInvite'>>): 'invite' | 'send' => (valueIs(r.isInvite, 1) ? 'invite' : 'send');
 
 /** The user's own invitation to a partner also comes back in the in-repair list; it is not theirs to work. */
 export function isShown(tab: TabIndex, r: Partial<Pick<WorkListRecord, 'fromSend' | 'isInvite'>>, viewer: Viewer): boolean {
   if (tab !== 1) return true;
-  return !(String(r.fromSend ?? '') === viewer.userId && flagIs(r.isInvite, 1));
+  return !(asText(r.fromSend) === viewer.userId && valueIs(r.isInvite, 1));
 }
 
 export function cardButtons(tab: TabIndex, r: Partial<WorkListRecord>, viewer: Viewer): CardButton[] {
   if (tab === 0) {
-    if (flagIs(r.isInvite, 1)) return ['拒绝', '接受邀请'];
-    if (flagIs(r.robSendType, 1)) return viewer.engineer ? ['接单'] : ['派单', '接单'];
+    if (valueIs(r.isInvite, 1)) return ['拒绝', '接受邀请'];
+    if (valueIs(r.robSendType, 1)) return viewer.engineer ? ['接单'] : ['派单', '接单'];
     return ['拒绝', '接单'];
   }
   if (tab === 1) return ['作业记录'];
-  if (flagIs(r.status, 2)) return ['待评价', '作业记录'];
-  if (flagIs(r.status, 3)) return ['评价详情', '作业记录'];
+  if (valueIs(r.status, 2)) return ['待评价', '作业记录'];
+  if (valueIs(r.status, 3)) return ['评价详情', '作业记录'];
   return [];
 }
 
@@ -54,18 +53,17 @@ export type Control = 'card' | 'map' | CardButton;
 
 /** What a tap stores before moving on, and where it goes. Calls (接单, 拒绝, 接受邀请) are the board's own. */
 export interface TapPlan {
-  writes: [key: string, value: string][];
-  open: string;
+  writes: [key: StoreKey, value: string][];
+  open: PageName;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-const destination = (r: Partial<WorkListRecord>): [string, string][] => [
-  ['_addEnd', text(r.windCoordinate)],
-  ['_dizhi1', cardTitle({ windFarm: text(r.windFarm), windNum: text(r.windNum) })],
-  ['_dizhi2', text(r.windFarmAddr)],
+const destination = (r: Partial<WorkListRecord>): [StoreKey, string][] => [
+  ['_addEnd', asText(r.windCoordinate)],
+  ['_dizhi1', cardTitle({ windFarm: asText(r.windFarm), windNum: asText(r.windNum) })],
+  ['_dizhi2', asText(r.windFarmAddr)],
 ];
-const order = (r: Partial<WorkListRecord>): [string, string] => ['_id', text(r.id)];
-const from = (r: Partial<WorkListRecord>): [string, string] => ['_vId', text(r.fromSend)];
+const order = (r: Partial<WorkListRecord>): [StoreKey, string] => ['_id', asText(r.id)];
+const from = (r: Partial<WorkListRecord>): [StoreKey, string] => ['_vId', asText(r.fromSend)];
 
 const TAPS: Record<TabIndex, Partial<Record<Control, (r: Partial<WorkListRecord>) => TapPlan>>> = {
   0: {

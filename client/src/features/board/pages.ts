@@ -1,10 +1,12 @@
+import { chunk } from '../../nav/lazy.js';
 import type { PageTable } from '../../nav/pages.js';
-import { Board } from './Board.js';
-import { OrderDetail } from './OrderDetail.js';
 
-export const boardPages: PageTable = {
-  'views/main': { component: Board, watchdog: true },
-  'views/main2': { component: Board, watchdog: true },
-  'views/main3': { component: Board, watchdog: true },
-  'views/order/orderDetail': { component: OrderDetail, watchdog: true },
-};
+const screen = chunk(() => import('./screens.js'));
+const board = screen('Board');
+
+export const boardPages = {
+  'views/main': { load: board, watchdog: true },
+  'views/main2': { load: board, watchdog: true },
+  'views/main3': { load: board, watchdog: true },
+  'views/order/orderDetail': { load: screen('OrderDetail'), watchdog: true },
+} satisfies PageTable;

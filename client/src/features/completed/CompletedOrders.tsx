@@ -1,9 +1,11 @@
 import { useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import {
   LIST_VARIANTS, PICKER_MONTHS, UNFILTERED, chooseMonth, chooseYear, finishedCard, pickerYears, totalFigure,
-  type FilterAction, type FilterCells, type FinishedCard,
+  type FilterAction, type FilterCells, type FinishedCard, type ListVariant,
 } from './finishedList.js';
 import './completed.css';
 
@@ -23,7 +25,7 @@ function Picker(props: { entries: string[]; onChoose: (v: string) => void; label
 /** Finished orders by month: the reading list of the side panel and the order chooser of a new case. */
 export function CompletedOrders() {
   const { page, store, api, timers, prompts, open, back } = useScreen();
-  const variant = LIST_VARIANTS[page] ?? LIST_VARIANTS['views/order/complete_order'];
+  const variant: ListVariant = variantOf(LIST_VARIANTS, page, 'views/order/complete_order');
   const [total] = useState(() => totalFigure(store.get('_finish')));
   const [count, setCount] = useState('');
   const [cards, setCards] = useState<FinishedCard[]>([]);
@@ -34,8 +36,8 @@ export function CompletedOrders() {
   const load = (year: string, month: string) => {
     api.call('work/workFinishList_wind', { userId: store.get('_userId') ?? '', year, month })
       .then(timers.guard((reply) => {
-        setCount(reply?.count == null ? '' : String(reply.count));
-        setCards(Array.isArray(reply?.info) ? reply.info.map(finishedCard) : []);
+        setCount(asText(reply?.count));
+        setCards(listOf(reply?.info).map(finishedCard));
       }))
       .catch(() => {});
   };

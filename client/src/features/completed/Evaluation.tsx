@@ -1,6 +1,8 @@
 import type { Evaluation as EvaluationRecord } from '@korvane/protocol';
 import { useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { EVALUATION_BACK } from './variants.js';
 import './completed.css';
@@ -10,7 +12,7 @@ export const STAR_OFF = 'res/img/access/weixuanzhong@2x.png';
 
 /** The five star places of a level 1..5; any other level leaves them empty. */
 export function starRow(level: unknown): string[] {
-  const t = level == null ? '' : String(level).trim();
+  const t = asText(level).trim();
   const n = t === '' ? NaN : Number(t);
   if (!Number.isInteger(n) || n < 1 || n > 5) return [];
   return [1, 2, 3, 4, 5].map((place) => (place <= n ? STAR_ON : STAR_OFF));
@@ -37,7 +39,7 @@ function StarRow(props: { label: string; level: unknown }) {
 /** An order's evaluation as the backend holds it; nothing here can be changed. */
 export function Evaluation() {
   const { page, store, api, timers, prompts, open } = useScreen();
-  const backTo = EVALUATION_BACK[page] ?? 'views/main3';
+  const backTo = variantOf(EVALUATION_BACK, page, 'views/order/comAssess');
   const [evaluation, setEvaluation] = useState<Partial<EvaluationRecord>>({});
 
   useOnOpen(() => {
@@ -58,7 +60,7 @@ export function Evaluation() {
         <StarRow label={overall[0]} level={evaluation[overall[1]]} />
         <div className="done-eval-heading">接单人能力评价</div>
         {abilities.map(([label, field]) => <StarRow key={label} label={label} level={evaluation[field]} />)}
-        <div className="done-eval-text" data-testid="evaluate-text">{evaluation.evaluate == null ? '' : String(evaluation.evaluate)}</div>
+        <div className="done-eval-text" data-testid="evaluate-text">{asText(evaluation.evaluate)}</div>
       </div>
     </div>
   );

@@ -1,18 +1,19 @@
-import type { FinishedOrder } from '@korvane/protocol';
+import type { FinishedOrder, PageName } from '@korvane/protocol';
+import { asText } from '../../platform/values.js';
 import { isUnplanned, orderKind } from '../../ui/orderFacts.js';
 
 /** The two roles of the finished-order list. */
 export interface ListVariant {
   /** Where the back arrow leads; null: the screen the user came from. */
-  backTo: string | null;
+  backTo: PageName | null;
   /** What a tap on a card opens (after writing `_id`); null: the card is only read. */
-  cardOpens: string | null;
+  cardOpens: PageName | null;
 }
 
-export const LIST_VARIANTS: Record<string, ListVariant> = {
+export const LIST_VARIANTS = {
   'views/order/complete_order': { backTo: null, cardOpens: null },
   'views/order/anLi': { backTo: 'views/knowledge/case_released', cardOpens: 'views/order/anComedetail' },
-};
+} satisfies Partial<Record<PageName, ListVariant>>;
 
 export const FIRST_YEAR = 2017;
 
@@ -67,15 +68,13 @@ export interface FinishedCard {
   turbine: string;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-
 export function finishedCard(o: Partial<FinishedOrder>): FinishedCard {
   return {
-    id: text(o.id),
+    id: asText(o.id),
     icon: isUnplanned(o.workType) ? 'res/img/main/feijihua@2x.png' : 'res/img/main/jihua@2x.png',
     kind: orderKind(o.workType),
-    date: text(o.endTime).slice(0, 10),
-    turbine: `${text(o.windFarmAddr)}-${text(o.windNum)}号风机`,
+    date: asText(o.endTime).slice(0, 10),
+    turbine: `${asText(o.windFarmAddr)}-${asText(o.windNum)}号风机`,
   };
 }
 

@@ -1,4 +1,5 @@
-import { coordinateText } from '@korvane/protocol';
+import { coordinateText, type PageName } from '@korvane/protocol';
+import { variantOf } from '../../nav/pages.js';
 import { useEffect, useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PositionFix } from '../../platform/device.js';
@@ -95,7 +96,7 @@ export function RouteMap() {
     })).catch(() => {});
   };
 
-  const backTo = MAP_PAGES[page]?.back ?? null;
+  const backTo: PageName | null = variantOf(MAP_PAGES, page, 'views/ditu3').back;
   const summary = route ? routeSummary(route.routes[0]) : searching ? '正在规划路线…' : '';
   return (
     <div className="k-page ditu">

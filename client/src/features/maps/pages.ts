@@ -1,7 +1,7 @@
-import type { PageTable } from '../../nav/pages.js';
+import { chunk } from '../../nav/lazy.js';
+import { samePage, type PageTable } from '../../nav/pages.js';
 import { MAP_PAGES } from './rules.js';
-import { RouteMap } from './RouteMap.js';
 
-export const mapPages: PageTable = Object.fromEntries(
-  Object.keys(MAP_PAGES).map((name) => [name, { component: RouteMap, watchdog: true }]),
-);
+const screen = chunk(() => import('./screens.js'));
+
+export const mapPages = samePage(MAP_PAGES, { load: screen('RouteMap'), watchdog: true }) satisfies PageTable;

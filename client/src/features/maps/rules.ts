@@ -1,13 +1,14 @@
+import type { PageName } from '@korvane/protocol';
 import { readCoordinate } from '@korvane/protocol';
 import type { PositionFix } from '../../platform/device.js';
 import type { DrivingRoute, LngLat } from '../../platform/maps/types.js';
 
 /** The route map's three page names differ only in where the back arrow leads; null: the previous screen. */
-export const MAP_PAGES: Record<string, { back: string | null }> = {
+export const MAP_PAGES = {
   'views/ditu': { back: 'views/main' },
   'views/ditu2': { back: 'views/main2' },
   'views/ditu3': { back: null },
-};
+} as const satisfies Partial<Record<PageName, { back: PageName | null }>>;
 
 /** Where the route goes without a stored destination (`_addEnd`), chosen by the wind farm in `_addA`. */
 export const FALLBACK_DESTINATIONS: { farm: string; at: LngLat }[] = [

@@ -1,4 +1,5 @@
 import type { FaultAnalysisRecord } from '@korvane/protocol';
+import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 
 const TABLE: [labels: string[], fields: (keyof FaultAnalysisRecord)[]][] = [
@@ -7,8 +8,6 @@ const TABLE: [labels: string[], fields: (keyof FaultAnalysisRecord)[]][] = [
   [['复位最大值', '复位时间', '停机等级', '启机等级'], ['resetMaxValue', 'resetTime', 'stopLevel', 'startLevel']],
   [['复位等级', '偏航等级', '读取等级', '修改等级'], ['resetLevel', 'yawLevel', 'readLevel', 'modifyLevel']],
 ];
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** null: no panel; 'none': no match; else the records of the last reply. */
 export type Analysis = null | 'none' | Partial<FaultAnalysisRecord>[];
@@ -33,20 +32,20 @@ export function FaultAnalysisPanel(props: { analysis: Exclude<Analysis, null>; f
             </div>
             {analysis.map((r, i) => (
               <div key={i} className="repair-block repair-an-block">
-                <div className="repair-an-row"><span className="repair-an-key">故障号</span><span>{text(r.faultNum)}</span></div>
+                <div className="repair-an-row"><span className="repair-an-key">故障号</span><span>{asText(r.faultNum)}</span></div>
                 <div className="repair-an-row">
                   <span className="repair-an-key">故障名称</span>
-                  <span>{text(r.faultChName)}<br /><span className="repair-an-en">{text(r.faultEnName)}</span></span>
+                  <span>{asText(r.faultChName)}<br /><span className="repair-an-en">{asText(r.faultEnName)}</span></span>
                 </div>
                 <table className="repair-an-table">
                   <tbody>
                     {TABLE.flatMap(([labels, fields], row) => [
                       <tr key={`l${row}`} className="repair-an-labels">{labels.map((l) => <th key={l}>{l}</th>)}</tr>,
-                      <tr key={`v${row}`}>{fields.map((f) => <td key={f}>{text(r[f])}</td>)}</tr>,
+                      <tr key={`v${row}`}>{fields.map((f) => <td key={f}>{asText(r[f])}</td>)}</tr>,
                     ])}
                   </tbody>
                 </table>
-                <div className="repair-an-row"><span className="repair-an-key">故障触发条件</span><span>{text(r.faultTriggerCondition)}</span></div>
+                <div className="repair-an-row"><span className="repair-an-key">故障触发条件</span><span>{asText(r.faultTriggerCondition)}</span></div>
               </div>
             ))}
           </>

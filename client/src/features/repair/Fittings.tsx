@@ -1,11 +1,10 @@
 import type { FittingEntry } from '@korvane/protocol';
 import { useState } from 'react';
 import { useScreen } from '../../nav/screen.js';
+import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { RECORD_WORK_TAB } from './pageNames.js';
 import './repair.css';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** Spare parts in stock at the order's wind farm, by keyword. */
 export function Fittings() {
@@ -16,7 +15,7 @@ export function Fittings() {
 
   const search = () => {
     api.call('work/fittings_library', { windFarmName: farm, fittingsName: keyword })
-      .then(timers.guard((reply) => setResults(Array.isArray(reply?.info) ? reply.info : [])))
+      .then(timers.guard((reply) => setResults(listOf(reply?.info))))
       .catch(() => {});
   };
 
@@ -29,10 +28,10 @@ export function Fittings() {
           {results.map((r, i) => (
             <div key={i} className="repair-fit-row">
               <div className="repair-fit-line">
-                <span className="repair-fit-name">{text(r.productName)}</span>
-                <span className="repair-fit-left">剩余数量：{text(r.fittingsCount)}</span>
+                <span className="repair-fit-name">{asText(r.productName)}</span>
+                <span className="repair-fit-left">剩余数量：{asText(r.fittingsCount)}</span>
               </div>
-              <div className="repair-fit-code">物料编码：{text(r.materialCode)}</div>
+              <div className="repair-fit-code">物料编码：{asText(r.materialCode)}</div>
             </div>
           ))}
         </div>

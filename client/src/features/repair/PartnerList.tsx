@@ -1,21 +1,17 @@
 import type { RosterPerson } from '@korvane/protocol';
 import { useRef, useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
-import { RECORD_WORK_TAB } from './pageNames.js';
+import { LIST_VARIANTS, RECORD_WORK_TAB } from './pageNames.js';
 import './repair.css';
-
-/** The partner list searches and replaces its rows; the dispatch list loads once and its field does not search. */
-export const LIST_VARIANTS: Record<string, { searches: boolean }> = {
-  'views/news/adressTong': { searches: true },
-  'views/news/adressPai': { searches: false },
-};
 
 /** The people the user may choose as partner (`adressTong`) or dispatch an order to (`adressPai`). */
 export function PartnerList() {
   const { page, store, api, timers, prompts, open, back } = useScreen();
-  const variant = LIST_VARIANTS[page] ?? LIST_VARIANTS['views/news/adressTong'];
+  const variant = variantOf(LIST_VARIANTS, page, 'views/news/adressTong');
   const [rows, setRows] = useState<RosterRow[]>([]);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
@@ -38,7 +34,7 @@ export function PartnerList() {
   };
 
   const pick = (person: RosterPerson) => {
-    const params = { userId: person.uid == null ? '' : String(person.uid), workId: store.get('_id') ?? '' };
+    const params = { userId: asText(person.uid), workId: store.get('_id') ?? '' };
     if (variant.searches) {
       api.call('work/partner_choose', params).then(timers.guard(() => store.set('_isP', '1').catch(() => {}))).catch(() => {});
       open(RECORD_WORK_TAB);

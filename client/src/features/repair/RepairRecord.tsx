@@ -1,47 +1,45 @@
-import type { FlowEntry, RecentPartner, WorkDetail } from '@korvane/protocol';
-import { Segmented, Swiper, type SwiperRef } from 'antd-mobile';
+import type { RecentPartner, WorkDetail } from '@korvane/protocol';
 import { useRef, useState } from 'react';
+import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
+import { reducedPng } from '../../platform/images.js';
+import { asText } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
-import { PressButton } from '../../ui/PressButton.js';
+import { OrderFlowPane } from '../../ui/OrderFlowPane.js';
+import { useOrderFlow } from '../../ui/orderFlow.js';
+import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
 import { DetailTab } from './DetailTab.js';
 import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
-import { FlowTab } from './FlowTab.js';
 import { PartnerDialog } from './PartnerDialog.js';
-import { RECORD_PAGES, TAB_TITLES } from './pageNames.js';
-import { photoData } from './photos.js';
+import { RECORD_PAGES } from './pageNames.js';
 import {
-  acceptedCount, DRAFT_KEYS, handlingTime, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
+  acceptedCount, DRAFT_KEYS, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
 
 
 const REFRESH_MS = 5000;
-const text = (v: unknown) => (v == null ? '' : String(v));
 const ignore = () => {};
 
 /** The repair record of an order in repair: its detail, the work record with photos, and its flow. */
 export function RepairRecord() {
   const screen = useScreen();
-  const { page, store, api, device, timers, prompts, open } = screen;
+  const { page, store, api, device, images, timers, prompts, open } = screen;
   const [ids] = useState(() => ({
     order: store.get('_id') ?? '',
     user: store.get('_userId') ?? '',
     from: store.get('_vId') ?? '',
   }));
   const partnerLooking = ids.user === ids.from;
-  const openingTab = (RECORD_PAGES[page] ?? RECORD_PAGES['views/order/orderWork']).openingTab;
-  const [tab, setTab] = useState<number>(openingTab);
-  const swiperRef = useRef<SwiperRef>(null);
+  const { openingTab } = variantOf(RECORD_PAGES, page, 'views/order/orderWork');
 
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
   const [panels, setPanels] = useState<Panels>(() => ({
     choosePartner: false, eamTicket: false, waitingPartner: store.get('_isP') === '1',
   }));
-  const [usedTime, setUsedTime] = useState('');
-  const [flow, setFlow] = useState<Partial<FlowEntry>[]>([]);
+  const { flow, loadFlow } = useOrderFlow(screen, ids.order, true);
 
   const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
   const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
@@ -63,18 +61,11 @@ export function RepairRecord() {
       const d = reply?.info;
       if (!d || typeof d !== 'object') return;
       setDetail(d);
-      store.set('windFArm', text(d.windFarm)).catch(ignore);
-      store.set('_faultName', text(d.faultName)).catch(ignore);
-      store.set('_windModel', text(d.windModel)).catch(ignore);
+      store.set('windFArm', asText(d.windFarm)).catch(ignore);
+      store.set('_faultName', asText(d.faultName)).catch(ignore);
+      store.set('_windModel', asText(d.windModel)).catch(ignore);
       const v = stageView(d.flowStatus, partnerLooking);
       setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
-    })).catch(ignore);
-  };
-  const loadFlow = () => {
-    api.call('work/flow', { workId: ids.order }).then(timers.guard((reply) => {
-      const entries = Array.isArray(reply?.info) ? reply.info : [];
-      setFlow(entries);
-      setUsedTime((shownTime) => handlingTime(entries, shownTime));
     })).catch(ignore);
   };
 
@@ -91,12 +82,6 @@ export function RepairRecord() {
     device.ready().then(timers.guard(() => setReady(true))).catch(ignore);
   });
 
-  const chooseTab = (i: number) => {
-    setTab(i);
-    swiperRef.current?.swipeTo(i);
-    if (i === 2) loadFlow();
-  };
-
   const storeTexts = () => {
     store.set('word1', faultReason).catch(ignore);
     store.set('word2', handProcess).catch(ignore);
@@ -108,7 +93,7 @@ export function RepairRecord() {
     setShown((s) => s.map((a, i) => (i === index ? picked.address : a)));
     let data: string;
     try {
-      data = await photoData(picked.address);
+      data = await reducedPng(images, picked.address);
     } catch {
       // Stays on display as far as it shows, but the slot stays empty for the record.
       return;
@@ -202,60 +187,46 @@ export function RepairRecord() {
     }
     setDialogOpen(false);
     setPanels((p) => ({ ...p, choosePartner: false, waitingPartner: true }));
-    api.call('work/partner_choose', { userId: text(person.fromSend), workId: ids.order }).catch(ignore);
+    api.call('work/partner_choose', { userId: asText(person.fromSend), workId: ids.order }).catch(ignore);
   };
 
   const giveBack = stageView(detail?.flowStatus, partnerLooking).giveBack;
 
   return (
     <div className={chooser === null ? 'k-page repair' : 'k-page repair repair-choosing'}>
-      <div className="repair-top">
-        <PressButton className="k-back" label="返回" testId="back" onPress={() => open('views/main2')}>‹</PressButton>
-        <Segmented block className="repair-tabs" value={tab} onChange={(v) => chooseTab(Number(v))}
-          options={TAB_TITLES.map((label, i) => ({ label, value: i }))} />
-      </div>
-      <Swiper className="repair-swiper" ref={swiperRef} defaultIndex={openingTab} indicator={false} loop={false}
-        rubberband={false} onIndexChange={setTab}>
-        <Swiper.Item>
-          <div className="k-scroll repair-scroll">
-            <DetailTab detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
-              onGiveBack={() => {
-                api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
-                open('views/main');
-              }} />
-          </div>
-        </Swiper.Item>
-        <Swiper.Item>
-          <div className="k-scroll repair-scroll">
-            <WorkTab
-              shown={shown} faultReason={faultReason} handProcess={handProcess}
-              onFaultReason={setFaultReason} onHandProcess={setHandProcess}
-              chooser={chooser} panels={panels} working={partnerLooking}
-              onSlot={onSlot}
-              onAssist={() => {
-                storeTexts();
-                open('views/news/adresslist1');
-              }}
-              onAnalysis={onAnalysis}
-              onFittings={() => {
-                storeTexts();
-                open('views/order/peijian');
-              }}
-              onSave={onSave} onSubmit={onSubmit}
-              onChoosePartner={() => setDialogOpen(true)}
-              onEamIssued={() => {
-                setPanels((p) => ({ ...p, eamTicket: false }));
-                api.call('work/invoice', { workId: ids.order }).catch(ignore);
-              }}
-            />
-          </div>
-        </Swiper.Item>
-        <Swiper.Item>
-          <div className="k-scroll repair-scroll">
-            <FlowTab handlingTime={usedTime} entries={flow} />
-          </div>
-        </Swiper.Item>
-      </Swiper>
+      <OrderTabs skin="repair" openingTab={openingTab} timers={timers} onBack={() => open('views/main2')}
+        onTap={(i) => {
+          if (i === FLOW_TAB) loadFlow();
+        }}
+        panes={[
+          <DetailTab key="detail" detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
+            onGiveBack={() => {
+              api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
+              open('views/main');
+            }} />,
+          <WorkTab key="work"
+            shown={shown} faultReason={faultReason} handProcess={handProcess}
+            onFaultReason={setFaultReason} onHandProcess={setHandProcess}
+            chooser={chooser} panels={panels} working={partnerLooking}
+            onSlot={onSlot}
+            onAssist={() => {
+              storeTexts();
+              open('views/news/adresslist1');
+            }}
+            onAnalysis={onAnalysis}
+            onFittings={() => {
+              storeTexts();
+              open('views/order/peijian');
+            }}
+            onSave={onSave} onSubmit={onSubmit}
+            onChoosePartner={() => setDialogOpen(true)}
+            onEamIssued={() => {
+              setPanels((p) => ({ ...p, eamTicket: false }));
+              api.call('work/invoice', { workId: ids.order }).catch(ignore);
+            }}
+          />,
+          <OrderFlowPane key="flow" skin="repair" flow={flow} />,
+        ]} />
       {chooser !== null ? <PhotoChooser slot={chooser} onCamera={onCamera} onGallery={onGallery} /> : null}
       {dialogOpen && panels.choosePartner ? (
         <PartnerDialog places={places} marked={marked}
@@ -263,14 +234,14 @@ export function RepairRecord() {
             const person = places[i];
             if (!person) return;
             setMarked(i);
-            store.set('_partnerId', text(person.fromSend)).catch(ignore);
+            store.set('_partnerId', asText(person.fromSend)).catch(ignore);
           }}
           onConfirm={onConfirmPartner}
           onOthers={() => open('views/news/adressTong')}
           onClose={() => setDialogOpen(false)} />
       ) : null}
       {analysis !== null
-        ? <FaultAnalysisPanel analysis={analysis} faultName={detail ? text(detail.faultName) : store.get('_faultName') ?? ''}
+        ? <FaultAnalysisPanel analysis={analysis} faultName={detail ? asText(detail.faultName) : store.get('_faultName') ?? ''}
           onBack={() => setAnalysis(null)} />
         : null}
       <CallDialog number={calling} onClose={() => setCalling(null)} />

@@ -4,13 +4,10 @@ import { PhotoViewer } from '../../ui/PhotoViewer.js';
 import { RECORD_WORK_TAB } from './pageNames.js';
 import { SLOTS } from './rules.js';
 
-/** Page name of each slot's viewer, to its slot. */
-export const SLOT_VIEWERS: Record<string, (typeof SLOTS)[number]> = Object.fromEntries(SLOTS.map((s) => [s.viewer, s]));
-
 /** One photo of the unsent record, full screen; "删除" empties its slot. */
 export function SlotViewer() {
   const { page, store, open } = useScreen();
-  const slot = SLOT_VIEWERS[page] ?? SLOTS[0];
+  const slot = SLOTS.find((s) => s.viewer === page) ?? SLOTS[0];
   const [src] = useState(() => store.get(slot.pic) ?? '');
   return (
     <PhotoViewer

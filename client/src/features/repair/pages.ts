@@ -1,16 +1,13 @@
-import type { PageTable } from '../../nav/pages.js';
-import { Fittings } from './Fittings.js';
-import { PartnerList, LIST_VARIANTS } from './PartnerList.js';
-import { RECORD_PAGES } from './pageNames.js';
-import { RepairRecord } from './RepairRecord.js';
-import { SLOT_VIEWERS, SlotViewer } from './SlotViewer.js';
+import { chunk } from '../../nav/lazy.js';
+import { samePage, type PageTable } from '../../nav/pages.js';
+import { LIST_VARIANTS, RECORD_PAGES } from './pageNames.js';
+import { SLOT_VIEWER_PAGES } from './rules.js';
 
-const each = (names: Record<string, unknown>, def: PageTable[string]): PageTable =>
-  Object.fromEntries(Object.keys(names).map((name) => [name, def]));
+const screen = chunk(() => import('./screens.js'));
 
-export const repairPages: PageTable = {
-  ...each(RECORD_PAGES, { component: RepairRecord, watchdog: true }),
-  ...each(SLOT_VIEWERS, { component: SlotViewer, watchdog: true }),
-  ...each(LIST_VARIANTS, { component: PartnerList, watchdog: true }),
-  'views/order/peijian': { component: Fittings, watchdog: true },
-};
+export const repairPages = {
+  ...samePage(RECORD_PAGES, { load: screen('RepairRecord'), watchdog: true }),
+  ...samePage(SLOT_VIEWER_PAGES, { load: screen('SlotViewer'), watchdog: true }),
+  ...samePage(LIST_VARIANTS, { load: screen('PartnerList'), watchdog: true }),
+  'views/order/peijian': { load: screen('Fittings'), watchdog: true },
+} satisfies PageTable;

@@ -1,9 +1,7 @@
-import type { FlowEntry, ParamsOf, WorkDetail } from '@korvane/protocol';
-import { siteLines, turbineLines, orderKind, orderTypeText, requiredTimeLines, type Line } from '../../ui/orderFacts.js';
-
-/** Backend numbers arrive as "3" or 3; both count, empty is none. */
-const numberIs = (v: unknown, ...ns: number[]) => v != null && String(v).trim() !== '' && ns.includes(Number(v));
-const text = (v: unknown) => (v == null ? '' : String(v));
+import { PHOTO_SLOT_RULES, type ParamsOf, type PhotoSlotRule, type WorkDetail } from '@korvane/protocol';
+import type { StoreKey } from '../../platform/store.js';
+import { asText, valueIs } from '../../platform/values.js';
+import { orderDetailView, type OrderDetailView } from '../../ui/orderFacts.js';
 
 /** What the work tab and the detail tab show for one stage of the order's flow. */
 export interface StageView {
@@ -22,11 +20,11 @@ export interface StageView {
 /** `partnerLooking`: the signed-in user is the one the order came from (`_userId` = `_vId`). */
 export function stageView(flowStatus: unknown, partnerLooking: boolean): StageView {
   return {
-    choosePartner: numberIs(flowStatus, 1),
-    waitingPartner: numberIs(flowStatus, 2),
-    eamTicket: numberIs(flowStatus, 3),
+    choosePartner: valueIs(flowStatus, 1),
+    waitingPartner: valueIs(flowStatus, 2),
+    eamTicket: valueIs(flowStatus, 3),
     working: partnerLooking,
-    giveBack: !partnerLooking && !numberIs(flowStatus, 3, 4, 5),
+    giveBack: !partnerLooking && !valueIs(flowStatus, 3, 4, 5),
   };
 }
 
@@ -37,27 +35,27 @@ export function missingText(faultReason: string, handProcess: string): string | 
   return null;
 }
 
-export type SlotNumber = 1 | 2 | 3 | 4;
+/** Page of each slot's full-screen viewer. */
+export const SLOT_VIEWER_PAGES = ['views/order/imgOne', 'views/order/imgTwo', 'views/order/imgThree', 'views/order/imgFour'] as const;
+export type SlotViewerPage = (typeof SLOT_VIEWER_PAGES)[number];
 
-export interface PhotoSlot {
-  slot: SlotNumber;
+export interface PhotoSlot extends PhotoSlotRule {
   /** Address shown in the slot. */
-  pic: string;
+  pic: StoreKey & `pic${PhotoSlotRule['slot']}`;
   /** The reduced picture as a PNG data URL, what is sent. */
-  img: string;
-  part: 'prePicOne' | 'prePicTwo' | 'sufPicOne' | 'sufPicTwo';
-  viewer: string;
+  img: StoreKey & `img${PhotoSlotRule['slot']}`;
+  viewer: SlotViewerPage;
 }
 
-export const SLOTS: readonly PhotoSlot[] = [
-  { slot: 1, pic: 'pic1', img: 'img1', part: 'prePicOne', viewer: 'views/order/imgOne' },
-  { slot: 2, pic: 'pic2', img: 'img2', part: 'prePicTwo', viewer: 'views/order/imgTwo' },
-  { slot: 3, pic: 'pic3', img: 'img3', part: 'sufPicOne', viewer: 'views/order/imgThree' },
-  { slot: 4, pic: 'pic4', img: 'img4', part: 'sufPicTwo', viewer: 'views/order/imgFour' },
-];
+export const SLOTS: readonly PhotoSlot[] = PHOTO_SLOT_RULES.map((rule) => ({
+  ...rule,
+  pic: `pic${rule.slot}` as const,
+  img: `img${rule.slot}` as const,
+  viewer: SLOT_VIEWER_PAGES[rule.slot - 1],
+}));
 
 /** Every key of the unsent record, all removed by a successful submission. */
-export const DRAFT_KEYS = ['word1', 'word2', ...SLOTS.map((s) => s.img), ...SLOTS.map((s) => s.pic)];
+export const DRAFT_KEYS: readonly StoreKey[] = ['word1', 'word2', ...SLOTS.map((s) => s.img), ...SLOTS.map((s) => s.pic)];
 
 /** A slot's data: what this visit computed, else what the store holds, else nothing. */
 export function slotData(inMemory: string | undefined, stored: string | undefined): string {
@@ -91,51 +89,13 @@ export function acceptedCount(status: number, body: string): string | null {
   return count == null ? null : String(count);
 }
 
-/** `flowTime` without the century digits of its year. */
-export const flowTimeShown = (flowTime: unknown) => text(flowTime).slice(2);
+/** The detail tab's lines: the order is still in work. */
+export const detailView = (d: Partial<WorkDetail>): OrderDetailView => orderDetailView(d, { pushTime: true, endTime: '进行中' });
 
-/**
- * The handling time after a flow reply: "正在处理中" while the first entry's
- * `realUsedTime` is empty; a reply without entries keeps what was shown.
- */
-export function handlingTime(entries: Partial<FlowEntry>[], shown: string): string {
-  if (entries.length === 0) return shown;
-  const used = text(entries[0]?.realUsedTime);
-  return used === '' ? '正在处理中' : used;
-}
-
-export interface DetailView {
-  number: Line;
-  kind: string;
-  receiver: Line;
-  mobile: Line;
-  partner: Line;
-  partnerMobile: Line;
-  received: Line;
-  turbine: Line[];
-  site: Line[];
-  times: Line[];
-}
-
-/** The detail tab's lines, labels as the record prints them. */
-export function detailView(d: Partial<WorkDetail>): DetailView {
-  return {
-    number: ['工单编号：', text(d.workNum)],
-    kind: `${orderKind(d.workType)}工单`,
-    receiver: ['接单人：', text(d.realName)],
-    mobile: ['联系方式：', text(d.mobile)],
-    partner: ['合作搭档：', text(d.partnerName)],
-    partnerMobile: ['搭档联系方式：', text(d.partnerMobile)],
-    received: ['接单时间：', text(d.startTime)],
-    turbine: turbineLines(d),
-    site: siteLines(d),
-    times: [
-      ['工单类型：', orderTypeText(d.robSendType)],
-      ...requiredTimeLines(d, true),
-      ['实际开始时间：', text(d.startTime)],
-      ['实际结束时间：', '进行中'],
-    ],
-  };
+/** The partner's number has its phone icon once there is one. */
+export function partnerPhone(d: Partial<WorkDetail>): string | null {
+  const number = asText(d.partnerMobile);
+  return number === '' ? null : number;
 }
 
 /** The recent partners fill the dialog's three places only when there are one to three. */

@@ -1,7 +1,9 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
-import { openPage } from '../screenHost.js';
+import { openPage, watchdogOf } from '../screenHost.js';
 
 /** Every text that was ever put on the screen, even if removed at once. */
 function watchTexts() {
@@ -13,7 +15,7 @@ function watchTexts() {
   return { seen, stop: () => observer.disconnect() };
 }
 
-const open = (page: string, store: Record<string, string> = {}) => openPage(page, { pages: accountPages, store });
+const open = (page: PageName, store: Partial<Record<StoreKey, string>> = {}) => openPage(page, { pages: accountPages, store });
 
 describe('launch', () => {
   let watcher: ReturnType<typeof watchTexts> | undefined;
@@ -61,7 +63,7 @@ describe('launch', () => {
   });
 
   it('the sign-in, guide and safety notice do not watch the sign-in; the password and settings screens do', () => {
-    const watched = Object.entries(accountPages).filter(([, d]) => d.watchdog).map(([p]) => p).sort();
+    const watched = (Object.keys(accountPages) as PageName[]).filter((p) => watchdogOf(accountPages, p)).sort();
     expect(watched).toEqual(['views/login/change', 'views/login/forgot_password', 'views/login/set']);
   });
 });

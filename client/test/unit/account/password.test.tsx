@@ -1,8 +1,10 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
 import { FakeDevice } from '../../../src/platform/device.js';
-import { FAIL, openPage, promptTexts, type Answer } from '../screenHost.js';
+import { FAIL, openPage, promptTexts, storeContents as contents, type Answer } from '../screenHost.js';
 import { advance } from '../foundation/time.js';
 
 const SIGNED_IN = { isOpen: '1', isDenglu: '1', _userId: '7', _name: '张伟', _login: '5', _token: 'tok', word1: 'draft' };
@@ -13,7 +15,7 @@ const variants = [
   { page: 'views/login/change', title: '修改密码', store: SIGNED_IN, clears: true },
 ] as const;
 
-async function passwordScreen(page: string, store: Record<string, string>, answers: Record<string, Answer> = {}) {
+async function passwordScreen(page: PageName, store: Partial<Record<StoreKey, string>>, answers: Record<string, Answer> = {}) {
   const host = await openPage(page, {
     // The sign-in screen opened at the end would store the push id once the bridge is ready: it never is here.
     pages: accountPages, store, device: new FakeDevice(false),
@@ -33,8 +35,6 @@ async function passwordScreen(page: string, store: Record<string, string>, answe
   return { host, field, fill, codeButton, tap, finish: () => tap(screen.getByRole('button', { name: '完成' })) };
 }
 
-const contents = (store: { keys(): string[]; get(k: string): string | undefined }) =>
-  Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k)]));
 
 describe.each(variants)('password screen $page', ({ page, title, store, clears }) => {
   it(`shows "${title}", the three fields and the buttons`, async () => {

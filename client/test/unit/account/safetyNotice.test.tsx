@@ -46,10 +46,10 @@ describe('safety notice', () => {
   });
 
   it('the back arrow returns to the screen it came from', async () => {
-    const host = await openPage('views/test/before', { pages: accountPages, store: { isDenglu: '1' } });
+    const host = await openPage('views/help/help_center', { pages: accountPages, store: { isDenglu: '1' } });
     host.nav.open('views/login/Safety_notice');
     await host.settle();
     fireEvent.touchStart(screen.getByTestId('back'));
-    expect(host.page()).toBe('views/test/before');
+    expect(host.page()).toBe('views/help/help_center');
   });
 });

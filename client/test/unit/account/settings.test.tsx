@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
 import { FakeDevice } from '../../../src/platform/device.js';
-import { FAIL, openPage, type Answer } from '../screenHost.js';
+import { FAIL, openPage, storeContents as contents, type Answer } from '../screenHost.js';
 
 const SIGNED_IN = { isOpen: '1', isDenglu: '1', _userId: '7', _name: '张伟', _login: '5', _token: 'tok', imtoken: 'im', _id: '3' };
 
@@ -23,8 +23,6 @@ async function settings(answer: Answer = { resultcode: 'ok' }, version?: string)
   return { host, tap, dialog, dialogShown };
 }
 
-const contents = (store: { keys(): string[]; get(k: string): string | undefined }) =>
-  Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k)]));
 
 describe('settings screen', () => {
   it('shows the header, the rows with the build\'s version, and the sign-out button', async () => {

@@ -93,7 +93,7 @@ describe('sign-in screen', () => {
     type('13800000001', 'korvane123');
     await tap();
     expect(promptTexts()).toEqual(['登录成功']);
-    for (const [k, v] of Object.entries(BLOCK)) expect(host.store.get(k), k).toBe(v);
+    for (const [k, v] of Object.entries(BLOCK) as [keyof typeof BLOCK, string][]) expect(host.store.get(k), k).toBe(v);
     expect(host.store.get('_token')).toBe('tok-7');
     expect(host.store.get('isDenglu')).toBe('1');
     expect(host.store.get('imtoken')).toBe('im-7');

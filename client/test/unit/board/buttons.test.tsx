@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import type { WorkDetail, WorkListRecord } from '@korvane/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardPages } from '../../../src/features/board/pages.js';
@@ -5,7 +6,7 @@ import { openPage } from '../screenHost.js';
 import { ENGINEER, MANAGER, buttonTexts, cards, detail, fakeClock, ok, openBoard, order } from './fixtures.js';
 
 type Where = 'new' | 'repair' | 'done' | 'detail';
-const PAGE: Record<Exclude<Where, 'detail'>, [page: string, tab: number]> = {
+const PAGE: Record<Exclude<Where, 'detail'>, [page: PageName, tab: number]> = {
   new: ['views/main', 0], repair: ['views/main2', 1], done: ['views/main3', 2],
 };
 const E = 'engineer';

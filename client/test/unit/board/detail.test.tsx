@@ -1,3 +1,4 @@
+import type { StoreKey } from '../../../src/platform/store.js';
 import type { WorkDetail } from '@korvane/protocol';
 import { fireEvent, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,7 +6,7 @@ import { boardPages } from '../../../src/features/board/pages.js';
 import { FAIL, openPage, type Answer } from '../screenHost.js';
 import { ENGINEER, MANAGER, advance, detail, fakeClock, ok, watchPages } from './fixtures.js';
 
-function openDetail(d: Partial<WorkDetail> | typeof FAIL, o: { store?: Record<string, string>; answers?: Record<string, Answer> } = {}) {
+function openDetail(d: Partial<WorkDetail> | typeof FAIL, o: { store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer> } = {}) {
   return openPage('views/order/orderDetail', {
     pages: boardPages,
     store: { ...ENGINEER, _id: '101', _isInvite: 'send', ...o.store },

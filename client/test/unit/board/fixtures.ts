@@ -1,8 +1,10 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import type { WorkDetail, WorkListRecord } from '@korvane/protocol';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { boardPages } from '../../../src/features/board/pages.js';
-import { openPage, type Answer, type Host } from '../screenHost.js';
+import { openPage, storeContents, type Answer, type Host } from '../screenHost.js';
 
 /** Board tests run on a fixed clock: 10 March 2024, 10:30 device time. */
 export const NOW = new Date(2024, 2, 10, 10, 30, 0);
@@ -54,8 +56,8 @@ export const MANAGER = { ...ENGINEER, _userId: 'u3', _isPro: '0', _name: '王强
 export const ok = (info: unknown) => ({ resultcode: 'ok', info });
 
 /** The board with its three lists answered; other endpoints answer as given or never. */
-export function openBoard(page: string, lists: [WorkListRecord[], WorkListRecord[], WorkListRecord[]], o: {
-  store?: Record<string, string>; answers?: Record<string, Answer>;
+export function openBoard(page: PageName, lists: [WorkListRecord[], WorkListRecord[], WorkListRecord[]], o: {
+  store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer>;
 } = {}) {
   return openPage(page, {
     pages: boardPages,
@@ -76,9 +78,9 @@ export const buttonTexts = (el: Element) => [...el.querySelectorAll('.board-acti
 
 /** Copies of the store each time a new page is shown after `host` opened. */
 export function watchPages(host: Host) {
-  const seen: { page: string; store: Record<string, string> }[] = [];
+  const seen: { page: string; store: Record<string, string | undefined> }[] = [];
   host.nav.subscribe(() => {
-    seen.push({ page: host.nav.current!.page, store: Object.fromEntries(host.store.keys().map((k) => [k, host.store.get(k)!])) });
+    seen.push({ page: host.nav.current!.page, store: storeContents(host.store) });
   });
   return seen;
 }

@@ -138,7 +138,7 @@ describe('the board fetching its lists', () => {
     ['views/main', '新工单'],
     ['views/main2', '维修中'],
     ['views/main3', '已完成'],
-  ])('%s opens on "%s" and refreshes the same way', async (page, label) => {
+  ] as const)('%s opens on "%s" and refreshes the same way', async (page, label) => {
     const host = await openBoard(page, [[], [], []]);
     expect(document.querySelector('.adm-tabs-tab-active')!.textContent).toBe(label);
     await advance(10000, host);

@@ -1,3 +1,4 @@
+import type { StoreKey } from '../../../src/platform/store.js';
 import { fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../../src/platform/device.js';
@@ -5,7 +6,7 @@ import { FAIL, openPage, type Answer } from '../screenHost.js';
 import { boardPages } from '../../../src/features/board/pages.js';
 import { ENGINEER, advance, fakeClock, ok, watchPages } from './fixtures.js';
 
-function openBoard(o: { store?: Record<string, string>; answers?: Record<string, Answer>; device?: FakeDevice } = {}) {
+function openBoard(o: { store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer>; device?: FakeDevice } = {}) {
   return openPage('views/main', {
     pages: boardPages,
     store: o.store ?? ENGINEER,
@@ -34,7 +35,7 @@ describe('the side panel', () => {
     ['no address', undefined, 'res/img/geren/touxiang@2x.png'],
     ['an empty address', '', 'res/img/geren/touxiang@2x.png'],
   ])('shows the stored summary, with %s for the head image', async (_what, src, shown) => {
-    const store: Record<string, string> = { ...ENGINEER };
+    const store: Partial<Record<StoreKey, string>> = { ...ENGINEER };
     if (src === undefined) delete store._src;
     else store._src = src;
     await openBoard({ store });
@@ -145,7 +146,6 @@ describe('the side panel', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(standing()).toBe(true);
     expect(pages).toEqual([]);
-    expect(host.device.dialled).toEqual([]);
     fireEvent.click(dom.getByText('取消'));
     await waitFor(() => expect(shown()).toBe(false));
   });

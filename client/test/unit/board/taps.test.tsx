@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import type { WorkListRecord } from '@korvane/protocol';
 import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,7 +14,7 @@ function tap(card: HTMLElement, control: string) {
   else fireEvent.click([...card.querySelectorAll('.board-actions button')].find((b) => b.textContent === control)!);
 }
 
-async function boardWith(page: string, tab: number, rec: WorkListRecord, store = ENGINEER, answers = {}) {
+async function boardWith(page: PageName, tab: number, rec: WorkListRecord, store = ENGINEER, answers = {}) {
   const lists: [WorkListRecord[], WorkListRecord[], WorkListRecord[]] = [[], [], []];
   lists[tab] = [rec];
   const host = await openBoard(page, lists, { store, answers });
@@ -24,7 +25,7 @@ describe('what each tap stores before it moves on', () => {
   beforeEach(fakeClock);
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, number, Partial<WorkListRecord>, string, string | null, Record<string, string>]>([
+  it.each<[PageName, number, Partial<WorkListRecord>, string, string | null, Record<string, string>]>([
     ['views/main', 0, { id: '205' }, 'card', 'views/order/orderDetail', { ...place, _id: '205', _isInvite: 'send' }],
     ['views/main', 0, { id: '205', isInvite: '1', realName: '李娜' }, 'card', 'views/order/orderDetail', { ...place, _id: '205', _isInvite: 'invite' }],
     ['views/main', 0, { id: '205' }, 'map', 'views/ditu', place],

@@ -1,7 +1,9 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { completedPages } from '../../../src/features/completed/pages.js';
-import { FAIL, openPage, type Answer } from '../screenHost.js';
+import { FAIL, openPage, type Answer, watchdogOf } from '../screenHost.js';
 
 const detail = (over: Record<string, string> = {}) => ({
   id: '42', workNum: 'GD-0042', workType: '2', realName: '张伟', mobile: '13800000001', partnerName: '李娜', partnerMobile: '13800000002',
@@ -28,7 +30,7 @@ const answers = (over: Record<string, Answer> = {}): Record<string, Answer> => (
   ...over,
 });
 
-const open = (page: string, over: Record<string, Answer> = {}, store: Record<string, string> = {}) =>
+const open = (page: PageName, over: Record<string, Answer> = {}, store: Partial<Record<StoreKey, string>> = {}) =>
   openPage(page, { pages: completedPages, store: { _userId: 'u1', _id: '42', ...store }, answers: answers(over) });
 
 const lineTexts = () => [...document.querySelectorAll('.done-detail-line')].map((l) => l.textContent);
@@ -37,14 +39,14 @@ const selectedTab = () => screen.getAllByRole('tab').find((t) => t.getAttribute(
 afterEach(() => vi.useRealTimers());
 
 interface Case {
-  page: string;
+  page: PageName;
   tab: string;
-  back: string;
+  back: PageName;
   /** Page of "评价详情"; null: no evaluation state. */
-  assess: string | null;
+  assess: PageName | null;
   /** Viewer page of photo slot 1; null: shown in the screen. */
-  viewer1: string | null;
-  viewer4: string | null;
+  viewer1: PageName | null;
+  viewer4: PageName | null;
   pushLine: boolean;
   busy: string;
   watchdog: boolean;
@@ -139,7 +141,7 @@ describe.each(cases)('$page', (c) => {
   });
 
   it(`watchdog ${c.watchdog}, flow refresh every 5000 ms ${c.refresh}`, async () => {
-    expect(Boolean(completedPages[c.page].watchdog)).toBe(c.watchdog);
+    expect(watchdogOf(completedPages, c.page)).toBe(c.watchdog);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const host = await open(c.page);
     vi.advanceTimersByTime(4999);
@@ -155,7 +157,7 @@ describe.each(cases)('$page', (c) => {
 
   it(`chooser extras ${c.chooser ? 'present' : 'absent'}`, async () => {
     const host = await open(c.page, {}, { _workNum: 'old' });
-    const keys = ['_partnerName', '_faultType', '_windModel', '_workNum'].map((k) => host.store.get(k));
+    const keys = (['_partnerName', '_faultType', '_windModel', '_workNum'] as const).map((k) => host.store.get(k));
     expect(keys).toEqual(c.chooser ? ['张伟', '7', '2.0', 'GD-0042'] : [undefined, undefined, undefined, 'old']);
     const confirm = screen.queryByText('确定');
     expect(Boolean(confirm)).toBe(c.chooser);
@@ -222,6 +224,6 @@ describe('completed-order detail', () => {
     const host = await open('views/order/anComedetail');
     fireEvent.mouseDown(screen.getByTestId('back'));
     expect(host.page()).toBe('views/order/anLi');
-    expect(['_partnerName', '_faultType', '_windModel', '_workNum'].map((k) => host.store.get(k))).toEqual(['张伟', '7', '2.0', 'GD-0042']);
+    expect((['_partnerName', '_faultType', '_windModel', '_workNum'] as const).map((k) => host.store.get(k))).toEqual(['张伟', '7', '2.0', 'GD-0042']);
   });
 });

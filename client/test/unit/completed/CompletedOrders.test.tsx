@@ -1,7 +1,9 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { completedPages } from '../../../src/features/completed/pages.js';
-import { FAIL, openPage, promptTexts, type Answer, type SeenCall } from '../screenHost.js';
+import { FAIL, openPage, promptTexts, type Answer, type SeenCall, watchdogOf } from '../screenHost.js';
 
 const order = (id: string, workType: string, endTime: string, addr = '张北县', num = '3') =>
   ({ id, workType, endTime, windFarmAddr: addr, windNum: num });
@@ -12,7 +14,7 @@ const byFilter = (c: SeenCall) => {
   return { resultcode: 'ok', count: `${c.params.month}`, info: [order(`${c.params.year}-${c.params.month}`, '1', `${c.params.year}-0${c.params.month}-20 08:00:00`, '康保县', c.params.month)] };
 };
 
-const open = (page: string, store: Record<string, string> = { _userId: 'u1', _finish: '37' }, list: Answer = byFilter) =>
+const open = (page: PageName, store: Partial<Record<StoreKey, string>> = { _userId: 'u1', _finish: '37' }, list: Answer = byFilter) =>
   openPage(page, { pages: completedPages, store, answers: { 'work/workFinishList_wind': list } });
 
 const cardTexts = () => [...document.querySelectorAll('.done-card')].map((c) => c.textContent);
@@ -172,7 +174,7 @@ describe('the two roles of the list', () => {
     expect(host.page()).toBe('views/knowledge/case_released');
   });
 
-  it.each(['views/order/complete_order', 'views/order/anLi'])('%s runs the sign-in watchdog', (page) => {
-    expect(completedPages[page].watchdog).toBe(true);
+  it.each(['views/order/complete_order', 'views/order/anLi'] as const)('%s runs the sign-in watchdog', (page) => {
+    expect(watchdogOf(completedPages, page)).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { starRow } from '../../../src/features/completed/Evaluation.js';
 import { completedPages } from '../../../src/features/completed/pages.js';
-import { FAIL, openPage, promptTexts, type Answer } from '../screenHost.js';
+import { FAIL, openPage, promptTexts, type Answer, watchdogOf } from '../screenHost.js';
 
 const ON = 'res/img/access/xuanzhong@2x.png';
 const OFF = 'res/img/access/weixuanzhong@2x.png';
@@ -25,7 +26,7 @@ describe('star rows', () => {
 });
 
 const evaluation = { averageLevel: '5', communicationLevel: '1', cooperateLevel: '0', evaluate: '处理及时，<b>现场</b>整洁' };
-const open = (page: string, reply: Answer = { resultcode: 'ok', info: evaluation }) =>
+const open = (page: PageName, reply: Answer = { resultcode: 'ok', info: evaluation }) =>
   openPage(page, { pages: completedPages, store: { _userId: 'u1', _id: '42' }, answers: { 'work/evaluate_detail': reply } });
 const stars = (label: string) => [...screen.getByTestId(`stars-${label}`).querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
@@ -56,13 +57,13 @@ describe('evaluation screen', () => {
     expect(promptTexts()).toEqual([]);
   });
 
-  it.each([
+  it.each<[PageName, PageName]>([
     ['views/order/comAssess', 'views/main3'],
     ['views/order/comAssess1', 'views/order/comDetail'],
     ['views/order/comassessf', 'views/knowledge/xqCOM1'],
     ['views/order/comassesst', 'views/knowledge/xqCOM'],
   ])('%s shows the same content, runs the watchdog, and goes back to %s', async (page, backTo) => {
-    expect(completedPages[page].watchdog).toBe(true);
+    expect(watchdogOf(completedPages, page)).toBe(true);
     const host = await open(page);
     expect(stars('整体评分')).toEqual([ON, ON, ON, ON, ON]);
     fireEvent.mouseDown(screen.getByTestId('back'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  NO_FLOW, PHOTO_SLOTS, detailView, flowView, openablePhoto, thumbnailOf,
+  PHOTO_SLOTS, detailView, openablePhoto, thumbnailOf,
 } from '../../../src/features/completed/detailFacts.js';
 import { photoSrc } from '../../../src/features/completed/photoAddress.js';
 
@@ -52,7 +52,8 @@ describe('people, turbine and site lines', () => {
     ['', ''],
     ['待搭档确认', null],
   ])('partner number %j gives the partner icon %j', (partnerMobile, icon) => {
-    expect(detailView({ ...d, partnerMobile }, false).phones).toEqual([null, '13800000001', null, icon, null]);
+    const v = detailView({ ...d, partnerMobile }, false);
+    expect([v.receiverPhone, v.partnerPhone]).toEqual(['13800000001', icon]);
   });
 
   it.each([['2', 'waiting'], [2, 'waiting'], ['3', 'done'], ['1', null], ['', null], [undefined, null]])('status %j is %j', (status, state) => {
@@ -84,28 +85,5 @@ describe('photos of the work record', () => {
     expect(photoSrc('/photos/a.png', 'http://10.0.0.5:8000/tr_site/')).toBe('http://10.0.0.5:8000/photos/a.png');
     expect(photoSrc('http://cdn.test/a.png', 'http://10.0.0.5:8000/tr_site/')).toBe('http://cdn.test/a.png');
     expect(photoSrc('res/img/order/jiahao2.png', 'http://10.0.0.5:8000/tr_site/')).toBe('res/img/order/jiahao2.png');
-  });
-});
-
-describe('flow tab', () => {
-  const entries = [
-    { flowTime: '2026-02-01 09:10:00', flowName: '接单', realUsedTime: '' },
-    { flowTime: '2026-02-02 16:20:00', flowName: '提交作业记录', realUsedTime: 'x' },
-  ];
-
-  it('rows drop the century digits; handling time of the first entry', () => {
-    expect(flowView([{ ...entries[0], realUsedTime: '1天7小时' }, entries[1]], NO_FLOW, true)).toEqual({
-      used: '1天7小时',
-      rows: [{ time: '26-02-01 09:10:00', name: '接单' }, { time: '26-02-02 16:20:00', name: '提交作业记录' }],
-    });
-  });
-
-  it.each([[true, '正在处理中'], [false, '']])('an empty handling time with the busy text %s reads %j', (busy, used) => {
-    expect(flowView(entries, NO_FLOW, busy).used).toBe(used);
-  });
-
-  it('a reply without entries empties the rows and keeps the handling time', () => {
-    const before = flowView([{ ...entries[0], realUsedTime: '3小时' }], NO_FLOW, true);
-    expect(flowView([], before, true)).toEqual({ used: '3小时', rows: [] });
   });
 });

@@ -1,9 +1,10 @@
+import type { StoreKey } from '../../../src/platform/store.js';
 import { describe, expect, it } from 'vitest';
 import { CallFailed, createBackend, parseCallbackReply } from '../../../src/platform/backend.js';
 import { memoryStore } from '../../../src/platform/store.js';
 import { BASE_URL, FakeBackend, RawReply, SILENT, type SeenCall } from '../screenHost.js';
 
-async function backend(opts: { store?: Record<string, string>; openedAt?: number } = {}) {
+async function backend(opts: { store?: Partial<Record<StoreKey, string>>; openedAt?: number } = {}) {
   const transport = new FakeBackend();
   const store = await memoryStore(opts.store ?? {});
   const api = createBackend({ baseUrl: BASE_URL, transport, store, openedAt: opts.openedAt ?? 1_700_000_000_000 });

@@ -4,13 +4,14 @@ import {
   type StoreBackingMap,
 } from '../../../src/platform/store.js';
 import { IndexedDbBacking } from '../../../src/platform/indexedDbStore.js';
+import { storeContents } from '../screenHost.js';
 
 /** A backing whose operations complete only when the test says so, in the order they were asked. */
 class HeldBacking implements StoreBackingMap {
   readonly ops: string[] = [];
   private readonly pending: (() => void)[] = [];
   async loadAll() {
-    return new Map([['kept', 'from disk']]);
+    return new Map([['word1', 'from disk']]);
   }
   private hold(op: string) {
     this.ops.push(op);
@@ -36,13 +37,13 @@ describe('local store', () => {
   it('reads synchronously what was loaded and shows a write before it is persisted', async () => {
     const backing = new HeldBacking();
     const store = await MirroredStore.open(backing);
-    expect(store.get('kept')).toBe('from disk');
-    expect(store.get('never')).toBeUndefined();
+    expect(store.get('word1')).toBe('from disk');
+    expect(store.get('word2')).toBeUndefined();
 
     const done = store.set('_id', '42');
     expect(store.get('_id')).toBe('42');
-    void store.remove('kept');
-    expect(store.get('kept')).toBeUndefined();
+    void store.remove('word1');
+    expect(store.get('word1')).toBeUndefined();
     backing.releaseAll();
     await done;
   });
@@ -50,22 +51,22 @@ describe('local store', () => {
   it('hands writes to the device in the order they were made', async () => {
     const backing = new HeldBacking();
     const store = await MirroredStore.open(backing);
-    void store.set('a', '1');
-    void store.set('b', '2');
-    void store.remove('a');
+    void store.set('word1', '1');
+    void store.set('word2', '2');
+    void store.remove('word1');
     void clearToLaunchFlags(store);
-    void store.set('c', '3');
-    expect(backing.ops).toEqual(['put a=1', 'put b=2', 'delete a', 'clear', 'put isOpen=1', 'put isDenglu=0', 'put c=3']);
+    void store.set('_id', '3');
+    expect(backing.ops).toEqual(['put word1=1', 'put word2=2', 'delete word1', 'clear', 'put isOpen=1', 'put isDenglu=0', 'put _id=3']);
   });
 
   it('keeps the last of a run of writes across a restart (IndexedDB)', async () => {
     const name = `korvane-test-${++dbSeq}`;
     const store = await MirroredStore.open(await IndexedDbBacking.open(name));
-    const writes = [store.set('x', 'first'), store.set('y', 'only'), store.set('x', 'second'), store.remove('y'), store.set('z', '3')];
+    const writes = [store.set('pic1', 'first'), store.set('pic2', 'only'), store.set('pic1', 'second'), store.remove('pic2'), store.set('pic3', '3')];
     // Not awaiting in between: the order comes from the device's queue.
     await Promise.all(writes);
     const again = await MirroredStore.open(await IndexedDbBacking.open(name));
-    expect(Object.fromEntries(again.keys().sort().map((k) => [k, again.get(k)]))).toEqual({ x: 'second', z: '3' });
+    expect(storeContents(again)).toEqual({ pic1: 'second', pic3: '3' });
   });
 
   it('stores numbers as their decimal text', async () => {
@@ -78,25 +79,25 @@ describe('local store', () => {
     it('rejects its promise and falls back to the earlier value in memory', async () => {
       const backing = new MemoryBacking(10);
       const store = await MirroredStore.open(backing);
-      await store.set('a', '12345');
+      await store.set('img1', '12345');
 
-      const big = store.set('a', '1234567890ab');
-      expect(store.get('a')).toBe('1234567890ab');
+      const big = store.set('img1', '1234567890ab');
+      expect(store.get('img1')).toBe('1234567890ab');
       await expect(big).rejects.toBeInstanceOf(StoreWriteError);
-      expect(store.get('a')).toBe('12345');
+      expect(store.get('img1')).toBe('12345');
 
-      await expect(store.set('b', '1234567')).rejects.toThrow(/"b"/);
-      expect(store.get('b')).toBeUndefined();
-      expect(backing.data.get('b')).toBeUndefined();
+      await expect(store.set('img2', '1234567')).rejects.toThrow(/"img2"/);
+      expect(store.get('img2')).toBeUndefined();
+      expect(backing.data.get('img2')).toBeUndefined();
     });
 
     it('does not undo a later write of the same key that the device kept', async () => {
       const store = await MirroredStore.open(new MemoryBacking(10));
-      const refused = store.set('a', 'x'.repeat(20));
-      const kept = store.set('a', 'small');
+      const refused = store.set('img1', 'x'.repeat(20));
+      const kept = store.set('img1', 'small');
       await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
       await kept;
-      expect(store.get('a')).toBe('small');
+      expect(store.get('img1')).toBe('small');
     });
 
     it('after two refused writes of one key shows what the device still holds', async () => {
@@ -125,12 +126,12 @@ describe('local store', () => {
   it('clearing leaves exactly the two launch flags, in memory and on the device', async () => {
     const backing = new MemoryBacking();
     const store = await MirroredStore.open(backing);
-    for (const [k, v] of Object.entries({ _userId: '7', _token: 'secret', isDenglu: '1', isOpen: '1', word1: 'draft', imtoken: 't' })) {
+    for (const [k, v] of [['_userId', '7'], ['_token', 'secret'], ['isDenglu', '1'], ['isOpen', '1'], ['word1', 'draft'], ['imtoken', 't']] as const) {
       await store.set(k, v);
     }
     await clearToLaunchFlags(store);
     const expected = { isDenglu: '0', isOpen: '1' };
-    expect(Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k)]))).toEqual(expected);
+    expect(storeContents(store)).toEqual(expected);
     expect(Object.fromEntries([...backing.data].sort())).toEqual(expected);
     expect([...backing.data.keys()]).toEqual(['isOpen', 'isDenglu']);
   });
@@ -145,7 +146,7 @@ describe('local store', () => {
     ['0', 0, true],
     ['yes', 1, false],
   ])('stored %j counts as %d: %s', async (stored, n, expected) => {
-    const store = await memoryStore(stored === undefined ? {} : { flag: stored });
-    expect(storedNumberIs(store, 'flag', n)).toBe(expected);
+    const store = await memoryStore(stored === undefined ? {} : { isOpen: stored });
+    expect(storedNumberIs(store, 'isOpen', n)).toBe(expected);
   });
 });

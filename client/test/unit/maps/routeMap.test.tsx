@@ -1,3 +1,4 @@
+import type { PageName } from '@korvane/protocol';
 import { fireEvent, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapPages } from '../../../src/features/maps/pages.js';
@@ -14,7 +15,7 @@ const ANSWERS = { 'user/user_coordinate': { resultcode: 'ok', info: '' }, 'login
 const reports = (host: Host) => host.backend.callsTo('user/user_coordinate');
 const goButton = () => dom.getByRole('button', { name: '导航' });
 
-async function openMap(page = 'views/ditu', opts: Partial<HostOptions> = {}) {
+async function openMap(page: PageName = 'views/ditu', opts: Partial<HostOptions> = {}) {
   return openPage(page, { pages: mapPages, store: STORE, answers: ANSWERS, ...opts });
 }
 
@@ -194,7 +195,7 @@ describe('the route map', () => {
     ['views/ditu', 'views/main'],
     ['views/ditu2', 'views/main2'],
     ['views/ditu3', 'views/order/weixiuDetail'],
-  ])('%s goes back to %s', async (page, target) => {
+  ] as [PageName, PageName][])('%s goes back to %s', async (page, target) => {
     const host = await openMap('views/order/weixiuDetail');
     host.nav.open(page);
     await host.settle();

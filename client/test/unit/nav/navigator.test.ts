@@ -47,6 +47,8 @@ describe('navigator', () => {
     ['#/', 'views/login/lead1'],
     ['#/views/main', 'views/main'],
     ['#/views/order/orderDetail?x=1', 'views/order/orderDetail'],
+    ['#/views/nowhere', 'views/login/lead1'],
+    ['#/views/main/', 'views/login/lead1'],
   ])('hash %j opens %s', (hash, page) => {
     expect(pageFromHash(hash)).toBe(page);
   });

@@ -1,3 +1,4 @@
+import type { StoreKey } from '../../../src/platform/store.js';
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FAIL, type Answer } from '../screenHost.js';
@@ -12,7 +13,7 @@ const back = async (settle: () => Promise<void>) => {
   await act(async () => fireEvent.touchStart(document.querySelector('[data-testid="back"]')!));
   await settle();
 };
-const open = (answer: Answer, store: Record<string, string> = { windFArm: '白石风电场' }) =>
+const open = (answer: Answer, store: Partial<Record<StoreKey, string>> = { windFArm: '白石风电场' }) =>
   openRecord('views/order/peijian', { store, answers: { 'work/fittings_library': answer } });
 
 describe('the fittings library', () => {

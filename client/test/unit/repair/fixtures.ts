@@ -1,3 +1,5 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import type { WorkDetail } from '@korvane/protocol';
 import { act, fireEvent } from '@testing-library/react';
 import { vi } from 'vitest';
@@ -27,7 +29,7 @@ export const FLOW = [
 ];
 
 /** A repair page with the detail, flow and recent partners answered; other calls as given or never. */
-export function openRecord(page: string, o: { store?: Record<string, string>; answers?: Record<string, Answer> } & Omit<HostOptions, 'pages' | 'store' | 'answers'> = {}) {
+export function openRecord(page: PageName, o: { store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer> } & Omit<HostOptions, 'pages' | 'store' | 'answers'> = {}) {
   const { store, answers, ...rest } = o;
   return openPage(page, {
     ...rest,
@@ -57,7 +59,7 @@ export async function advance(ms: number, settle?: () => Promise<void>) {
 
 /** Taps a button by its exact text and lets the replies land. */
 export async function tap(text: string, settle: () => Promise<void>, root: ParentNode = document) {
-  const el = [...root.querySelectorAll<HTMLElement>('button, [role="button"], .adm-segmented-item')]
+  const el = [...root.querySelectorAll<HTMLElement>('button, [role="button"]')]
     .find((e) => e.textContent === text);
   if (!el) throw new Error(`no button "${text}"`);
   await act(async () => {

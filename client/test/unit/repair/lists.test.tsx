@@ -1,3 +1,5 @@
+import type { StoreKey } from '../../../src/platform/store.js';
+import type { PageName } from '@korvane/protocol';
 import { ROSTER_LETTERS } from '@korvane/protocol';
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
@@ -10,7 +12,7 @@ const roster = (people: Partial<Record<string, [string, string][]>>) => ok(Objec
 const ALL = roster({ l: [['u2', '李娜'], ['u8', '刘洋']], z: [['u5', '赵磊']] });
 const rows = () => textOf('.roster > *');
 
-function openList(page: string, answers: Record<string, Answer> = {}, store: Record<string, string> = {}) {
+function openList(page: PageName, answers: Record<string, Answer> = {}, store: Partial<Record<StoreKey, string>> = {}) {
   return openRecord(page, { store: { _id: '42', ...store }, answers: { 'user/partner_list': ALL, ...answers } });
 }
 const pick = async (name: string, settle: () => Promise<void>) => {

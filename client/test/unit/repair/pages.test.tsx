@@ -4,7 +4,7 @@ import { advance, fakeClock, openRecord } from './fixtures.js';
 const PAGES = [
   'views/order/weixiuDetail', 'views/order/orderWork', 'views/order/imgOne', 'views/order/imgTwo', 'views/order/imgThree',
   'views/order/imgFour', 'views/news/adressTong', 'views/news/adressPai', 'views/order/peijian',
-];
+] as const;
 
 describe('the sign-in watchdog on the repair screens', () => {
   beforeEach(fakeClock);

@@ -1,20 +1,14 @@
 import { act, fireEvent } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../../src/platform/device.js';
+import { FakeImages } from '../../../src/platform/images.js';
 import { promptTexts, SILENT } from '../screenHost.js';
-import { openRecord, tap, textOf } from './fixtures.js';
+import { openRecord as openWith, tap, textOf } from './fixtures.js';
 
-// The web view's decoding and canvas are the browser's; here a picture "loads" unless its address says it fails.
-const photoData = vi.hoisted(() => vi.fn(async (address: string) => {
-  if (address.includes('broken')) throw new Error('picture did not load');
-  return `data:image/png;base64,${btoa(address)}`;
-}));
-vi.mock('../../../src/features/repair/photos.js', async (original) => ({
-  ...(await original<typeof import('../../../src/features/repair/photos.js')>()),
-  photoData,
-}));
-
-const dataOf = (address: string) => `data:image/png;base64,${btoa(address)}`;
+// Every picture decodes as a 4000 x 3000 camera photo, unless marked broken; what is kept is its reduced PNG.
+let images: FakeImages;
+const openRecord: typeof openWith = (page, o = {}) => openWith(page, { images, ...o });
+const dataOf = (address: string) => FakeImages.data(address, { w: 1024, h: 768 });
 const slots = () => [...document.querySelectorAll<HTMLElement>('.repair-slot')];
 const slotSrc = () => slots().map((s) => s.querySelector('img')!.getAttribute('src'));
 const tapSlot = async (n: number, settle: () => Promise<void>) => {
@@ -34,7 +28,8 @@ async function submit(host: { settle: () => Promise<void> }) {
 }
 
 beforeEach(() => {
-  photoData.mockClear();
+  images = new FakeImages({ w: 4000, h: 3000 });
+  images.broken.add('file:///broken.jpg');
 });
 
 describe('choosing a photo for a slot', () => {
@@ -59,7 +54,7 @@ describe('choosing a photo for a slot', () => {
     const host = await openRecord('views/order/orderWork', { device, answers: { 'work/work_record': SILENT } });
     await tapSlot(3, host.settle);
     await tap('拍照', host.settle);
-    expect(photoData).toHaveBeenCalledWith('file:///DCIM/a.jpg?version=1710037800000');
+    expect(images.loaded).toEqual(['file:///DCIM/a.jpg?version=1710037800000']);
     expect(slotSrc()[2]).toBe('file:///DCIM/a.jpg?version=1710037800000');
     expect(keys(host, 3)).toEqual(['file:///DCIM/a.jpg?version=1710037800000', dataOf('file:///DCIM/a.jpg?version=1710037800000')]);
     await submit(host);
@@ -96,7 +91,7 @@ describe('choosing a photo for a slot', () => {
     await tap('拍照', host.settle);
     await tapSlot(1, host.settle);
     await tap('从相册选取', host.settle);
-    expect([photoData.mock.calls, host.store.keys().filter((k) => /^(pic|img)/.test(k)), promptTexts()]).toEqual([[], [], []]);
+    expect([images.loaded, host.store.keys().filter((k) => /^(pic|img)/.test(k)), promptTexts()]).toEqual([[], [], []]);
   });
 
   it('leaves a picture that fails to load on display but writes neither key, so the slot is still empty', async () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../../src/platform/device.js';
-import { FAIL, httpReply, promptTexts, SILENT } from '../screenHost.js';
+import { FAIL, httpReply, promptTexts, SILENT, storeContents } from '../screenHost.js';
 import { advance, detail, fakeClock, FLOW, ok, openRecord, tap, textOf, visible } from './fixtures.js';
 
 const names = (host: { backend: { calls: { name: string }[] } }) => host.backend.calls.map((c) => c.name).filter((n) => n !== 'login/is_login');
-const selectedTab = () => textOf('.adm-segmented-item-selected')[0];
+const selectedTab = () => textOf('[role="tab"][aria-selected="true"]')[0];
 const lines = () => textOf('.repair-detail .repair-line');
 const area = (label: string) => document.querySelector<HTMLTextAreaElement>(label === 'reason' ? '#repair-reason' : '#repair-process')!;
 const type = async (label: 'reason' | 'process', value: string) => {
@@ -173,7 +173,7 @@ describe('saving the record', () => {
     expect([area('reason').value, area('process').value]).toEqual(['电池老化', '']);
     await type('process', '更换电池');
     await tap('保存', host.settle);
-    expect(['word1', 'word2', 'img1', 'img2', 'img3', 'img4'].map((k) => host.store.get(k)))
+    expect((['word1', 'word2', 'img1', 'img2', 'img3', 'img4'] as const).map((k) => host.store.get(k)))
       .toEqual(['电池老化', '更换电池', '', 'data:image/png;base64,AA', '', '']);
     expect(promptTexts()).toEqual(['保存成功']);
     expect(host.backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
@@ -249,7 +249,7 @@ describe('submitting the record', () => {
       .toEqual(['电池老化', '旧过程', 'data:image/png;base64,ONE', '', 'data:image/png;base64,THREE', '']);
     expect(host.device.waiting).toEqual([{ text: '正在提交 100%', open: false }]);
     expect(host.store.get('_finish')).toBe('18');
-    expect(['word1', 'word2', 'pic1', 'pic3', 'img1', 'img3'].map((k) => host.store.get(k))).toEqual(Array(6).fill(undefined));
+    expect((['word1', 'word2', 'pic1', 'pic3', 'img1', 'img3'] as const).map((k) => host.store.get(k))).toEqual(Array(6).fill(undefined));
     expect([host.store.get('_isP'), host.store.get('_partnerId'), host.store.get('_id')]).toEqual(['1', 'p2', '7']);
     expect(host.page()).toBe('views/main3');
   });
@@ -268,14 +268,14 @@ describe('submitting the record', () => {
     ['a network failure', FAIL],
   ])('after %s closes the indicator and keeps the record on screen and in the store', async (_what, answer) => {
     const host = await openRecord('views/order/orderWork', { store: { ...DRAFTS, _finish: '17' }, answers: { 'work/work_record': answer } });
-    const before = Object.fromEntries(host.store.keys().map((k) => [k, host.store.get(k)]));
+    const before = storeContents(host.store);
     await type('reason', '新原因');
     await type('process', '新过程');
     await tap('提交完成', host.settle);
     expect(host.backend.callsTo('work/work_record')).toHaveLength(1);
     expect(host.device.waiting.map((w) => w.open)).toEqual([false]);
     expect([area('reason').value, area('process').value]).toEqual(['新原因', '新过程']);
-    expect(Object.fromEntries(host.store.keys().map((k) => [k, host.store.get(k)]))).toEqual(before);
+    expect(storeContents(host.store)).toEqual(before);
     expect(host.page()).toBe('views/order/orderWork');
     expect(promptTexts()).toEqual([]);
   });
@@ -383,7 +383,7 @@ describe('the fault analysis', () => {
 });
 
 describe('the flow tab', () => {
-  it('shows "正在处理中" while the first entry has no handling time, the rows without the century, and reloads on its tab', async () => {
+  it('shows "正在处理中" while the first entry has no handling time, the rows without the century, and reloads on every tap of its tab', async () => {
     let flow = FLOW;
     const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/flow': () => ok(flow) } });
     expect(textOf('.repair-used-value')).toEqual(['正在处理中']);
@@ -393,5 +393,8 @@ describe('the flow tab', () => {
     expect(host.backend.callsTo('work/flow')).toHaveLength(2);
     expect(textOf('.repair-flow-row')).toEqual([]);
     expect(textOf('.repair-used-value')).toEqual(['正在处理中']);
+    // Shown already: the tap still asks again at once.
+    await tap('工作流程', host.settle);
+    expect(host.backend.callsTo('work/flow')).toHaveLength(3);
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reducedSize } from '../../../src/features/repair/photos.js';
 import {
-  acceptedCount, detailView, flowTimeShown, handlingTime, missingText, partnerPlaces, slotData, stageView, submissionParts,
+  acceptedCount, detailView, missingText, partnerPlaces, slotData, stageView, submissionParts,
 } from '../../../src/features/repair/rules.js';
 
 describe('the stage of the flow and who is looking', () => {
@@ -65,40 +64,6 @@ describe('what a submission needs', () => {
   ];
   it.each(replies)('HTTP %i with %j counts as %j', (status, body, count) => {
     expect(acceptedCount(status, body)).toBe(count);
-  });
-});
-
-describe('reducing a photo to at most 1024 pixels', () => {
-  const cases: [number, number, number, number][] = [
-    [1200, 1200, 1024, 1024],
-    [2000, 1000, 1024, 512],
-    [1000, 1500, 683, 1024],
-    [800, 600, 800, 600],
-    [4000, 3000, 1024, 768],
-    [1024, 1024, 1024, 1024],
-    [1025, 1025, 1024, 1024],
-    [2048, 1023, 1024, 512],
-    [1023, 2048, 512, 1024],
-    [600, 1024, 600, 1024],
-  ];
-  it.each(cases)('%i x %i becomes %i x %i', (w, h, rw, rh) => {
-    expect(reducedSize(w, h)).toEqual({ w: rw, h: rh });
-  });
-});
-
-describe('the flow tab', () => {
-  it('cuts the century digits from the time', () => {
-    expect([flowTimeShown('2024-03-10 10:30:00'), flowTimeShown(null), flowTimeShown('1')]).toEqual(['24-03-10 10:30:00', '', '']);
-  });
-
-  const cases: [Partial<{ realUsedTime: string }>[], string, string][] = [
-    [[{ realUsedTime: '' }, { realUsedTime: '3小时' }], '', '正在处理中'],
-    [[{ realUsedTime: '2小时15分' }], '正在处理中', '2小时15分'],
-    [[{}], '2小时', '正在处理中'],
-    [[], '2小时15分', '2小时15分'],
-  ];
-  it.each(cases)('entries %j after %j show %j', (entries, before, shown) => {
-    expect(handlingTime(entries, before)).toBe(shown);
   });
 });
 

@@ -1,0 +1,59 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EndpointDef } from '@korvane/protocol';
+
+/** Letters, digits and underscore, as the client makes them. */
+export const CALLBACK_RE = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** Texts the HTTP layer answers itself, before or around a handler. */
+export const httpMessages = {
+  notAllowedForOthers: '无权代替其他用户操作',
+  controlCharacter: '输入内容含有无效字符',
+  internal: '服务器内部错误，请稍后重试',
+  badRequest: '请求格式错误',
+  notMultipart: '请以表单上传',
+  badForm: '上传表单格式错误',
+  unknownPart: '上传表单含有未知字段',
+  tooLarge: '上传内容过大',
+  stalled: '上传超时，请重试',
+  busy: '上传繁忙，请稍后重试',
+} as const;
+
+/** How a route shapes its refusals: `{ resultcode: message }`, or "error" with the message in `info`. */
+export interface RefusalForm {
+  refusalAsError?: boolean;
+}
+
+export function refusalBody(form: RefusalForm | undefined, message: string) {
+  return form?.refusalAsError ? { resultcode: 'error', info: message } : { resultcode: message };
+}
+
+/**
+ * Sends a body in the endpoint's own form: the callback wrapper for `call`,
+ * JSON for `plain` and `upload`.
+ */
+export function sendReply(reply: FastifyReply, def: EndpointDef, callback: string, body: unknown, status: number) {
+  reply.code(status);
+  reply.header('cache-control', 'no-store');
+  if (def.kind === 'call') {
+    reply.header('content-type', 'application/javascript; charset=utf-8');
+    reply.header('x-content-type-options', 'nosniff');
+    return reply.send(`${callback}(${JSON.stringify(body)})`);
+  }
+  reply.header('content-type', 'application/json; charset=utf-8');
+  return reply.send(JSON.stringify(body));
+}
+
+/**
+ * Status of a refusal: calls answer 200 (their reply is read by the screen);
+ * the phone's upload task takes any 200 for a success, so refused uploads
+ * answer their 4xx.
+ */
+export function refusalStatus(def: EndpointDef, uploadStatus: number): number {
+  return def.kind === 'upload' ? uploadStatus : 200;
+}
+
+/** The callback name of a call request, or null when it has none that may be echoed. */
+export function callbackOf(req: FastifyRequest): string | null {
+  const cb = (req.query as { callback?: unknown } | undefined)?.callback;
+  return typeof cb === 'string' && CALLBACK_RE.test(cb) ? cb : null;
+}

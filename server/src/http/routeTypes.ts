@@ -1,0 +1,37 @@
+import type { EndpointName, Endpoints, ParamsOf, ReplyOf } from '@korvane/protocol';
+import type { ActingUser } from '../domain/auth.js';
+
+/** The parameter (or form part) names of an endpoint, from the protocol table. */
+export type ParamName<N extends EndpointName> = keyof ParamsOf<N> & string;
+
+/** Every parameter of the endpoint by name, each present (empty when not sent). */
+export type Params<N extends EndpointName> = { readonly [K in ParamName<N>]: string };
+
+/** Endpoints callable without a session. */
+export type OpenEndpoint = { [N in EndpointName]: Endpoints[N] extends { readonly open: true } ? N : never }[EndpointName];
+
+/** Endpoints sent as multipart uploads. */
+export type UploadEndpoint = { [N in EndpointName]: Endpoints[N]['kind'] extends 'upload' ? N : never }[EndpointName];
+
+export interface CallContext<N extends EndpointName = EndpointName> {
+  params: Params<N>;
+  /** The id that follows the path of a suffixed endpoint. */
+  suffix: string;
+  /** The session's user: always there for an endpoint that is not `open`. */
+  user: N extends OpenEndpoint ? ActingUser | null : ActingUser;
+  token: string | null;
+  ip: string;
+  /** `protocol://host[:port]` the request was addressed to. */
+  origin: string;
+}
+
+export interface RouteSpec<N extends EndpointName> {
+  /** Parameter naming the acting user: when sent, it must be the session's user. */
+  actor?: ParamName<N>;
+  /** Refusals as `{ resultcode: "error", info: message }` instead of `{ resultcode: message }`. */
+  refusalAsError?: boolean;
+  handle(ctx: CallContext<N>): Promise<ReplyOf<N>>;
+}
+
+/** Routes by endpoint name; each typed from its protocol entry. */
+export type RouteTable = { [N in EndpointName]?: RouteSpec<N> };
