@@ -28,6 +28,8 @@ const ACTORS: Partial<Record<EndpointName, string>> = {
   'work/work_record': 'uid',
   'work/workFinishList_wind': 'userId',
   'user/user_coordinate': 'uid',
+  'user/user_detail/': 'userId',
+  'user/head_img': 'userId',
 };
 
 /** Routes answering refusals as `{ resultcode: "error", info }`. */

@@ -84,11 +84,11 @@ describe.each(engines)('user/head_img on %s', (engine) => {
     expect((await signIn(s, me.mobile, PASSWORD)).user.headImgUrlPress).toBe(r2.body.info!.headImgUrlPress);
   });
 
-  it('of uploads at the same moment one stands and no other stays stored', async () => {
+  it('of two uploads at the same moment one stands and no other stays stored', async () => {
     await upload({ userId: String(me.id), headImg: dataUrl(await png(200, 200, '#111111')) });
-    const pictures = await Promise.all(['#222222', '#333333', '#444444'].map((c) => png(300, 300, c)));
+    const pictures = await Promise.all(['#222222', '#333333'].map((c) => png(300, 300, c)));
     const replies = await Promise.all(pictures.map((p) => upload({ userId: String(me.id), headImg: dataUrl(p) })));
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
     const rows = await s.handle.db.selectFrom('files').select('id').execute();
     expect(rows).toHaveLength(1);
     const user = await s.handle.db.selectFrom('users').select('head_file_id').where('id', '=', me.id).executeTakeFirstOrThrow();

@@ -2,7 +2,7 @@ import { ranking } from '../domain/experience.js';
 import type { FileDeps } from '../domain/files.js';
 import { changeHeadImage } from '../domain/headImages.js';
 import { userRecord } from '../domain/userRecord.js';
-import { ok, signedIn, type RouteTable } from './calls.js';
+import { ok, type RouteTable } from './calls.js';
 import { photoAddresses } from './recordRoutes.js';
 
 export interface ProfileRouteDeps extends FileDeps {
@@ -18,24 +18,24 @@ export function profileRoutes(deps: ProfileRouteDeps): RouteTable {
       // The personal page repeats its own id; a colleague's profile sends none.
       actor: 'userId',
       async handle(ctx) {
-        return ok(await userRecord(db, signedIn(ctx), ctx.suffix));
+        return ok(await userRecord(db, ctx.user, ctx.suffix));
       },
     },
     // Bare lists, no envelope.
     'stats/rank/0': {
       async handle(ctx) {
-        return ranking(db, signedIn(ctx), 'month', now());
+        return ranking(db, ctx.user, 'month', now());
       },
     },
     'stats/rank/1': {
       async handle(ctx) {
-        return ranking(db, signedIn(ctx), 'year', now());
+        return ranking(db, ctx.user, 'year', now());
       },
     },
     'user/head_img': {
       actor: 'userId',
       async handle(ctx) {
-        const stored = await changeHeadImage(deps, signedIn(ctx), { userId: ctx.params.userId, headImg: ctx.params.headImg },
+        const stored = await changeHeadImage(deps, ctx.user, { userId: ctx.params.userId, headImg: ctx.params.headImg },
           photoAddresses(deps.publicUrl, ctx.origin));
         return ok(stored);
       },
