@@ -7,6 +7,7 @@ import { boardPages } from './features/board/pages.js';
 import { repairPages } from './features/repair/pages.js';
 import { completedPages } from './features/completed/pages.js';
 import { mapPages } from './features/maps/pages.js';
+import { peoplePages } from './features/people/pages.js';
 
 const built = {
   ...accountPages,
@@ -14,6 +15,7 @@ const built = {
   ...repairPages,
   ...completedPages,
   ...mapPages,
+  ...peoplePages,
 };
 
 /** A page both built and still a placeholder names itself here, as a compile error. */

@@ -32,12 +32,5 @@ export const upcomingTitles = {
   'views/news/guzhangUp': '升级原因',
   'views/news/system': '系统通知',
   'views/news/system_detailt': '系统通知',
-
-  'views/people/myPage': '个人中心',
-  'views/people/supDetail': '个人中心',
-  'views/people/rankingList': '排行榜',
-  'views/people/changePic': '个人资料',
-  'views/people/pic': '个人中心',
-  'views/people/headimg': '',
 } as const satisfies Partial<Record<PageName, PlaceholderTitle>>;
 

@@ -1,0 +1,229 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, persistedStore, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+/** Script files the page fetched, by the start of their file name. */
+function scriptsOf(page: Page): () => string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') seen.push(path.basename(new URL(r.url()).pathname));
+  });
+  return () => [...seen];
+}
+
+/** From the board through the side panel's menu. */
+async function fromSidePanel(page: Page, target: 'user' | string) {
+  await page.locator('[aria-label="菜单"]').tap();
+  const panel = page.locator('.board-panel');
+  await panel.waitFor();
+  if (target === 'user') await panel.locator('.board-panel-user').tap();
+  else await panel.locator('.board-panel-item', { hasText: target }).tap();
+}
+
+const waitLoaded = (page: Page, selector: string) =>
+  page.waitForFunction((sel) => {
+    const img = document.querySelector<HTMLImageElement>(sel);
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, selector);
+
+/** Writes local-store values the way the app keeps them, for the next load of the page. */
+async function writeStore(page: Page, values: Record<string, string>) {
+  await page.evaluate((entries) => new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open('korvane', 1);
+    req.onsuccess = () => {
+      const tx = req.result.transaction('kv', 'readwrite');
+      for (const [k, v] of Object.entries(entries)) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => {
+        req.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    req.onerror = () => reject(req.error);
+  }), values);
+}
+
+/** A photo of 4000 x 3000 with something on it, as a JPEG file. */
+async function photoFile(): Promise<string> {
+  const w = 4000;
+  const h = 3000;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">`
+    + '<stop offset="0" stop-color="#6aa9e9"/><stop offset="1" stop-color="#e9f1fb"/></linearGradient></defs>'
+    + `<rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="2000" cy="1300" r="700" fill="#f0c27b"/>`
+    + '<rect x="1650" y="2000" width="700" height="1000" fill="#3b5f8a"/><circle cx="1780" cy="1200" r="80" fill="#333"/>'
+    + '<circle cx="2220" cy="1200" r="80" fill="#333"/></svg>';
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-photo-')), 'IMG_0412.jpg');
+  await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toFile(file);
+  return file;
+}
+
+/** A screenshot once prompts are gone. */
+async function look(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('.k-prompt'));
+  await snap(page, name);
+}
+
+describe('the profile screens in a browser', () => {
+  let phone: BrowserContext;
+  let page: Page;
+  let scripts: () => string[];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    phone = await newPhone(browser);
+    page = await phone.newPage();
+    scripts = scriptsOf(page);
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await signInThroughUi(page, app, '13800000001');
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+  afterEach(() => {
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the personal page with its figures, tags, chart and certificates, and the level explanation', async () => {
+    await page.locator('.board-card').first().waitFor();
+    const boardScripts = scripts();
+    expect(boardScripts.some((s) => s.startsWith('radar'))).toBe(false);
+    expect(boardScripts.some((s) => s.startsWith('cropper'))).toBe(false);
+
+    await fromSidePanel(page, 'user');
+    const my = page.locator('[data-page="views/people/myPage"]');
+    await my.getByText('张伟', { exact: true }).waitFor();
+    await expect(my.getByTestId('level-badge').textContent()).resolves.toMatch(/工程师\d级$/);
+    await expect(my.getByTestId('figure-完成量').textContent()).resolves.toMatch(/^\d+完成量$/);
+    await expect(my.getByTestId('row-擅长领域').textContent()).resolves.toBe('擅长领域变桨系统 变流器 齿轮箱 ');
+    const tags = await my.getByTestId('skill-tags').locator('.people-tag').allTextContents();
+    expect(tags.length).toBeGreaterThanOrEqual(6);
+    for (const t of tags) expect(t).toMatch(/^\S+\d+(\.\d)?分$/);
+    // the chart library arrives for this page and draws
+    await my.locator('.people-radar canvas').waitFor();
+    expect(scripts().some((s) => s.startsWith('radar'))).toBe(true);
+    await expect(my.getByTestId('certificates').locator('.people-certificate-name').allTextContents())
+      .resolves.toEqual(['高压电工作业证', '高处作业证']);
+    await expect(my.locator('.people-certificate-img').count()).resolves.toBe(3);
+    expect((await persistedStore(page))._src).toBe('');
+    await look(page, 'people-mypage');
+    await my.locator('.people-radar').scrollIntoViewIfNeeded();
+    await look(page, 'people-mypage-chart');
+    await my.locator('.k-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await look(page, 'people-mypage-bottom');
+
+    await my.getByTestId('level-badge').click();
+    const panel = my.getByRole('dialog', { name: '等级说明' });
+    await panel.getByText('6000≤X', { exact: true }).waitFor();
+    await look(page, 'people-level');
+    await panel.getByTestId('back').dispatchEvent('mousedown');
+    await expect(panel.count()).resolves.toBe(0);
+    await my.getByTestId('level-badge').waitFor();
+  });
+
+  it('changes the head image through the crop screen, and the new image shows here and to colleagues', async () => {
+    const my = page.locator('[data-page="views/people/myPage"]');
+    await my.getByLabel('个人资料').click();
+    const profile = page.locator('[data-page="views/people/changePic"]');
+    await expect(profile.getByTestId('profile-姓名').textContent()).resolves.toBe('姓名张伟');
+    await expect(profile.getByTestId('profile-联系方式').textContent()).resolves.toBe('联系方式13800000001');
+    await look(page, 'people-changepic');
+
+    await profile.getByTestId('profile-head').click();
+    const pic = page.locator('[data-page="views/people/pic"]');
+    await pic.getByText('保存', { exact: true }).click();
+    await page.locator('.k-prompt', { hasText: '请进行拍照，在上传数据' }).waitFor();
+    await look(page, 'people-pic');
+
+    const chooser = page.waitForEvent('filechooser');
+    await pic.getByText('从相册中选取', { exact: true }).click();
+    await (await chooser).setFiles(await photoFile());
+    const crop = page.locator('[data-page="views/people/headimg"]');
+    await crop.locator('.cropper-crop-box').waitFor();
+    expect(scripts().some((s) => s.startsWith('cropper'))).toBe(true);
+    const area = await crop.locator('.cropper-container').boundingBox();
+    expect(area!.width).toBeGreaterThanOrEqual(200);
+    expect(area!.height).toBeGreaterThanOrEqual(200);
+    const box = await crop.locator('.cropper-crop-box').boundingBox();
+    expect(Math.abs(box!.width - box!.height)).toBeLessThan(2);
+    await look(page, 'people-crop');
+    // a quarter turn each way: no turn in the end
+    await crop.getByLabel('顺时针旋转').click();
+    await crop.getByLabel('逆时针旋转').click();
+    await crop.getByLabel('完成').click();
+
+    // back on the head-image screen with the square cut, as PNG
+    await pic.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-page="views/people/pic"] [data-testid="pic-preview"]');
+      return !!img && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 1024;
+    });
+    const cut = await pic.getByTestId('pic-preview').evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight }));
+    expect(cut.w).toBe(cut.h);
+    await look(page, 'people-pic-cut');
+
+    // a failed upload keeps the prepared image: the second try goes through
+    let refuseNext = true;
+    await page.route('**/tr_site/user/head_img', async (route) => {
+      if (refuseNext) {
+        refuseNext = false;
+        await route.fulfill({ status: 503, body: '{}' });
+      } else {
+        await route.continue();
+      }
+    });
+    const upload = () => page.waitForResponse((r) => r.url().endsWith('/tr_site/user/head_img'));
+    const failed = upload();
+    await pic.getByText('保存', { exact: true }).click();
+    expect((await failed).status()).toBe(503);
+    await page.waitForFunction(() => !document.querySelector('.k-waiting'));
+    await expect(pic.isVisible()).resolves.toBe(true);
+    const stored = upload();
+    await pic.getByText('保存', { exact: true }).click();
+    expect((await stored).status()).toBe(200);
+
+    // the personal page is in front with the new image
+    await my.waitFor();
+    await waitLoaded(page, '[data-page="views/people/myPage"] [data-testid="head-img"]');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-page="views/people/myPage"] [data-testid="head-img"]')
+      ?.src.includes('/tr_site/photo/'));
+    expect(await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))))
+      .toEqual(['views/people/myPage']);
+    const src = (await persistedStore(page))._src;
+    expect(src).toMatch(/\/tr_site\/photo\/[0-9a-f]{32}\/full$/);
+    const full = await sharp(Buffer.from(await (await fetch(src)).arrayBuffer())).metadata();
+    expect([full.format, full.width, full.height]).toEqual(['png', 1024, 1024]);
+    await look(page, 'people-mypage-new-head');
+    const press = await my.getByTestId('head-img').getAttribute('src');
+
+    // a colleague sees it in the roster and on the profile
+    const other = await newPhone(browser);
+    const li = await other.newPage();
+    await signInThroughUi(li, app, '13800000002');
+    await li.evaluate(() => (window.location.hash = '#/views/news/adressTong'));
+    await li.locator(`img[src="${press}"]`).first().waitFor();
+    const zhangId = (await persistedStore(page))._userId;
+    await writeStore(li, { ueid: zhangId, realName: '张伟', toImg: press! });
+    await li.goto(`${app.url}#/views/people/supDetail`);
+    // a new page load, so that the app reads the store anew
+    await li.reload();
+    await waitLoaded(li, '[data-page="views/people/supDetail"] [data-testid="head-img"]');
+    await expect(li.locator('[data-page="views/people/supDetail"] [data-testid="head-img"]').getAttribute('src')).resolves.toBe(press);
+    await other.close();
+  });
+});
