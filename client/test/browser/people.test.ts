@@ -9,13 +9,20 @@ import { launchBrowser, newPhone, persistedStore, signInThroughUi, snap, startAp
 let app: RunningApp;
 let browser: Browser;
 
+/** The ranking's share link, a setting of the server. */
+const SHARE_LINK = 'https://share.example.test/korvane/rank';
+const savedShareLink = process.env.SHARE_LINK;
+
 beforeAll(async () => {
+  process.env.SHARE_LINK = SHARE_LINK;
   app = await startApp();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
+  if (savedShareLink === undefined) delete process.env.SHARE_LINK;
+  else process.env.SHARE_LINK = savedShareLink;
 });
 
 /** Script files the page fetched, by the start of their file name. */
@@ -73,6 +80,13 @@ async function photoFile(): Promise<string> {
   return file;
 }
 
+/** The id of a demo person, from a sign-in of their own. */
+async function idOf(mobile: string): Promise<string> {
+  const q = new URLSearchParams({ callback: 'cb', mobile, password: 'korvane123', isIos: '0', isManager: 'wind', _: '1' });
+  const body = await (await fetch(`${app.url}tr_site/login/loginIn?${q}`)).text();
+  return String(JSON.parse(body.slice('cb('.length, -1)).info.id);
+}
+
 /** A screenshot once prompts are gone. */
 async function look(page: Page, name: string) {
   await page.waitForFunction(() => !document.querySelector('.k-prompt'));
@@ -122,8 +136,14 @@ describe('the profile screens in a browser', () => {
     await expect(my.locator('.people-certificate-img').count()).resolves.toBe(3);
     expect((await persistedStore(page))._src).toBe('');
     await look(page, 'people-mypage');
-    await my.locator('.people-radar').scrollIntoViewIfNeeded();
+    const chart = my.locator('.people-radar');
+    await chart.scrollIntoViewIfNeeded();
     await look(page, 'people-mypage-chart');
+    // touching the area shows its values
+    const size = (await chart.boundingBox())!;
+    await chart.tap({ position: { x: size.width * 0.25, y: size.height * 0.4 } });
+    await chart.getByText('技能标签').waitFor();
+    await expect(chart.textContent()).resolves.toContain(tags[0].replace(/分$/, '').replace(/^\D+/, ''));
     await my.locator('.k-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await look(page, 'people-mypage-bottom');
 
@@ -223,7 +243,75 @@ describe('the profile screens in a browser', () => {
     // a new page load, so that the app reads the store anew
     await li.reload();
     await waitLoaded(li, '[data-page="views/people/supDetail"] [data-testid="head-img"]');
-    await expect(li.locator('[data-page="views/people/supDetail"] [data-testid="head-img"]').getAttribute('src')).resolves.toBe(press);
+    const sup = li.locator('[data-page="views/people/supDetail"]');
+    await expect(sup.getByTestId('head-img').getAttribute('src')).resolves.toBe(press);
+    // the full profile of an engineer, with the dialler link of exactly the number
+    await sup.getByTestId('level-badge').waitFor();
+    await sup.locator('.people-radar canvas').waitFor();
+    await expect(sup.getByTestId('row-服务电厂').textContent()).resolves.toBe('服务电厂华北风电服务中心');
+    await expect(sup.getByTestId('row-公司名称').textContent()).resolves.toBe('公司名称北辰风电运维有限公司');
+    await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000001');
+    await look(li, 'people-supdetail');
+    await sup.getByText('聊天', { exact: true }).click();
+    await li.waitForSelector('[data-page="views/news/chat"]');
     await other.close();
+  });
+
+  it('shows a project manager\'s short profile: name, phone, position and company, no figures or chart', async () => {
+    const wang = await idOf('13800000003');
+    const other = await newPhone(browser);
+    const li = await other.newPage();
+    await signInThroughUi(li, app, '13800000002');
+    await writeStore(li, { ueid: wang, realName: '王强', toImg: '' });
+    await li.goto(`${app.url}#/views/people/supDetail`);
+    await li.reload();
+    const sup = li.locator('[data-page="views/people/supDetail"]');
+    await expect(sup.getByTestId('row-plain').textContent()).resolves.toBe('项目管理 安全管理 ');
+    await expect(sup.getByTestId('row-电话').textContent()).resolves.toBe('电话13800000003');
+    await expect(sup.getByTestId('row-职位').textContent()).resolves.toBe('职位项目经理');
+    await expect(sup.getByTestId('row-公司/团队').textContent()).resolves.toBe('公司/团队北辰风电运维有限公司');
+    await expect(sup.locator('.people-figure, .people-radar, [data-testid="level-badge"]').count()).resolves.toBe(0);
+    await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000003');
+    await look(li, 'people-supdetail-short');
+    await other.close();
+  });
+
+  it('shows the monthly and yearly rankings, asked for once each, and shares the link', async () => {
+    await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url.replace(/\/$/, '') });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/tr_site\/(stats\/rank\/\d)/.exec(r.url());
+      if (m) asked.push(m[1]);
+    });
+    await page.goto(`${app.url}#/views/main`);
+    await page.locator('.board-card').first().waitFor();
+    await fromSidePanel(page, '排行榜');
+    const rank = page.locator('[data-page="views/people/rankingList"]');
+    const month = rank.getByTestId('rank-pane-0');
+    await month.locator('.people-podium-first .people-podium-name').waitFor();
+    await expect(month.locator('.people-podium-first .people-podium-name').textContent()).resolves.toMatch(/^1\./);
+    await expect(month.locator('.people-podium-second .people-podium-name').textContent()).resolves.toMatch(/^2\./);
+    await expect(month.locator('.people-podium-third .people-podium-name').textContent()).resolves.toMatch(/^3\./);
+    await expect(month.locator('.people-rank-no').first().textContent()).resolves.toBe('4');
+    await look(page, 'people-ranking-month');
+
+    await rank.getByText('年度排行', { exact: true }).click();
+    const year = rank.getByTestId('rank-pane-1');
+    await year.locator('.people-rank-no').nth(1).waitFor();
+    await expect(year.locator('.people-rank-row').nth(1).locator('.people-rank-no').textContent()).resolves.toBe('5');
+    await page.waitForFunction(() => {
+      const track = document.querySelector<HTMLElement>('.people-rank-swiper .adm-swiper-track-inner');
+      return !!track && /translate3d\(-100%/.test(track.style.transform);
+    });
+    await look(page, 'people-ranking-year');
+    await rank.getByText('月度排行', { exact: true }).click();
+    expect(asked.sort()).toEqual(['stats/rank/0', 'stats/rank/1']);
+
+    await rank.getByLabel('分享').click();
+    await page.locator('.k-prompt', { hasText: '链接已复制，快去分享吧' }).waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(SHARE_LINK);
+
+    await rank.getByLabel('返回看板').dispatchEvent('mousedown');
+    await page.waitForSelector('[data-page="views/main"]');
   });
 });

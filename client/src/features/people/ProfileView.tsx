@@ -98,11 +98,12 @@ export function FullProfile(props: { record: UserRecordView; form: ProfileForm; 
 /** A colleague who is not an engineer: name, phone, position and company. */
 export function ShortProfile(props: { record: UserRecordView }) {
   const { record } = props;
+  const expertise = expertiseText(record.skillLabelInterestlist);
   return (
     <>
       <HeadArea record={record} />
       <div className="people-card">
-        <InfoRow icon="expertise" value={expertiseText(record.skillLabelInterestlist)} />
+        {expertise && <InfoRow icon="expertise" value={expertise} />}
         <InfoRow icon="phone" caption="电话" value={asText(record.mobile)} />
         <InfoRow icon="position" caption="职位" value={asText(record.userPosition)} />
         <InfoRow icon="company" caption="公司/团队" value={asText(record.companyName)} />
