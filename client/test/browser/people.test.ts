@@ -129,7 +129,7 @@ describe('the profile screens in a browser', () => {
     expect(tags.length).toBeGreaterThanOrEqual(6);
     for (const t of tags) expect(t).toMatch(/^\S+\d+(\.\d)?分$/);
     // the chart library arrives for this page and draws
-    await my.locator('.people-radar canvas').waitFor();
+    await my.locator('.people-radar svg').waitFor();
     expect(scripts().some((s) => s.startsWith('radar'))).toBe(true);
     await expect(my.getByTestId('certificates').locator('.people-certificate-name').allTextContents())
       .resolves.toEqual(['高压电工作业证', '高处作业证']);
@@ -247,7 +247,7 @@ describe('the profile screens in a browser', () => {
     await expect(sup.getByTestId('head-img').getAttribute('src')).resolves.toBe(press);
     // the full profile of an engineer, with the dialler link of exactly the number
     await sup.getByTestId('level-badge').waitFor();
-    await sup.locator('.people-radar canvas').waitFor();
+    await sup.locator('.people-radar svg').waitFor();
     await expect(sup.getByTestId('row-服务电厂').textContent()).resolves.toBe('服务电厂华北风电服务中心');
     await expect(sup.getByTestId('row-公司名称').textContent()).resolves.toBe('公司名称北辰风电运维有限公司');
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000001');

@@ -5,7 +5,7 @@
  * negative unchanged; −90 as 270, −180 as 180, −270 as 90; any other negative 0.
  */
 export function conversionAngle(turn: number): number {
-  if (turn >= 0) return turn;
+  if (turn >= 0) return turn || 0;
   if (turn === -90) return 270;
   if (turn === -180) return 180;
   if (turn === -270) return 90;

@@ -6,9 +6,10 @@
 import { init, use as registerParts, type EChartsCoreOption, type EChartsType } from 'echarts/core';
 import { RadarChart } from 'echarts/charts';
 import { TooltipComponent } from 'echarts/components';
-import { CanvasRenderer } from 'echarts/renderers';
+import { SVGRenderer } from 'echarts/renderers';
 
-registerParts([RadarChart, TooltipComponent, CanvasRenderer]);
+// Drawn as SVG: no canvas outside the image door, and it prints sharp at any scale.
+registerParts([RadarChart, TooltipComponent, SVGRenderer]);
 
 export interface DrawnChart {
   show(option: EChartsCoreOption | null): void;
@@ -16,7 +17,7 @@ export interface DrawnChart {
 }
 
 export function drawChart(element: HTMLElement): DrawnChart {
-  const chart: EChartsType = init(element);
+  const chart: EChartsType = init(element, undefined, { renderer: 'svg' });
   return {
     show(option) {
       if (option) chart.setOption(option, { notMerge: true });
