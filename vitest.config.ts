@@ -31,6 +31,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // A busy machine answers late: a poll waits for its state up to 20 s, not 1 s.
+          expect: { poll: { timeout: 20_000 } },
         },
       },
     ],

@@ -60,7 +60,7 @@ export function PhotoViewer(props: { src: string; store: LocalStore; onBack: () 
   return (
     <div className="k-page k-viewer">
       <Header dark onBack={props.onBack}
-        right={props.onDelete ? <span role="button" className="k-viewer-delete" onClick={props.onDelete}>删除</span> : null} />
+        right={props.onDelete ? <span role="button" className="k-viewer-delete k-hit" onClick={props.onDelete}>删除</span> : null} />
       <div className="k-viewer-stage">
         <img
           ref={ref}

@@ -2,8 +2,22 @@ import type { TimerScope } from '../platform/timers.js';
 import type { Prompts } from './prompts.js';
 
 /**
+ * The words of a refusal, as the backend put them: `info` in the form
+ * `{ resultcode: "error", info }` (how "接单" is refused), else the `resultcode`
+ * itself. Null for "ok", for a reply without a refusal text, and for anything
+ * that is not a reply object.
+ */
+export function refusalText(reply: unknown): string | null {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const { resultcode, info } = reply as { resultcode?: unknown; info?: unknown };
+  if (resultcode === 'ok' || resultcode == null || resultcode === '') return null;
+  if (resultcode === 'error' && info != null && typeof info !== 'object' && String(info) !== '') return String(info);
+  return String(resultcode);
+}
+
+/**
  * For calls whose `resultcode` the screen reads: the reply when it is "ok";
- * otherwise the backend's text is shown as it stands and the result is null.
+ * otherwise the refusal is shown in the backend's words and the result is null.
  * A failed call, or a reply after the screen was left, shows nothing.
  */
 export async function okReply<R extends { resultcode?: unknown }>(screen: { prompts: Prompts; timers: TimerScope }, call: Promise<R>): Promise<R | null> {
@@ -14,8 +28,9 @@ export async function okReply<R extends { resultcode?: unknown }>(screen: { prom
     return null;
   }
   if (screen.timers.isEnded) return null;
-  if (reply.resultcode !== 'ok') {
-    if (reply.resultcode != null && reply.resultcode !== '') screen.prompts.show(String(reply.resultcode));
+  if (reply?.resultcode !== 'ok') {
+    const text = refusalText(reply);
+    if (text !== null) screen.prompts.show(text);
     return null;
   }
   return reply;

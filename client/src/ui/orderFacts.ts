@@ -23,6 +23,9 @@ export const cardTitle = (o: { windFarm?: string; windNum?: string }) => `${o.wi
 
 export type Line = [label: string, value: string];
 
+/** What the backend sends as the partner's number until the partner confirms: a text, not a number to dial. */
+export const PARTNER_UNCONFIRMED = '待搭档确认';
+
 /**
  * The required-time lines of an order: the fault time of an unplanned order; the
  * changed or the system times of a planned one, then (where the screen shows it)

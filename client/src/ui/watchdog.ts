@@ -4,14 +4,19 @@ import type { TimerScope } from '../platform/timers.js';
 import type { Prompts } from './prompts.js';
 
 /**
- * The stored marker and the reply's `resultcode` are equal when both are absent
- * (undefined, null or ""), when they are the same text, or when both are texts of
- * digits (or numbers) of the same value.
+ * The stored marker and the reply's `resultcode` are equal when both are absent,
+ * when they are the same text, or when both are texts of digits (or numbers) of
+ * the same value. A stored "" counts as absent (a sign-in reply without a marker
+ * is stored as empty text); in the reply only a missing or null `resultcode` is
+ * absent: "" is a present value, so a screen reached without a sign-in (the
+ * password reset) goes back to sign-in on it.
  */
 export function markersEqual(stored: string | undefined | null, reply: unknown): boolean {
-  const absent = (v: unknown) => v === undefined || v === null || v === '';
-  if (absent(stored) && absent(reply)) return true;
-  if (absent(stored) || absent(reply)) return false;
+  const storedAbsent = stored === undefined || stored === null || stored === '';
+  const replyAbsent = reply === undefined || reply === null;
+  if (storedAbsent && replyAbsent) return true;
+  if (typeof reply === 'string' && reply === stored) return true;
+  if (storedAbsent || replyAbsent) return false;
   if (String(reply) === stored) return true;
   const num = (v: unknown) => (typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN);
   const a = num(stored);

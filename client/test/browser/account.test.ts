@@ -1,6 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, persistedStore, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  currentPage, onPage, persistedStore, promptGone, signInThroughUi, snap, snapPrompt, suite, touchDrag, watchPrompts, watchTexts,
+} from './harness.js';
 
 const ZHANG = '13800000001';
 const LI = '13800000002';
@@ -13,43 +15,13 @@ async function storeBesidesPushId(page: Page): Promise<Record<string, string>> {
   return rest;
 }
 
-let app: RunningApp;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function phone(): Promise<Page> {
-  const ctx = await newPhone(browser);
-  contexts.push(ctx);
-  return ctx.newPage();
-}
-
-const onPage = (page: Page, name: string, timeout = 5000) => page.waitForSelector(`.k-screen[data-page="${name}"]:not([hidden])`, { timeout });
-/** Waits until no prompt panel stands over the screen, for a clean screenshot. */
-const noPrompt = (page: Page) => page.waitForFunction(() => document.querySelectorAll('.k-prompt').length === 0, undefined, { timeout: 4000 });
-const currentPage = (page: Page) => page.locator('.k-screen:not([hidden])').last().getAttribute('data-page');
+const { app, phone } = suite();
 
 /** Drags the guide one picture to the left with a finger (the slider follows touches only). */
 async function swipeLeft(page: Page) {
   const box = (await page.locator('.account-guide-swiper').boundingBox())!;
-  const y = Math.round(box.y + box.height / 2);
-  const cdp = await page.context().newCDPSession(page);
-  const at = (f: number) => [{ x: Math.round(box.x + box.width * f), y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.85) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.85 - i * 0.09) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const y = box.y + box.height / 2;
+  await touchDrag(page, [box.x + box.width * 0.85, y], [box.x + box.width * 0.13, y]);
 }
 
 /** Whether an element lies inside the viewport (the slider keeps the other pictures beside it). */
@@ -59,25 +31,25 @@ const inView = (page: Page, selector: string) => page.locator(selector).evaluate
 });
 
 async function waitForCode(mobile: string, after?: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = app.lastCode(mobile);
-    if (code && code !== after) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no verification code for ${mobile}`);
+  let code: string | undefined;
+  await expect.poll(() => {
+    code = app().lastCode(mobile);
+    return code !== undefined && code !== after;
+  }, { timeout: 15_000 }).toBe(true);
+  return code!;
 }
 
 describe('account screens in a browser', () => {
   it('first launch: guide, sign-in, "登录成功", safety notice countdown, board; a restart lands on the board', async () => {
     const page = await phone();
-    await page.goto(app.url);
+    const prompts = await watchPrompts(page);
+    const counter = await watchTexts(page, '.account-notice-count');
+    await page.goto(app().url);
     await onPage(page, 'views/login/lead1');
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.account-guide-img')].every((i) => i.complete));
     await snap(page, 'account-guide-1');
     expect(await inView(page, '[data-testid="guide-1"]')).toBe(true);
-    // The slider does not move by itself.
-    await page.waitForTimeout(3500);
-    expect(await inView(page, '[data-testid="guide-1"]')).toBe(true);
+    // That the slider never moves by itself is checked with fake timers in the unit suite.
     await swipeLeft(page);
     // The pager settles after the finger lifts: wait for the picture to stand in view.
     await expect.poll(() => inView(page, '[data-testid="guide-2"]')).toBe(true);
@@ -92,14 +64,17 @@ describe('account screens in a browser', () => {
     await page.getByPlaceholder('请输入手机号').fill(ZHANG);
     await page.getByPlaceholder('密码').fill('korvane123');
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('登录成功').waitFor();
+    await expect.poll(prompts).toContain('登录成功');
 
     await onPage(page, 'views/login/Safety_notice');
-    await expect.poll(() => page.locator('.account-notice-count').textContent()).toBe('10/s');
     await snap(page, 'account-safety-notice');
-    await expect.poll(() => page.locator('.account-notice-count').textContent(), { timeout: 2500 }).toBe('9/S');
-    // Not tapped: the notice opens the board by itself.
-    await onPage(page, 'views/main', 12000);
+    // Not tapped: the notice counts down and opens the board by itself.
+    await onPage(page, 'views/main', 30_000);
+    // Every reading from "10/s" down (the board may replace the screen as it reaches 0).
+    const counted = await counter();
+    const countdown = ['10/s', ...Array.from({ length: 10 }, (_, i) => `${9 - i}/S`)];
+    expect(counted.length).toBeGreaterThanOrEqual(10);
+    expect(counted).toEqual(countdown.slice(0, counted.length));
 
     const stored = await persistedStore(page);
     expect(stored).toMatchObject({ isOpen: '1', isDenglu: '1', _name: '张伟', _isPro: '1' });
@@ -108,7 +83,7 @@ describe('account screens in a browser', () => {
     await page.reload();
     await onPage(page, 'views/main');
     const again = await page.context().newPage();
-    await again.goto(app.url);
+    await again.goto(app().url);
     await onPage(again, 'views/main');
     expect(await currentPage(again)).toBe('views/main');
     expect(await again.getByText('手机登录').count()).toBe(0);
@@ -118,34 +93,31 @@ describe('account screens in a browser', () => {
 
   it('a refused sign-in shows the backend\'s message and keeps the fields', async () => {
     const page = await phone();
-    await page.goto(`${app.url}#/views/login/login`);
+    const prompts = await watchPrompts(page);
+    await page.goto(`${app().url}#/views/login/login`);
     await page.getByPlaceholder('请输入手机号').fill(WANG);
     await page.getByPlaceholder('密码').fill('wrong-password');
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('手机号或密码错误').waitFor();
-    await page.waitForTimeout(800);
-    await snap(page, 'account-sign-in-refused');
+    await expect.poll(prompts).toContain('手机号或密码错误');
+    await snapPrompt(page, '手机号或密码错误', 'account-sign-in-refused');
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(WANG);
     expect(await currentPage(page)).toBe('views/login/login');
   });
 
   it('a second sign-in of the same user elsewhere sends the first device back to sign-in', async () => {
     const first = await phone();
-    await signInThroughUi(first, app, WANG);
-    await first.goto(`${app.url}#/views/login/set`);
+    const prompts = await watchPrompts(first);
+    await signInThroughUi(first, app(), WANG);
+    await first.goto(`${app().url}#/views/login/set`);
     await onPage(first, 'views/login/set');
 
     const second = await phone();
-    await signInThroughUi(second, app, WANG);
-    const t0 = Date.now();
-    await first.getByText('已在其他设备登录').waitFor({ timeout: 4000 });
-    await first.waitForTimeout(800);
-    await snap(first, 'account-signed-in-elsewhere');
-    // Until sign-in opens 3 s later the store holds nothing but the two flags.
-    await expect.poll(() => persistedStore(first), { timeout: 1500 }).toEqual(LAUNCH_FLAGS);
-    expect(await currentPage(first)).toBe('views/login/set');
-    await onPage(first, 'views/login/login', 4500);
-    expect(Date.now() - t0).toBeLessThan(8000);
+    await signInThroughUi(second, app(), WANG);
+    // The watchdog's next check (every 3 s; the timing is the unit suite's) ends this sign-in.
+    await expect.poll(prompts, { timeout: 15_000 }).toContain('已在其他设备登录');
+    await snapPrompt(first, '已在其他设备登录', 'account-signed-in-elsewhere');
+    await expect.poll(() => storeBesidesPushId(first)).toEqual(LAUNCH_FLAGS);
+    await onPage(first, 'views/login/login', 15_000);
     expect(await storeBesidesPushId(first)).toEqual(LAUNCH_FLAGS);
     // The newer sign-in keeps going.
     expect(await currentPage(second)).toBe('views/main');
@@ -154,28 +126,28 @@ describe('account screens in a browser', () => {
 
   it('password reset with the texted code, then sign-in with the new password', async () => {
     const page = await phone();
-    await page.goto(`${app.url}#/views/login/login`);
+    const prompts = await watchPrompts(page);
+    await page.goto(`${app().url}#/views/login/login`);
     await page.getByText('忘记密码?').click();
     await onPage(page, 'views/login/forgot_password');
-    const before = app.lastCode(LI);
+    const before = app().lastCode(LI);
 
     await page.getByPlaceholder('请输入手机号').fill('12800000002');
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByText('请输入正确的手机号！').waitFor();
+    await expect.poll(prompts).toContain('请输入正确的手机号！');
 
     await page.getByPlaceholder('请输入手机号').fill(` ${LI} `);
     await page.getByRole('button', { name: '获取验证码' }).click();
     const codeButton = page.locator('.account-code-btn');
-    await expect.poll(() => codeButton.textContent()).toBe('60 S');
     const code = await waitForCode(LI, before);
+    // The count starts at 60 once the code was sent and goes down.
+    await expect.poll(() => codeButton.textContent()).toMatch(/^[1-5]?\d S$/);
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByPlaceholder('请输入新的登录密码').fill('windfarm2024');
-    await noPrompt(page);
-    // Counting down once a second from 60.
-    expect(await codeButton.textContent()).toMatch(/^5\d S$/);
+    await promptGone(page);
     await snap(page, 'account-forgot-password');
     await page.getByRole('button', { name: '完成' }).click();
-    await page.getByText('修改成功').waitFor();
+    await expect.poll(prompts).toContain('修改成功');
     await onPage(page, 'views/login/login');
     // The reset signs nobody in or out.
     expect(await storeBesidesPushId(page)).toEqual({});
@@ -183,7 +155,7 @@ describe('account screens in a browser', () => {
     await page.getByPlaceholder('请输入手机号').fill(LI);
     await page.getByPlaceholder('密码').fill('korvane123');
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('手机号或密码错误').waitFor();
+    await expect.poll(prompts).toContain('手机号或密码错误');
 
     await page.getByPlaceholder('密码').fill('windfarm2024');
     await page.getByRole('button', { name: '登录' }).click();
@@ -192,13 +164,33 @@ describe('account screens in a browser', () => {
     await onPage(page, 'views/main');
   });
 
+  it('a refused code request is shown and starts no countdown', async () => {
+    const page = await phone();
+    const prompts = await watchPrompts(page);
+    await page.goto(`${app().url}#/views/login/forgot_password`);
+    await onPage(page, 'views/login/forgot_password');
+    await page.getByPlaceholder('请输入手机号').fill(ZHANG);
+    const codeButton = page.locator('.account-code-btn');
+    await codeButton.click();
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\d+ S$/);
+    // A second request within the minute is refused by the backend.
+    const refused = page.waitForResponse((r) => r.url().includes('/tr_site/user/verify_code?'));
+    await codeButton.click();
+    const reply = await (await refused).text();
+    const text = /"resultcode":"([^"]+)"/.exec(reply)?.[1];
+    expect(text).toBeDefined();
+    expect(text).not.toBe('ok');
+    await expect.poll(prompts).toContain(text);
+    await snapPrompt(page, text!, 'account-code-refused');
+  });
+
   it('sign-out from the settings screen ends the sign-in; the next launch shows sign-in', async () => {
     const page = await phone();
-    await signInThroughUi(page, app, ZHANG);
-    await page.goto(`${app.url}#/views/login/set`);
+    await signInThroughUi(page, app(), ZHANG);
+    await page.goto(`${app().url}#/views/login/set`);
     await onPage(page, 'views/login/set');
     expect(await page.locator('.account-row-value').textContent()).toBe('1.0.4');
-    await noPrompt(page);
+    await promptGone(page);
     await snap(page, 'account-settings');
 
     await page.getByText('修改密码').click();
@@ -210,7 +202,6 @@ describe('account screens in a browser', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('是否退出').waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'account-settings-dialog');
     await page.getByText('取消').click();
     await page.getByText('是否退出').waitFor({ state: 'hidden' });
@@ -221,7 +212,7 @@ describe('account screens in a browser', () => {
     await onPage(page, 'views/login/login');
     expect(await storeBesidesPushId(page)).toEqual(LAUNCH_FLAGS);
 
-    await page.goto(app.url);
+    await page.goto(app().url);
     await page.reload();
     await onPage(page, 'views/login/login');
     expect(await page.locator('.account-guide').count()).toBe(0);

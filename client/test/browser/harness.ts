@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
 const tsx = path.join(repo, 'node_modules/.bin/tsx');
@@ -113,7 +114,7 @@ export async function signInThroughUi(page: Page, app: RunningApp, mobile: strin
   await page.getByPlaceholder('密码').fill(password);
   await page.getByText('登录', { exact: true }).last().click();
   await page.getByText('已阅读完').click();
-  await page.waitForSelector('[data-page="views/main"]');
+  await onPage(page, 'views/main');
 }
 
 /** Reads the local store of a page (the in-memory copy is what screens see; this reads what was persisted). */
@@ -138,10 +139,246 @@ export async function persistedStore(page: Page): Promise<Record<string, string>
 }
 
 export const screenshotsDir = path.join(repo, 'client/test/browser/screenshots');
-/** Screenshots for a human look; kept out of git. */
+/** Screenshots for a human look, taken once the screen stands still; kept out of git. */
 export async function snap(page: Page, name: string): Promise<string> {
+  await settled(page);
+  return shoot(page, name);
+}
+
+async function shoot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(screenshotsDir, { recursive: true });
   const file = path.join(screenshotsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * One server and one browser for a suite file, started before its tests and
+ * stopped after them. `phone()` opens a page in a fresh phone-sized context;
+ * every context it made is closed with the browser.
+ */
+export function suite(): { app(): RunningApp; browser(): Browser; phone(): Promise<Page> } {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (!v) throw new Error(`${what} is not started yet`);
+    return v;
+  };
+  return {
+    app: () => need(app, 'the server'),
+    browser: () => need(browser, 'the browser'),
+    async phone() {
+      const ctx = await newPhone(need(browser, 'the browser'));
+      return ctx.newPage();
+    },
+  };
+}
+
+/** Waits until `name` is the screen in front. */
+export function onPage(page: Page, name: string, timeout = 20_000): Promise<unknown> {
+  return page.waitForSelector(`.k-screen[data-page="${name}"]:not([hidden])`, { timeout });
+}
+
+/** The page name of the screen in front. */
+export const currentPage = (page: Page) => page.locator('.k-screen:not([hidden])').last().getAttribute('data-page');
+
+/** Waits until no prompt panel stands over the screen. */
+export function promptGone(page: Page, timeout = 20_000): Promise<unknown> {
+  return page.waitForFunction(() => document.querySelectorAll('.k-prompt').length === 0, undefined, { timeout });
+}
+
+/**
+ * Waits until the screen stands still: every pager rests on a whole slide, no
+ * finite CSS transition or animation runs, and the panels the UI kit animates
+ * by script (pagers, popups, dialogs, masks) keep the same style over three frames.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { __kStill?: unknown }).__kStill);
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __kStill?: { sig: string; frames: number } };
+    const moving = document.getAnimations().some((a) => {
+      if (a.playState !== 'running') return false;
+      const end = a.effect?.getComputedTiming().endTime;
+      return end !== undefined && Number.isFinite(Number(end));
+    });
+    const animated = [...document.querySelectorAll<HTMLElement>(
+      '.adm-swiper-track-inner, .adm-popup-body, .adm-center-popup-wrap, .adm-mask, .adm-tabs-tab-line',
+    )];
+    const offSlide = animated.some((el) => {
+      if (!el.classList.contains('adm-swiper-track-inner') || el.closest('.k-screen[hidden]')) return false;
+      const at = /translate3d\((-?[\d.]+)%/.exec(el.style.transform);
+      return !!at && Math.abs(Number(at[1]) % 100) > 0.01;
+    });
+    const sig = animated.map((el) => `${el.style.transform}|${el.style.opacity}|${el.style.left}|${el.style.width}`).join(';');
+    const prev = w.__kStill;
+    w.__kStill = { sig, frames: prev && prev.sig === sig ? prev.frames + 1 : 0 };
+    return !moving && !offSlide && w.__kStill.frames >= 3;
+  }, undefined, { polling: 'raf', timeout });
+}
+
+/** Waits until the front screen's pager rests on slide `index` (0-based). */
+export async function pagerAt(page: Page, index: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((i) => {
+    const track = [...document.querySelectorAll<HTMLElement>('.k-screen:not([hidden]) .adm-swiper-track-inner')].at(-1);
+    if (!track) return false;
+    // At the first slide the pager writes no transform at all.
+    const at = /translate3d\((-?[\d.]+)%/.exec(track.style.transform);
+    const percent = at ? Number(at[1]) : track.style.transform === '' || track.style.transform === 'none' ? 0 : NaN;
+    return Math.abs(percent + i * 100) < 0.01;
+  }, index, { timeout });
+}
+
+/**
+ * A screenshot with the prompt panel of this text standing fully visible, for a
+ * human look. Whether the prompt was shown is for `watchPrompts` to assert: a
+ * panel stands 2 s, and one already gone is pictured as the screen it left.
+ */
+export async function snapPrompt(page: Page, text: string, name: string): Promise<string> {
+  await page.waitForFunction((t) => {
+    const panels = [...document.querySelectorAll('.k-prompt')].filter((el) => el.textContent === t);
+    return panels.length === 0 || panels.some((el) => getComputedStyle(el).opacity === '1');
+  }, text);
+  return shoot(page, name);
+}
+
+/**
+ * A finger moving from one point to another in `steps` moves. The short pause
+ * between moves is the pace of the gesture (the pager measures its speed), not a
+ * wait for the page.
+ */
+export async function touchDrag(page: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: Math.round(from[0] + (to[0] - from[0]) * f), y: Math.round(from[1] + (to[1] - from[1]) * f) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** An ordinary call as the phone makes it, straight over HTTP; the reply inside the callback wrapper. */
+export async function backendCall(app: RunningApp, name: string, params: Record<string, string>, token?: string, suffix = ''): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams({ callback: 'cb', ...params, _: String(Date.now()) });
+  const res = await fetch(`${app.url}tr_site/${name}${suffix}?${q}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const body = await res.text();
+  expect(res.status, body).toBe(200);
+  return JSON.parse(body.slice('cb('.length, -1));
+}
+
+/** Signs in over HTTP (no screen): the session token and the user id. */
+export async function signInOverHttp(app: RunningApp, mobile: string, password = 'korvane123'): Promise<{ token: string; uid: string }> {
+  const login = await backendCall(app, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' });
+  expect(login.resultcode, JSON.stringify(login)).toBe('ok');
+  return { token: String(login.token), uid: String((login.info as { id: unknown }).id) };
+}
+
+/**
+ * Records the text of every prompt panel put on the page from now on, across
+ * reloads too, so a test reads what was shown however briefly it stood.
+ */
+export async function watchPrompts(page: Page): Promise<() => Promise<string[]>> {
+  const install = () => {
+    const w = window as unknown as { __kPrompts?: string[] };
+    if (w.__kPrompts) return;
+    const seen: string[] = [];
+    w.__kPrompts = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.classList.contains('k-prompt')) seen.push(n.textContent ?? '');
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+  return () => page.evaluate(() => [...((window as unknown as { __kPrompts?: string[] }).__kPrompts ?? [])]);
+}
+
+/** Records every text an element matching `selector` showed, in order, from now on (across reloads too). */
+export async function watchTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const install = (sel: string) => {
+    const w = window as unknown as { __kTexts?: Record<string, string[]> };
+    w.__kTexts ??= {};
+    if (w.__kTexts[sel]) return;
+    const seen: string[] = [];
+    w.__kTexts[sel] = seen;
+    const look = () => {
+      const t = document.querySelector(sel)?.textContent;
+      if (t != null && seen.at(-1) !== t) seen.push(t);
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+    look();
+  };
+  await page.addInitScript(install, selector);
+  await page.evaluate(install, selector);
+  return () => page.evaluate((sel) => [...((window as unknown as { __kTexts?: Record<string, string[]> }).__kTexts?.[sel] ?? [])], selector);
+}
+
+/**
+ * Holds back the requests to the backend whose address matches until
+ * `release()`: a slow link under the test's control, so a screen can be looked
+ * at before a reply, or a stale list kept while the backend moves on.
+ */
+export async function holdRequests(page: Page, match: (url: string) => boolean): Promise<{ held(): number; release(): Promise<void> }> {
+  const held: Route[] = [];
+  let holding = true;
+  const handler = async (route: Route) => {
+    if (holding && match(route.request().url())) held.push(route);
+    else await route.continue();
+  };
+  await page.route('**/tr_site/**', handler);
+  return {
+    held: () => held.length,
+    async release() {
+      holding = false;
+      await page.unroute('**/tr_site/**', handler);
+      // A request of a screen already left may be gone.
+      for (const r of held.splice(0)) await r.continue().catch(() => {});
+    },
+  };
+}
+
+/**
+ * The area a finger hits an element in, measured through its centre along both
+ * axes with the browser's own hit test (the element or anything inside it).
+ */
+export async function hitArea(target: Locator): Promise<{ width: number; height: number; drawn: { width: number; height: number } }> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const hits = (x: number, y: number) => {
+      const t = document.elementFromPoint(x, y);
+      return !!t && el.contains(t);
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 200 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n += 1;
+      return n;
+    };
+    return {
+      width: reach(-1, 0) + reach(1, 0) + 1,
+      height: reach(0, -1) + reach(0, 1) + 1,
+      drawn: { width: r.width, height: r.height },
+    };
+  });
+}
+
+/** A control a finger can hit: at least 44 x 44 CSS px, whatever size it is drawn. */
+export async function expectFingerSized(target: Locator): Promise<void> {
+  const area = await hitArea(target);
+  const name = (await target.textContent()) || (await target.getAttribute('aria-label')) || 'control';
+  expect(area.width, `${name}: touch width`).toBeGreaterThanOrEqual(44);
+  expect(area.height, `${name}: touch height`).toBeGreaterThanOrEqual(44);
 }

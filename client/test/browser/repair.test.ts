@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  chromiumPath, launchBrowser, newPhone, persistedStore, signInThroughUi, snap, startApp, type RunningApp,
+  backendCall, chromiumPath, expectFingerSized, onPage, pagerAt, persistedStore, signInOverHttp, signInThroughUi, snap, snapPrompt, suite,
+  watchPrompts,
 } from './harness.js';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, phone } = suite();
 let photoDir: string;
 let photos: string[];
 
@@ -40,27 +40,24 @@ async function makePhotos(dir: string): Promise<string[]> {
 
 beforeAll(async () => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-photos-'));
-  [app, browser, photos] = await Promise.all([startApp(), launchBrowser(), makePhotos(photoDir)]);
+  photos = await makePhotos(photoDir);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+afterAll(() => {
   fs.rmSync(photoDir, { recursive: true, force: true });
 });
-
-const screenOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
 
 /** From the board's in-repair list into the record of the order with this fault. */
 async function openRecordFromBoard(page: Page, fault: string) {
   await page.locator('.board-tabs .adm-tabs-tab', { hasText: '维修中' }).click();
   await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: fault }).locator('.board-card-title').click();
-  await screenOf(page, 'views/order/weixiuDetail').waitFor();
+  await onPage(page, 'views/order/weixiuDetail');
 }
 
+/** Taps "作业记录" and waits until the pager rests on it. */
 async function workTab(page: Page) {
   await page.getByRole('tab', { name: '作业记录' }).click();
-  await page.waitForTimeout(800);
+  await pagerAt(page, 1);
 }
 
 /** Takes a picture for slot n (1 to 4) with the camera (a file chooser in a browser) and waits until it is placed. */
@@ -86,11 +83,10 @@ const REDUCED: [number, number][] = [[1024, 768], [1024, 1024], [768, 1024], [10
 
 describe('the repair record in the browser', () => {
   it('takes an order from choosing a partner to finished, with four photos', async () => {
-    const engineer = await newPhone(browser);
-    const partner = await newPhone(browser);
+    const page = await phone();
+    const other = await phone();
     try {
-      const page = await engineer.newPage();
-      await signInThroughUi(page, app, '13800000001');
+      await signInThroughUi(page, app(), '13800000001');
       const finishedBefore = Number((await persistedStore(page))._finish);
 
       await openRecordFromBoard(page, '风速仪故障');
@@ -107,24 +103,45 @@ describe('the repair record in the browser', () => {
       await page.getByText('选择合作搭档').waitFor();
       await snap(page, 'repair-partner-dialog');
       await page.getByText('选择其他人', { exact: true }).click();
-      await screenOf(page, 'views/news/adressTong').waitFor();
+      await onPage(page, 'views/news/adressTong');
       await page.locator('.roster-person', { hasText: '李娜' }).waitFor();
       await snap(page, 'repair-partner-list');
       await page.locator('.roster-person', { hasText: '李娜' }).click();
-      await screenOf(page, 'views/order/orderWork').waitFor();
+      await onPage(page, 'views/order/orderWork');
       await page.getByText('等待搭档确认', { exact: true }).waitFor();
       await snap(page, 'repair-waiting-partner');
+      // Until the partner confirms, the partner's number is the text "待搭档确认": nothing to dial.
+      await page.getByRole('tab', { name: '工单详情' }).click();
+      await pagerAt(page, 0);
+      await expect.poll(() => page.locator('.repair-detail .repair-line').allTextContents()).toContain('搭档联系方式：待搭档确认');
+      expect(await page.locator('[aria-label="联系搭档"]').count()).toBe(0);
+      await snap(page, 'repair-detail-partner-unconfirmed');
+      await workTab(page);
 
       // The partner accepts on their own board.
-      const other = await partner.newPage();
-      await signInThroughUi(other, app, '13800000002');
+      const otherPrompts = await watchPrompts(other);
+      await signInThroughUi(other, app(), '13800000002');
       const invitation = other.locator('.board-pane[data-tab="0"] .board-card', { hasText: '风速仪故障' });
-      await invitation.waitFor({ timeout: 15000 });
+      await invitation.waitFor({ timeout: 30_000 });
       await invitation.getByText('接受邀请', { exact: true }).click();
-      await screenOf(other, 'views/main2').waitFor();
+      await onPage(other, 'views/main2');
+
+      // Only the receiver submits: the partner's submission is refused in the backend's words, and the record stays.
+      await openRecordFromBoard(other, '风速仪故障');
+      await workTab(other);
+      await other.locator('#repair-reason').fill('搭档记录的原因');
+      await other.locator('#repair-process').fill('搭档记录的过程');
+      await other.locator('.repair-submit-row').scrollIntoViewIfNeeded();
+      await other.getByText('提交完成', { exact: true }).click();
+      await expect.poll(otherPrompts).toContain('只有接单人可以提交作业记录');
+      await snapPrompt(other, '只有接单人可以提交作业记录', 'repair-submit-refused');
+      expect(await other.locator('.k-waiting').count()).toBe(0);
+      await onPage(other, 'views/order/weixiuDetail');
+      expect(await other.locator('#repair-reason').inputValue()).toBe('搭档记录的原因');
+      expect(await other.locator('#repair-process').inputValue()).toBe('搭档记录的过程');
 
       // The record's refresh brings the EAM stage.
-      await page.locator('.repair-eam-text').waitFor({ timeout: 12000 });
+      await page.locator('.repair-eam-text').waitFor({ timeout: 30_000 });
       await snap(page, 'repair-eam');
       await page.getByText('确定EAM系统已开票', { exact: true }).click();
       await page.locator('.repair-eam-text').waitFor({ state: 'detached' });
@@ -140,20 +157,19 @@ describe('the repair record in the browser', () => {
       await page.getByText('提交完成', { exact: true }).click();
       // The upload may be over before a picture is taken; the indicator is looked at when it is caught.
       if (await page.locator('.k-waiting').isVisible()) await snap(page, 'repair-submitting');
-      await screenOf(page, 'views/main3').waitFor({ timeout: 30000 });
+      await onPage(page, 'views/main3', 30000);
       const done = page.locator('.board-pane[data-tab="2"] .board-card', { hasText: '风速仪故障' });
-      await done.waitFor({ timeout: 12000 });
+      await done.waitFor({ timeout: 30_000 });
       expect(await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: '风速仪故障' }).count()).toBe(0);
       const after = await persistedStore(page);
       expect(after._finish).toBe(String(finishedBefore + 1));
       expect(Object.keys(after).filter((k) => /^(word[12]|pic[1-4]|img[1-4])$/.test(k))).toEqual([]);
       await page.locator('[aria-label="菜单"]').click();
       await expect.poll(() => page.locator('[data-testid="finish"]').textContent()).toBe(String(finishedBefore + 1));
-      await page.waitForTimeout(500);
       await snap(page, 'repair-finished-panel');
     } finally {
-      await engineer.close();
-      await partner.close();
+      await page.context().close();
+      await other.context().close();
     }
   });
 
@@ -183,7 +199,7 @@ describe('the repair record in the browser', () => {
     try {
       ctx = await launch();
       let page = ctx.pages()[0] ?? await ctx.newPage();
-      await signInThroughUi(page, app, '13800000001');
+      await signInThroughUi(page, app(), '13800000001');
       await openRecordFromBoard(page, '冷却风扇故障');
       await workTab(page);
       for (const [i, file] of photos.entries()) await attachPhoto(page, i + 1, file);
@@ -194,12 +210,12 @@ describe('the repair record in the browser', () => {
 
       // Leaving by the back arrow and coming back.
       await page.locator('[data-page="views/order/weixiuDetail"] [data-testid="back"]').click();
-      await screenOf(page, 'views/main2').waitFor();
+      await onPage(page, 'views/main2');
       await openRecordFromBoard(page, '冷却风扇故障');
       await expectRecord(page);
 
       await page.reload();
-      await screenOf(page, 'views/order/weixiuDetail').waitFor();
+      await onPage(page, 'views/order/weixiuDetail');
       await expectRecord(page);
 
       const stored = await persistedStore(page);
@@ -209,8 +225,8 @@ describe('the repair record in the browser', () => {
       ctx = await launch();
       page = ctx.pages()[0] ?? await ctx.newPage();
       // Still signed in: the sign-in screen forwards to the board (the guide was never passed in this profile).
-      await page.goto(`${app.url}#/views/login/login`);
-      await screenOf(page, 'views/main').waitFor();
+      await page.goto(`${app().url}#/views/login/login`);
+      await onPage(page, 'views/main');
       await openRecordFromBoard(page, '冷却风扇故障');
       await expectRecord(page);
       await snap(page, 'repair-record-after-restart');
@@ -220,14 +236,13 @@ describe('the repair record in the browser', () => {
     }
   });
 
-  it('a project manager dispatches an order and the engineer sees it within 10 s', async () => {
-    const manager = await newPhone(browser);
-    const engineer = await newPhone(browser);
+  it('a project manager dispatches an order and the engineer sees it at her next refresh', async () => {
+    const eng = await phone();
+    const page = await phone();
     try {
-      const eng = await engineer.newPage();
-      await signInThroughUi(eng, app, '13800000002');
-      const page = await manager.newPage();
-      await signInThroughUi(page, app, '13800000003');
+      const prompts = await watchPrompts(page);
+      await signInThroughUi(eng, app(), '13800000002');
+      await signInThroughUi(page, app(), '13800000003');
       // An open order of a farm 李娜 works at: she sees it as open (only "接单") until it is dispatched to her.
       const card = page.locator('.board-pane[data-tab="0"] .board-card', { hasText: '发电机轴承温度高' }).first();
       await card.waitFor();
@@ -236,34 +251,61 @@ describe('the repair record in the browser', () => {
       await hers.waitFor();
       expect(await hers.locator('.board-actions button').allTextContents()).toEqual(['接单']);
       await card.getByText('派单', { exact: true }).click();
-      await screenOf(page, 'views/news/adressPai').waitFor();
+      await onPage(page, 'views/news/adressPai');
       await page.locator('.roster-person').first().waitFor();
       await page.locator('[aria-label="搜索"]').click();
       await snap(page, 'repair-dispatch-list');
       await page.getByText('取消', { exact: true }).click();
       await page.locator('.roster-person', { hasText: '李娜' }).click();
-      await page.getByText('派单成功').waitFor();
-      await screenOf(page, 'views/main').waitFor();
-      await expect.poll(() => hers.locator('.board-actions button').allTextContents(), { timeout: 10500, interval: 250 }).toEqual(['拒绝', '接单']);
+      await expect.poll(prompts).toContain('派单成功');
+      await onPage(page, 'views/main');
+      await expect.poll(() => hers.locator('.board-actions button').allTextContents(), { timeout: 30_000 }).toEqual(['拒绝', '接单']);
     } finally {
-      await manager.close();
-      await engineer.close();
+      await page.context().close();
+      await eng.context().close();
+    }
+  });
+
+  it('a dispatch the backend refuses (the order was taken meanwhile) is shown and the list stays', async () => {
+    const page = await phone();
+    try {
+      const prompts = await watchPrompts(page);
+      await app().admin('create-order', '--farm', '张北风电场', '--turbine', '21', '--type', 'unplanned', '--fault', '主控柜风扇停转', '--hours-ago', '1');
+      await signInThroughUi(page, app(), '13800000003');
+      const card = page.locator('.board-pane[data-tab="0"] .board-card', { hasText: '主控柜风扇停转' });
+      await card.waitFor({ timeout: 30_000 });
+      const workId = String(await card.getAttribute('data-id'));
+      await card.getByText('派单', { exact: true }).click();
+      await onPage(page, 'views/news/adressPai');
+      await page.locator('.roster-person', { hasText: '李娜' }).waitFor();
+      // A colleague takes the order while the manager chooses.
+      const zheng = await signInOverHttp(app(), '13800000010');
+      expect((await backendCall(app(), 'work/receive', { userId: zheng.uid, workId }, zheng.token)).resultcode).toBe('ok');
+      await page.locator('.roster-person', { hasText: '李娜' }).click();
+      await expect.poll(prompts).toContain('该工单已不能派单');
+      await snapPrompt(page, '该工单已不能派单', 'repair-dispatch-refused');
+      await onPage(page, 'views/news/adressPai');
+      expect(await prompts()).not.toContain('派单成功');
+    } finally {
+      await page.context().close();
     }
   });
 
   it('offers the flow, the fault analysis, the fittings library and the photo viewer', async () => {
-    const ctx = await newPhone(browser);
+    const page = await phone();
     try {
-      const page = await ctx.newPage();
-      await signInThroughUi(page, app, '13800000001');
+      await signInThroughUi(page, app(), '13800000001');
       await openRecordFromBoard(page, '变桨电池电压低');
+      await page.locator('.repair-map').waitFor();
+      await expectFingerSized(page.locator('[data-page="views/order/weixiuDetail"] [data-testid="back"]'));
+      await expectFingerSized(page.locator('.repair-map'));
       // The narrowest phone: the three tabs still fit beside the back arrow.
       await page.setViewportSize({ width: 320, height: 568 });
       await page.locator('.repair-detail .repair-line').first().waitFor();
       await snap(page, 'repair-detail-320');
       await page.setViewportSize({ width: 375, height: 667 });
       await page.getByRole('tab', { name: '工作流程' }).click();
-      await page.waitForTimeout(800);
+      await pagerAt(page, 2);
       await expect.poll(() => page.locator('.repair-flow-row').count()).toBeGreaterThan(0);
       expect(await page.locator('.repair-used-value').textContent()).toBe('正在处理中');
       expect(await page.locator('.repair-flow-time').first().textContent()).toMatch(/^\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -279,7 +321,7 @@ describe('the repair record in the browser', () => {
       await page.locator('.repair-overlay').waitFor({ state: 'detached' });
 
       await page.getByText('配件查询', { exact: true }).click();
-      await screenOf(page, 'views/order/peijian').waitFor();
+      await onPage(page, 'views/order/peijian');
       const farm = await page.locator('.repair-fit-farm').textContent();
       expect(farm).not.toBe('');
       await snap(page, 'repair-fittings-search');
@@ -294,7 +336,7 @@ describe('the repair record in the browser', () => {
       await page.locator('[data-testid="back"]').click();
       expect(await page.getByPlaceholder('请搜索关键字').inputValue()).toBe('变桨');
       await page.locator('[data-testid="back"]').click();
-      await screenOf(page, 'views/order/orderWork').waitFor();
+      await onPage(page, 'views/order/orderWork');
       expect(await page.locator('#repair-reason').inputValue()).toBe('后备电源老化');
 
       await attachPhoto(page, 2, photos[2]);
@@ -305,11 +347,12 @@ describe('the repair record in the browser', () => {
       await page.locator('.repair-chooser-btn', { hasText: '从相册选取' }).click();
       await page.keyboard.press('Escape');
       await page.locator('.repair-slot').nth(1).click();
-      await screenOf(page, 'views/order/imgTwo').waitFor();
+      await onPage(page, 'views/order/imgTwo');
       await page.locator('.k-viewer-img').waitFor();
       await snap(page, 'repair-viewer');
+      await expectFingerSized(page.getByText('删除', { exact: true }));
       await page.getByText('删除', { exact: true }).click();
-      await screenOf(page, 'views/order/orderWork').waitFor();
+      await onPage(page, 'views/order/orderWork');
       expect(await page.locator('.repair-slot img').nth(1).getAttribute('src')).toBe('res/img/order/jiahao2.png');
       const stored = await persistedStore(page);
       expect([stored.pic2, stored.img2]).toEqual([undefined, undefined]);
@@ -318,14 +361,14 @@ describe('the repair record in the browser', () => {
 
       // A planned task has no fault table.
       await page.locator('[data-page="views/order/orderWork"] [data-testid="back"]').click();
-      await screenOf(page, 'views/main2').waitFor();
+      await onPage(page, 'views/main2');
       await openRecordFromBoard(page, '塔筒照明更换');
       await workTab(page);
       await page.getByText('故障解析', { exact: true }).click();
       await page.getByText('暂无匹配故障解析表').waitFor();
       await snap(page, 'repair-fault-analysis-none');
     } finally {
-      await ctx.close();
+      await page.context().close();
     }
   });
 });

@@ -1,14 +1,13 @@
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, startApp, type RunningApp } from './harness.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { onPage, suite } from './harness.js';
 
 const platform = path.resolve(import.meta.dirname, '../../src/platform');
 const MB3 = 3 * 1024 * 1024;
 
-let app: RunningApp;
-let browser: Browser;
+const { app, phone } = suite();
 /** The app's own store code, bundled for injection into a page. */
 let storeScript: string;
 
@@ -26,12 +25,6 @@ beforeAll(async () => {
     target: 'es2020',
   });
   storeScript = bundled.outputFiles[0].text;
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
 });
 
 interface Summary {
@@ -70,10 +63,9 @@ function runInPage(page: Page, write: boolean): Promise<Summary[]> {
 
 describe('local store in a browser', () => {
   it('keeps four 3 MB values across a reload, read back whole through the store itself', async () => {
-    const ctx = await newPhone(browser);
-    const page = await ctx.newPage();
-    await page.goto(`${app.url}#/views/login/login`);
-    await page.waitForSelector('[data-page="views/login/login"]');
+    const page = await phone();
+    await page.goto(`${app().url}#/views/login/login`);
+    await onPage(page, 'views/login/login');
     await page.addScriptTag({ content: storeScript });
     const written = await runInPage(page, true);
     expect(written.map((w) => w.length)).toEqual([MB3, MB3, MB3, MB3]);
@@ -81,9 +73,9 @@ describe('local store in a browser', () => {
 
     await page.reload();
     // The app itself starts again over the same 12 MB.
-    await page.waitForSelector('[data-page="views/login/login"]');
+    await onPage(page, 'views/login/login');
     await page.addScriptTag({ content: storeScript });
     expect(await runInPage(page, false)).toEqual(written);
-    await ctx.close();
+    await page.context().close();
   });
 });

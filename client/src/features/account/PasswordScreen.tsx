@@ -48,12 +48,8 @@ export function PasswordScreen({ variant }: { variant: PasswordVariant }) {
 
   const requestCode = async () => {
     if (!isSendableMobile(mobile)) return prompts.show('请输入正确的手机号！');
-    try {
-      await api.call('user/verify_code', { mobile: mobile.trim(), isWind: 'wind' });
-    } catch {
-      return;
-    }
-    if (!timers.isEnded) startCountdown();
+    // Only a code the backend sent starts the count; a refusal ("请60秒后再试") is shown instead.
+    if (await okReply(screen, api.call('user/verify_code', { mobile: mobile.trim(), isWind: 'wind' }))) startCountdown();
   };
 
   const finish = async () => {

@@ -1,11 +1,12 @@
 import type { WorkListRecord } from '@korvane/protocol';
-import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import { DotLoading, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { memo, useCallback, useRef, useState, type TouchEvent } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
-import { asText, listOf } from '../../platform/values.js';
+import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import {
   BOARD_COPIES, TABS, isShown, tapPlan, cardKind, type Control, type TabIndex, type Viewer,
 } from './boardRules.js';
@@ -28,7 +29,8 @@ export function Board() {
   const { store, api, timers, prompts, open } = screen;
   const { openingTab } = variantOf(BOARD_COPIES, screen.page, 'views/main');
   const [tab, setTab] = useState<TabIndex>(openingTab);
-  const [lists, setLists] = useState<Row[][]>([[], [], []]);
+  /** null until a tab's first list arrives: loading, not empty. */
+  const [lists, setLists] = useState<(Row[] | null)[]>([null, null, null]);
   const [panelOpen, setPanelOpen] = useState(false);
   const [star, setStar] = useState('0');
   const [dutyOn, setDutyOn] = useState(true);
@@ -37,11 +39,13 @@ export function Board() {
   const swiperRef = useRef<SwiperRef>(null);
   const pullStart = useRef<{ x: number; y: number } | null>(null);
 
-  const fetchTab = useCallback((i: TabIndex) => {
+  /** Fetches one tab; true once its list arrived (a failed call or a reply without a list leaves the tab as it was). */
+  const fetchTab = useCallback((i: TabIndex): Promise<boolean> => {
     const { endpoint } = TABS[i];
-    api.call(endpoint, { id: store.get('_userId') ?? '', isProjectManager: store.get('_isPro') ?? '' })
-      .then(timers.guard((reply) => {
-        const list = listOf(reply?.info);
+    return api.call(endpoint, { id: store.get('_userId') ?? '', isProjectManager: store.get('_isPro') ?? '' })
+      .then((reply) => {
+        if (timers.isEnded || !Array.isArray(reply?.info)) return false;
+        const list: WorkListRecord[] = reply.info;
         const now = timers.now();
         const rows = list.map((rec) => ({ rec, esc: i === 2 ? null : escalationAt(rec.workCreateTime, now) }));
         if (i !== 2) {
@@ -52,26 +56,26 @@ export function Board() {
           }
         }
         setLists((prev) => {
-          const kept = reuseRows(prev[i], rows);
+          const kept = reuseRows(prev[i] ?? [], rows);
           if (kept === prev[i]) return prev;
           const next = [...prev];
           next[i] = kept;
           return next;
         });
-      }))
-      .catch(() => {});
+        return true;
+      }, () => false);
   }, [api, store, timers]);
 
-  const fetchAll = useCallback(() => {
-    fetchTab(0);
-    fetchTab(1);
-    fetchTab(2);
-  }, [fetchTab]);
+  /** True when all three lists arrived. */
+  const fetchAll = useCallback(
+    () => Promise.all([fetchTab(0), fetchTab(1), fetchTab(2)]).then((arrived) => arrived.every(Boolean)),
+    [fetchTab],
+  );
 
   useOnOpen(() => {
     startStarRating(screen, setStar);
-    fetchAll();
-    timers.every(REFRESH_MS, fetchAll);
+    void fetchAll();
+    timers.every(REFRESH_MS, () => void fetchAll());
     reportPushClientId(screen);
   });
 
@@ -79,8 +83,11 @@ export function Board() {
     const userId = store.get('_userId') ?? '';
     const workId = asText(rec.id);
     if (t === 0 && (control === '接单' || control === '接受邀请')) {
+      // A refused take (a colleague was quicker, the invitation was withdrawn) is shown; the board stays.
       const name = control === '接单' ? 'work/receive' : 'work/partner_confirm';
-      api.call(name, { userId, workId }).then(() => open('views/main2')).catch(() => {});
+      void okReply(screen, api.call(name, { userId, workId })).then((reply) => {
+        if (reply) open('views/main2');
+      });
       return;
     }
     if (t === 0 && control === '拒绝') {
@@ -91,7 +98,7 @@ export function Board() {
     if (!plan) return;
     for (const [key, value] of plan.writes) store.set(key, value).catch(() => {});
     open(plan.open);
-  }, [api, store, timers, open, fetchTab]);
+  }, [screen, api, store, timers, open, fetchTab]);
 
   const chooseTab = (i: TabIndex) => {
     setTab(i);
@@ -107,9 +114,13 @@ export function Board() {
     const start = pullStart.current;
     if (!t || !start) return;
     if (isPull(t.clientX - start.x, t.clientY - start.y)) {
-      prompts.show1('刷新成功');
       prompts.show2();
-      fetchAll();
+      // "刷新成功" only for lists that arrived; a weak link must not look refreshed.
+      void fetchAll().then((arrived) => {
+        if (timers.isEnded) return;
+        if (arrived) prompts.show1('刷新成功');
+        else prompts.show('网络超时请重试');
+      });
     }
   };
 
@@ -154,9 +165,18 @@ export function Board() {
   );
 }
 
-const BoardPane = memo(function BoardPane(props: { tab: TabIndex; rows: Row[]; viewer: Viewer; onTap: (t: TabIndex, c: Control, r: WorkListRecord) => void }) {
-  const { tab, rows, viewer, onTap } = props;
+const BoardPane = memo(function BoardPane(props: { tab: TabIndex; rows: Row[] | null; viewer: Viewer; onTap: (t: TabIndex, c: Control, r: WorkListRecord) => void }) {
+  const { tab, viewer, onTap } = props;
   const seen = new Map<string, number>();
+  if (props.rows === null) {
+    // Before the first reply: the orders are not known yet, so no "暂时没有…" that would say they are gone.
+    return (
+      <div className="board-pane" data-tab={tab}>
+        <div className="board-loading" role="status"><DotLoading color="currentColor" /><span>正在加载工单</span></div>
+      </div>
+    );
+  }
+  const rows = props.rows;
   return (
     <div className="board-pane" data-tab={tab}>
       {rows.length === 0 ? <div className="k-empty-note">{TABS[tab].empty}</div> : null}

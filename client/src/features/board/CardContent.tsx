@@ -44,7 +44,7 @@ export function CardContent({ tab, rec, esc, buttons, invite, onTap }: CardConte
       <div className="board-line"><span className="board-label">故障名称:</span><span className="board-value">{asText(rec.faultName)}</span></div>
       <div className="board-line">
         <span className="board-label">维修地址:</span><span className="board-value">{asText(rec.windFarmAddr)}</span>
-        {tab !== 2 ? <button type="button" className="board-map" onClick={only('map')}>地图</button> : null}
+        {tab !== 2 ? <button type="button" className="board-map k-hit" onClick={only('map')}>地图</button> : null}
       </div>
       {invite ? <div className="board-invite">{`${asText(rec.realName)}邀请你一起完成此工单`}</div> : null}
       {buttons.length > 0 ? (

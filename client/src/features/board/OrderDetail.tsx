@@ -2,9 +2,9 @@ import type { WorkDetail } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
-import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { LabelLine } from '../../ui/LabelLine.js';
+import { okReply } from '../../ui/okReply.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { detailBlocks, detailButtons, type DetailButton } from './detailRules.js';
 import './board.css';
@@ -19,7 +19,7 @@ const BUTTON_CLASS: Record<DetailButton['label'], string> = {
 /** One new order in full, with taking, rejecting, accepting an invitation or dispatching. */
 export function OrderDetail() {
   const screen = useScreen();
-  const { store, api, timers, prompts, open } = screen;
+  const { store, api, timers, open } = screen;
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
   const [engineer] = useState(() => storedNumberIs(store, '_isPro', 1));
   const orderId = store.get('_id') ?? '';
@@ -34,15 +34,12 @@ export function OrderDetail() {
 
   const act = (label: DetailButton['label']) => {
     const userId = store.get('_userId') ?? '';
-    if (label === '接单') {
-      api.call('work/receive', { userId, workId: orderId })
-        .then(timers.guard((reply) => {
-          if (reply?.resultcode === 'error') prompts.show(asText(reply.info));
-          else open('views/main2');
-        }))
-        .catch(() => {});
-    } else if (label === '接受邀请') {
-      api.call('work/partner_confirm', { userId, workId: orderId }).then(() => open('views/main2')).catch(() => {});
+    if (label === '接单' || label === '接受邀请') {
+      // Any resultcode but "ok" is a refusal, shown in the backend's words; the detail stays.
+      const name = label === '接单' ? 'work/receive' : 'work/partner_confirm';
+      void okReply(screen, api.call(name, { userId, workId: orderId })).then((reply) => {
+        if (reply) open('views/main2');
+      });
     } else if (label === '派单') {
       open('views/news/adressPai');
     } else {
@@ -69,7 +66,7 @@ export function OrderDetail() {
               {blocks.place.map((line, i) => (
                 <LabelLine key={line[0]} skin="detail" line={line}>
                   {i === blocks.place.length - 1
-                    ? <button type="button" className="board-map" onClick={() => open('views/ditu3')}>地图</button>
+                    ? <button type="button" className="board-map k-hit" onClick={() => open('views/ditu3')}>地图</button>
                     : null}
                 </LabelLine>
               ))}

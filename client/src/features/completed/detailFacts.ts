@@ -1,9 +1,7 @@
 import { PHOTO_SLOT_RULES, type WorkDetail, type WorkRecordDetail } from '@korvane/protocol';
 import type { StoreKey } from '../../platform/store.js';
 import { asText, valueIs } from '../../platform/values.js';
-import { orderDetailView, type OrderDetailView } from '../../ui/orderFacts.js';
-
-export const PARTNER_UNCONFIRMED = '待搭档确认';
+import { orderDetailView, PARTNER_UNCONFIRMED, type OrderDetailView } from '../../ui/orderFacts.js';
 
 export interface DetailView extends OrderDetailView {
   /** Numbers behind the two phone icons; null: no icon. */

@@ -17,7 +17,7 @@ export function DetailTab(props: {
     <div className="repair-pane repair-detail">
       <OrderDetailPane skin="repair" view={detailView(detail)} phoneIcon="res/img/repair/phone.svg" onDial={props.onCall}
         receiverPhone={asText(detail.mobile)} partnerPhone={partnerPhone(detail)}
-        siteEnd={<button type="button" className="repair-map" onClick={props.onMap}>地图</button>}>
+        siteEnd={<button type="button" className="repair-map k-hit" onClick={props.onMap}>地图</button>}>
         {props.showGiveBack
           ? <div className="repair-actions"><button type="button" className="k-btn k-btn-grey k-btn-wide" onClick={props.onGiveBack}>退单</button></div>
           : null}

@@ -4,13 +4,15 @@ import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
+import { okReply } from '../../ui/okReply.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
 import { LIST_VARIANTS, RECORD_WORK_TAB } from './pageNames.js';
 import './repair.css';
 
 /** The people the user may choose as partner (`adressTong`) or dispatch an order to (`adressPai`). */
 export function PartnerList() {
-  const { page, store, api, timers, prompts, open, back } = useScreen();
+  const screen = useScreen();
+  const { page, store, api, timers, prompts, open, back } = screen;
   const variant = variantOf(LIST_VARIANTS, page, 'views/news/adressTong');
   const [rows, setRows] = useState<RosterRow[]>([]);
   const [searching, setSearching] = useState(false);
@@ -39,10 +41,12 @@ export function PartnerList() {
       api.call('work/partner_choose', params).then(timers.guard(() => store.set('_isP', '1').catch(() => {}))).catch(() => {});
       open(RECORD_WORK_TAB);
     } else {
-      api.call('work/send', params).then(timers.guard(() => {
+      // Only a dispatch the backend took is a success; a refusal is shown and the list stays.
+      void okReply(screen, api.call('work/send', params)).then((reply) => {
+        if (!reply) return;
         prompts.show('派单成功');
         open('views/main');
-      })).catch(() => {});
+      });
     }
   };
 

@@ -9,12 +9,13 @@ import { CallDialog } from '../../ui/CallDialog.js';
 import { OrderFlowPane } from '../../ui/OrderFlowPane.js';
 import { useOrderFlow } from '../../ui/orderFlow.js';
 import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
+import { okReply, refusalText } from '../../ui/okReply.js';
 import { DetailTab } from './DetailTab.js';
 import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
 import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES } from './pageNames.js';
 import {
-  acceptedCount, DRAFT_KEYS, missingText, partnerPlaces, slotData, SLOTS, stageView, submissionParts,
+  acceptedCount, DRAFT_KEYS, missingText, partnerPlaces, replyObject, slotData, SLOTS, stageView, submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
@@ -162,7 +163,12 @@ export function RepairRecord() {
       .then(({ status, body }) => {
         waiting.close();
         const count = acceptedCount(status, body);
-        if (count === null) return;
+        if (count === null) {
+          // Refused (not the receiver, a bad photo, no longer in work): say why; record and photos stay.
+          const refusal = refusalText(replyObject(body));
+          if (refusal !== null && !timers.isEnded) prompts.show(refusal);
+          return;
+        }
         store.set('_finish', count).catch(ignore);
         for (const key of DRAFT_KEYS) store.remove(key).catch(ignore);
         open('views/main3');
@@ -201,8 +207,10 @@ export function RepairRecord() {
         panes={[
           <DetailTab key="detail" detail={detail} showGiveBack={giveBack} onCall={setCalling} onMap={() => open('views/ditu3')}
             onGiveBack={() => {
-              api.call('work/work_back', { userId: ids.user, workId: ids.order }).catch(ignore);
-              open('views/main');
+              // Leaves once the backend took the order back; a refusal is shown and the record stays.
+              void okReply(screen, api.call('work/work_back', { userId: ids.user, workId: ids.order })).then((reply) => {
+                if (reply) open('views/main');
+              });
             }} />,
           <WorkTab key="work"
             shown={shown} faultReason={faultReason} handProcess={handProcess}

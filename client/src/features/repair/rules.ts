@@ -1,7 +1,7 @@
 import { PHOTO_SLOT_RULES, type ParamsOf, type PhotoSlotRule, type WorkDetail } from '@korvane/protocol';
 import type { StoreKey } from '../../platform/store.js';
 import { asText, valueIs } from '../../platform/values.js';
-import { orderDetailView, type OrderDetailView } from '../../ui/orderFacts.js';
+import { orderDetailView, PARTNER_UNCONFIRMED, type OrderDetailView } from '../../ui/orderFacts.js';
 
 /** What the work tab and the detail tab show for one stage of the order's flow. */
 export interface StageView {
@@ -78,24 +78,29 @@ export function submissionParts(
  */
 export function acceptedCount(status: number, body: string): string | null {
   if (status !== 200) return null;
+  const reply = replyObject(body);
+  const count = reply?.totalcount;
+  return count == null ? null : String(count);
+}
+
+/** The submission's body as a plain JSON object, whatever its status (a refusal is `{ resultcode }`); null otherwise. */
+export function replyObject(body: string): Record<string, unknown> | null {
   let reply: unknown;
   try {
     reply = JSON.parse(body);
   } catch {
     return null;
   }
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const count = (reply as { totalcount?: unknown }).totalcount;
-  return count == null ? null : String(count);
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
 }
 
 /** The detail tab's lines: the order is still in work. */
 export const detailView = (d: Partial<WorkDetail>): OrderDetailView => orderDetailView(d, { pushTime: true, endTime: '进行中' });
 
-/** The partner's number has its phone icon once there is one. */
+/** The partner's number has its phone icon once there is one and the partner has confirmed. */
 export function partnerPhone(d: Partial<WorkDetail>): string | null {
   const number = asText(d.partnerMobile);
-  return number === '' ? null : number;
+  return number === '' || number === PARTNER_UNCONFIRMED ? null : number;
 }
 
 /** The recent partners fill the dialog's three places only when there are one to three. */

@@ -1,7 +1,7 @@
 import type { StoreKey } from '../../../src/platform/store.js';
 import type { PageName } from '@korvane/protocol';
-import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountPages } from '../../../src/features/account/pages.js';
 import { openPage, watchdogOf } from '../screenHost.js';
 
@@ -29,6 +29,22 @@ describe('launch', () => {
       'res/img/login/lead1.png', 'res/img/login/lead2.png', 'res/img/login/lead3.png',
     ]);
     expect(slides.map((s) => s.querySelectorAll('button').length)).toEqual([0, 0, 1]);
+  });
+
+  it('the guide never moves by itself: only a finger turns its pictures', async () => {
+    vi.useFakeTimers();
+    try {
+      const host = await open('views/login/lead1');
+      const track = document.querySelector<HTMLElement>('.account-guide .adm-swiper-track-inner')!;
+      const at = track.style.transform;
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(30_000);
+      });
+      expect(track.style.transform).toBe(at);
+      expect(host.page()).toBe('views/login/lead1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the start button marks the guide as seen and opens sign-in', async () => {

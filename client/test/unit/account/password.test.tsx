@@ -121,18 +121,31 @@ describe('verification-code countdown', () => {
     expect(codeButton().textContent).toBe('重新获取');
   });
 
-  it('any reply starts the countdown; a failed call starts none', async () => {
-    const refused = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'user/verify_code': { resultcode: '验证码已发送，请60秒后再试' } });
-    refused.fill({ mobile: '13800000001' });
-    await refused.tap(refused.codeButton());
-    expect(refused.codeButton().textContent).toBe('60 S');
-    refused.host.view.unmount();
-
-    const failed = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'user/verify_code': FAIL });
-    failed.fill({ mobile: '13800000001' });
-    await failed.tap(failed.codeButton());
+  it.each([
+    ['a refusal is shown and starts no countdown', { resultcode: '验证码已发送，请60秒后再试' }, ['验证码已发送，请60秒后再试']],
+    ['a refusal in the "error" form shows its info', { resultcode: 'error', info: '验证码发送失败，请稍后重试' }, ['验证码发送失败，请稍后重试']],
+    ['a failed call starts none and says nothing', FAIL, []],
+  ])('only "ok" starts the countdown: %s', async (_what, reply, prompts) => {
+    const { fill, codeButton, tap } = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'user/verify_code': reply });
+    fill({ mobile: '13800000001' });
+    await tap(codeButton());
+    expect(promptTexts()).toEqual(prompts);
     await advance(1000);
-    expect(failed.codeButton().textContent).toBe('获取验证码');
+    expect(codeButton().textContent).toBe('获取验证码');
+  });
+
+  it('a refused further request leaves the running count as it was', async () => {
+    let reply: unknown = { resultcode: 'ok' };
+    const { fill, codeButton, tap } = await passwordScreen('views/login/change', SIGNED_IN, { 'user/verify_code': () => reply });
+    fill({ mobile: '13800000001' });
+    await tap(codeButton());
+    await advance(20000);
+    reply = { resultcode: '验证码已发送，请60秒后再试' };
+    await tap(codeButton());
+    expect(promptTexts()).toEqual(['验证码已发送，请60秒后再试']);
+    expect(codeButton().textContent).toBe('40 S');
+    await advance(1000);
+    expect(codeButton().textContent).toBe('39 S');
   });
 
   it('the button stays active: a further tap asks again and counts again from 60 on the same button', async () => {
@@ -153,5 +166,24 @@ describe('verification-code countdown', () => {
     expect(readings).toEqual(['59 S', '58 S', '57 S']);
     await advance(57000);
     expect(codeButton().textContent).toBe('重新获取');
+  });
+});
+
+describe('the watchdog on the password reset screen, reached without a sign-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an empty resultcode is a present value: back to sign-in', { resultcode: '' }, true],
+    ['a marker is a present value: back to sign-in', { resultcode: '170000000000042' }, true],
+    ['a missing resultcode leaves the user there', {}, false],
+    ['a null resultcode leaves the user there', { resultcode: null }, false],
+  ])('%s', async (_what, reply, sentBack) => {
+    const { host } = await passwordScreen('views/login/forgot_password', SIGNED_OUT, { 'login/is_login': reply });
+    await advance(3000);
+    expect(host.backend.callsTo('login/is_login').map((c) => c.params.userId)).toEqual(['']);
+    expect(promptTexts()).toEqual(sentBack ? ['已在其他设备登录'] : []);
+    await advance(3000);
+    expect(host.page()).toBe(sentBack ? 'views/login/login' : 'views/login/forgot_password');
   });
 });

@@ -73,20 +73,25 @@ describe('order detail actions', () => {
   beforeEach(fakeClock);
   afterEach(() => vi.useRealTimers());
 
-  it('a refused "接单" shows the backend\'s words and stays', async () => {
-    const host = await openDetail({ robSendType: '1' }, { answers: { 'work/receive': { resultcode: 'error', info: '该工单已被他人接单' } } });
+  it.each([
+    ['接单', { robSendType: '1' }, 'work/receive', { resultcode: 'error', info: '该工单已被他人接单' }, '该工单已被他人接单'],
+    // Any resultcode but "ok" is a refusal, not only "error".
+    ['接单', { robSendType: '1' }, 'work/receive', { resultcode: '该工单已被他人接单' }, '该工单已被他人接单'],
+    ['接受邀请', { isInvite: '1' }, 'work/partner_confirm', { resultcode: '邀请已失效' }, '邀请已失效'],
+  ])('a refused "%s" (%j, %s %j) shows the backend\'s words and stays', async (label, d, endpoint, reply, text) => {
+    const host = await openDetail(d, { answers: { [endpoint]: reply } });
     const pages = watchPages(host);
-    fireEvent.click(dom.getByRole('button', { name: '接单' }));
+    fireEvent.click(dom.getByRole('button', { name: label }));
     await advance(1, host);
-    expect(host.backend.callsTo('work/receive').map((c) => [c.params.userId, c.params.workId])).toEqual([['u1', '101']]);
-    expect(document.querySelector('.k-prompt')!.textContent).toBe('该工单已被他人接单');
+    expect(host.backend.callsTo(endpoint).map((c) => [c.params.userId, c.params.workId])).toEqual([['u1', '101']]);
+    expect([...document.querySelectorAll('.k-prompt')].map((p) => p.textContent)).toEqual([text]);
     expect(pages).toEqual([]);
   });
 
   it.each([
     ['接单', 'work/receive', 'views/main2', { robSendType: '1' }, MANAGER, ok(''), { userId: 'u3', workId: '101' }],
     ['接单', 'work/receive', 'views/main2', { robSendType: '1' }, ENGINEER, { resultcode: 'ok' }, { userId: 'u1', workId: '101' }],
-    ['接受邀请', 'work/partner_confirm', 'views/main2', { isInvite: '1' }, ENGINEER, { resultcode: 'whatever' }, { userId: 'u1', workId: '101' }],
+    ['接受邀请', 'work/partner_confirm', 'views/main2', { isInvite: '1' }, ENGINEER, ok(''), { userId: 'u1', workId: '101' }],
     ['拒绝', 'work/work_reject', 'views/main', { robSendType: '0' }, { ...ENGINEER, _isInvite: 'invite' }, ok(''), { isInvite: 'invite', workId: '101' }],
     ['拒绝', 'work/work_reject', 'views/main', { robSendType: '0' }, ENGINEER, { resultcode: 'error', info: 'x' }, { isInvite: 'send', workId: '101' }],
   ])('"%s" calls %s, then opens %s (%j)', async (label, endpoint, next, d, store, reply, params) => {

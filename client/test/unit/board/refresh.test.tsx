@@ -1,8 +1,8 @@
 import type { WorkListRecord } from '@korvane/protocol';
-import { fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isPull } from '../../../src/features/board/Board.js';
-import { FAIL } from '../screenHost.js';
+import { FAIL, promptTexts } from '../screenHost.js';
 import { advance, cards, fakeClock, hoursAgo, ok, openBoard, order, pane, watchPages } from './fixtures.js';
 
 const LISTS = ['work/workList_wind/0', 'work/workList_wind/1', 'work/workList_wind/2'];
@@ -22,6 +22,25 @@ describe('the board fetching its lists', () => {
       expect(c.order.filter((k) => k !== 'callback' && k !== '_')).toEqual(['id', 'isProjectManager']);
       expect([c.params.id, c.params.isProjectManager]).toEqual(['u1', '1']);
     }
+  });
+
+  it('shows a loading state, never an empty note, until a tab\'s first list arrives; a failed call keeps it loading', async () => {
+    let answer!: (v: unknown) => void;
+    const host = await openBoard('views/main', [[], [], []], {
+      answers: {
+        'work/workList_wind/0': () => new Promise((r) => (answer = r)),
+        'work/workList_wind/1': FAIL,
+        'work/workList_wind/2': { resultcode: 'ok', info: null },
+      },
+    });
+    for (const tab of [0, 1, 2]) {
+      expect(pane(tab).querySelector('.board-loading')).not.toBeNull();
+      expect(pane(tab).querySelector('.k-empty-note')).toBeNull();
+    }
+    await act(async () => answer(ok([])));
+    await host.settle();
+    expect(pane(0).textContent).toBe('暂时没有新工单哦');
+    expect([pane(1), pane(2)].map((p) => p.querySelector('.board-loading') !== null)).toEqual([true, true]);
   });
 
   it('shows each empty note while its list is empty', async () => {
@@ -193,6 +212,43 @@ describe('the pull gesture', () => {
     fireEvent.touchMove(board, { touches: [{ clientX: 110, clientY: 420 }] });
     await host.settle();
     expect(count()).toEqual([3, 3, 3]);
+  });
+
+  it.each([
+    ['a failed list call', FAIL],
+    ['a reply without a list', { resultcode: '登录已失效' }],
+  ])('after %s a pull says "网络超时请重试" and never "刷新成功"', async (_what, answer) => {
+    let failing = false;
+    const host = await openBoard('views/main', [[order()], [], []], {
+      answers: { 'work/workList_wind/1': () => (failing ? answer : ok([])) },
+    });
+    failing = true;
+    const board = document.querySelector('.board')!;
+    fireEvent.touchStart(board, { touches: [{ clientX: 100, clientY: 50 }] });
+    fireEvent.touchMove(board, { touches: [{ clientX: 100, clientY: 400 }] });
+    await host.settle();
+    expect(promptTexts()).toEqual(['网络超时请重试']);
+    await advance(5000, host);
+    expect(document.querySelector('.k-prompt-delayed')).toBeNull();
+    // what was shown stays
+    expect(cards(0)).toHaveLength(1);
+  });
+
+  it('"刷新成功" waits for the lists: none while a reply is outstanding', async () => {
+    let answer!: (v: unknown) => void;
+    let holding = false;
+    const host = await openBoard('views/main', [[], [], []], {
+      answers: { 'work/workList_wind/2': () => (holding ? new Promise((r) => (answer = r)) : ok([])) },
+    });
+    holding = true;
+    const board = document.querySelector('.board')!;
+    fireEvent.touchStart(board, { touches: [{ clientX: 100, clientY: 50 }] });
+    fireEvent.touchMove(board, { touches: [{ clientX: 100, clientY: 400 }] });
+    await advance(5000, host);
+    expect(document.querySelector('.k-prompt, .k-prompt-delayed')).toBeNull();
+    await act(async () => answer(ok([])));
+    await advance(1800, host);
+    expect(document.querySelector('.k-prompt-delayed')!.textContent).toBe('刷新成功');
   });
 
   it('a sideways drag does not refresh', async () => {

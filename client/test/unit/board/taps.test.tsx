@@ -1,8 +1,8 @@
 import type { PageName } from '@korvane/protocol';
 import type { WorkListRecord } from '@korvane/protocol';
-import { fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAIL } from '../screenHost.js';
+import { FAIL, promptTexts } from '../screenHost.js';
 import { ENGINEER, MANAGER, cards, fakeClock, ok, openBoard, order, pane, watchPages } from './fixtures.js';
 
 const SELECTION = ['_addEnd', '_dizhi1', '_dizhi2', '_id', '_isInvite', '_vId'];
@@ -56,15 +56,41 @@ describe('order actions from the board', () => {
 
   it.each([
     ['接单', { robSendType: '1' }, 'work/receive', ok('')],
-    ['接单', { robSendType: '1' }, 'work/receive', { resultcode: 'error', info: '该工单已被他人接单' }],
     ['接受邀请', { isInvite: '1' }, 'work/partner_confirm', ok('')],
-  ])('%s calls %s with the user and the order, then opens the in-repair board on any reply', async (label, rec, endpoint, reply) => {
+  ])('%s calls %s with the user and the order, then opens the in-repair board on "ok"', async (label, rec, endpoint, reply) => {
     const { host, card, pages } = await boardWith('views/main', 0, order({ id: '301', ...rec }), ENGINEER, { [endpoint]: reply });
     tap(card, label);
     await host.settle();
     expect(host.backend.callsTo(endpoint).map((c) => c.params)).toEqual([expect.objectContaining({ userId: 'u1', workId: '301' })]);
     expect(host.backend.callsTo(endpoint)[0].order.filter((k) => k !== 'callback' && k !== '_')).toEqual(['userId', 'workId']);
     expect(pages.map((p) => p.page)).toEqual(['views/main2']);
+  });
+
+  it.each([
+    ['接单', { robSendType: '1' }, 'work/receive', { resultcode: 'error', info: '该工单已被他人接单' }, '该工单已被他人接单'],
+    ['接单', { robSendType: '1' }, 'work/receive', { resultcode: '该工单已被他人接单' }, '该工单已被他人接单'],
+    ['接受邀请', { isInvite: '1' }, 'work/partner_confirm', { resultcode: '邀请已失效' }, '邀请已失效'],
+  ])('a refused %s (%s) shows the backend\'s words and the board stays with the card', async (label, rec, endpoint, reply, text) => {
+    const { host, card, pages } = await boardWith('views/main', 0, order({ id: '301', ...rec }), ENGINEER, { [endpoint]: reply });
+    tap(card, label);
+    await host.settle();
+    expect(host.backend.callsTo(endpoint)).toHaveLength(1);
+    expect(promptTexts()).toEqual([text]);
+    expect(pages).toEqual([]);
+    expect(cards(0)).toHaveLength(1);
+  });
+
+  it('a refusal arriving after the board was left shows nothing and opens nothing', async () => {
+    let answer!: (v: unknown) => void;
+    const { host, card } = await boardWith('views/main', 0, order({ id: '301', robSendType: '1' }), ENGINEER, {
+      'work/receive': () => new Promise((r) => (answer = r)),
+    });
+    tap(card, '接单');
+    await host.settle();
+    host.nav.open('views/news/newsList');
+    await act(async () => answer({ resultcode: 'error', info: '该工单已被他人接单' }));
+    await host.settle();
+    expect([host.page(), promptTexts()]).toEqual(['views/news/newsList', []]);
   });
 
   it.each(['work/receive', 'work/partner_confirm', 'work/work_reject'])('a failed %s keeps the board and the card', async (endpoint) => {

@@ -11,7 +11,11 @@ describe('sign-in marker equality', () => {
     [undefined, undefined, true],
     [undefined, null, true],
     ['', undefined, true],
-    [undefined, '', true],
+    // Only a missing or null reply is absent: "" is a value, unlike what a signed-out store holds.
+    [undefined, '', false],
+    [null, '', false],
+    ['', '', true],
+    ['', null, true],
     ['123', 123, true],
     ['123', '123', true],
     ['0123', 123, true],

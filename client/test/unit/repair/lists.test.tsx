@@ -102,16 +102,25 @@ describe('the dispatch list', () => {
     expect(rows()).toEqual(['L', '李娜', '刘洋', 'Z', '赵磊']);
   });
 
-  it('dispatches to the tapped engineer, then prompts "派单成功" and opens the new-order board', async () => {
+  it('dispatches to the tapped engineer; on "ok" prompts "派单成功" and opens the new-order board', async () => {
     let answer!: (v: unknown) => void;
     const host = await openList('views/news/adressPai', { 'work/send': () => new Promise((r) => (answer = r)) });
     await pick('赵磊', host.settle);
     expect(host.backend.callsTo('work/send').map((c) => [c.params.userId, c.params.workId])).toEqual([['u5', '42']]);
     expect(host.page()).toBe('views/news/adressPai');
-    await act(async () => answer({ resultcode: '该工单已不能派单' }));
+    await act(async () => answer({ resultcode: 'ok', info: '' }));
     await host.settle();
     expect(promptTexts()).toEqual(['派单成功']);
     expect(host.page()).toBe('views/main');
+  });
+
+  it.each([
+    [{ resultcode: '该工单已不能派单' }, '该工单已不能派单'],
+    [{ resultcode: 'error', info: '派单对象不在该风电场' }, '派单对象不在该风电场'],
+  ])('a refused dispatch %j shows the backend\'s words, never "派单成功", and stays', async (reply, text) => {
+    const host = await openList('views/news/adressPai', { 'work/send': reply });
+    await pick('李娜', host.settle);
+    expect([host.page(), promptTexts()]).toEqual(['views/news/adressPai', [text]]);
   });
 
   it('stays and says nothing when the dispatch fails', async () => {

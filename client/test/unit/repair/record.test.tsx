@@ -135,6 +135,17 @@ describe('the detail tab', () => {
     ]);
   });
 
+  it.each([
+    ['13800000002', true],
+    ['', false],
+    // What the backend sends until the partner confirms: a text, nothing to dial.
+    ['待搭档确认', false],
+  ])('partner number %j: phone icon shown %s', async (partnerMobile, shown) => {
+    await openRecord('views/order/weixiuDetail', { answers: { 'work/workDetail/': ok(detail({ partnerMobile })) } });
+    expect(lines()).toContain(`搭档联系方式：${partnerMobile}`);
+    expect(document.querySelector('[aria-label="联系搭档"]') !== null).toBe(shown);
+  });
+
   it('hides the partner phone icon while there is no partner number, and calls the shown number', async () => {
     const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/workDetail/': ok(detail({ partnerMobile: '' })) } });
     expect(document.querySelector('[aria-label="联系搭档"]')).toBeNull();
@@ -147,11 +158,24 @@ describe('the detail tab', () => {
     expect(document.querySelector('.k-call-link')?.getAttribute('href')).toBe('tel:13800000001');
   });
 
-  it('"退单" sends the give-back and opens the new-order board without waiting', async () => {
-    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/work_back': SILENT } });
+  it('"退单" sends the give-back and waits: only on "ok" it opens the new-order board', async () => {
+    let answer!: (v: unknown) => void;
+    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/work_back': () => new Promise((r) => (answer = r)) } });
     await tap('退单', host.settle);
     expect(host.backend.callsTo('work/work_back').map((c) => [c.params.userId, c.params.workId])).toEqual([['u1', '7']]);
-    expect(host.page()).toBe('views/main');
+    expect(host.page()).toBe('views/order/weixiuDetail');
+    await act(async () => answer({ resultcode: 'ok', info: '' }));
+    await host.settle();
+    expect([host.page(), promptTexts()]).toEqual(['views/main', []]);
+  });
+
+  it.each([
+    ['a refusal is shown and the record stays', { resultcode: '当前流程不能退单' }, ['当前流程不能退单']],
+    ['a failed call leaves the record as it is', FAIL, []],
+  ])('"退单": %s', async (_what, answer, prompts) => {
+    const host = await openRecord('views/order/weixiuDetail', { answers: { 'work/work_back': answer } });
+    await tap('退单', host.settle);
+    expect([host.page(), promptTexts()]).toEqual(['views/order/weixiuDetail', prompts]);
   });
 
   it('"地图" opens the route map and the back arrow the in-repair board', async () => {
@@ -262,22 +286,27 @@ describe('submitting the record', () => {
   });
 
   it.each([
-    ['a refusal with HTTP 400', httpReply(400, '{"resultcode":"工单状态不允许提交"}')],
-    ['HTTP 500', httpReply(500, 'Internal Server Error')],
-    ['HTTP 200 that is not a JSON object', httpReply(200, 'cb({"totalcount":"18"})')],
-    ['a network failure', FAIL],
-  ])('after %s closes the indicator and keeps the record on screen and in the store', async (_what, answer) => {
+    ['a refusal with HTTP 403', httpReply(403, '{"resultcode":"只有接单人可以提交作业记录"}'), ['只有接单人可以提交作业记录']],
+    ['a refused photo with HTTP 400', httpReply(400, '{"resultcode":"作业前照片1不是有效的图片"}'), ['作业前照片1不是有效的图片']],
+    ['a refusal with HTTP 200', httpReply(200, '{"resultcode":"工单不在维修中，不能提交作业记录"}'), ['工单不在维修中，不能提交作业记录']],
+    ['HTTP 500', httpReply(500, 'Internal Server Error'), []],
+    ['HTTP 200 that is not a JSON object', httpReply(200, 'cb({"totalcount":"18"})'), []],
+    ['a network failure', FAIL, []],
+  ])('after %s closes the indicator, says why if the backend did, and keeps the record on screen and in the store', async (_what, answer, prompts) => {
     const host = await openRecord('views/order/orderWork', { store: { ...DRAFTS, _finish: '17' }, answers: { 'work/work_record': answer } });
     const before = storeContents(host.store);
+    const shownPhotos = () => [...document.querySelectorAll('.repair-slot img')].map((i) => i.getAttribute('src'));
+    const photosBefore = shownPhotos();
     await type('reason', '新原因');
     await type('process', '新过程');
     await tap('提交完成', host.settle);
     expect(host.backend.callsTo('work/work_record')).toHaveLength(1);
     expect(host.device.waiting.map((w) => w.open)).toEqual([false]);
     expect([area('reason').value, area('process').value]).toEqual(['新原因', '新过程']);
+    expect(shownPhotos()).toEqual(photosBefore);
     expect(storeContents(host.store)).toEqual(before);
     expect(host.page()).toBe('views/order/orderWork');
-    expect(promptTexts()).toEqual([]);
+    expect(promptTexts()).toEqual(prompts);
   });
 });
 
