@@ -1,29 +1,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, persistedStore, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+import {
+  expectFingerSized, onPage, pagerAt, promptGone, persistedStore, signInOverHttp, signInThroughUi, snap, suite, watchPrompts,
+} from './harness.js';
 
-let app: RunningApp;
-let browser: Browser;
-
-/** The ranking's share link, a setting of the server. */
+/** The ranking's share link, a setting the server hands the client. */
 const SHARE_LINK = 'https://share.example.test/korvane/rank';
 const savedShareLink = process.env.SHARE_LINK;
-
-beforeAll(async () => {
+// Set before the suite starts its server, which takes its settings from the environment.
+beforeAll(() => {
   process.env.SHARE_LINK = SHARE_LINK;
-  app = await startApp();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+afterAll(() => {
   if (savedShareLink === undefined) delete process.env.SHARE_LINK;
   else process.env.SHARE_LINK = savedShareLink;
 });
+
+const { app, phone } = suite();
 
 /** Script files the page fetched, by the start of their file name. */
 function scriptsOf(page: Page): () => string[] {
@@ -80,34 +77,19 @@ async function photoFile(): Promise<string> {
   return file;
 }
 
-/** The id of a demo person, from a sign-in of their own. */
-async function idOf(mobile: string): Promise<string> {
-  const q = new URLSearchParams({ callback: 'cb', mobile, password: 'korvane123', isIos: '0', isManager: 'wind', _: '1' });
-  const body = await (await fetch(`${app.url}tr_site/login/loginIn?${q}`)).text();
-  return String(JSON.parse(body.slice('cb('.length, -1)).info.id);
-}
-
-/** A screenshot once prompts are gone. */
-async function look(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('.k-prompt'));
-  await snap(page, name);
-}
 
 describe('the profile screens in a browser', () => {
-  let phone: BrowserContext;
   let page: Page;
   let scripts: () => string[];
+  let prompts: () => Promise<string[]>;
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    phone = await newPhone(browser);
-    page = await phone.newPage();
+    page = await phone();
     scripts = scriptsOf(page);
+    prompts = await watchPrompts(page);
     page.on('pageerror', (e) => pageErrors.push(e.message));
-    await signInThroughUi(page, app, '13800000001');
-  });
-  afterAll(async () => {
-    await phone?.close();
+    await signInThroughUi(page, app(), '13800000001');
   });
   afterEach(() => {
     expect(pageErrors).toEqual([]);
@@ -135,22 +117,24 @@ describe('the profile screens in a browser', () => {
       .resolves.toEqual(['高压电工作业证', '高处作业证']);
     await expect(my.locator('.people-certificate-img').count()).resolves.toBe(3);
     expect((await persistedStore(page))._src).toBe('');
-    await look(page, 'people-mypage');
+    await expectFingerSized(my.getByLabel('个人资料'));
+    await expectFingerSized(my.getByTestId('level-badge'));
+    await snap(page, 'people-mypage');
     const chart = my.locator('.people-radar');
     await chart.scrollIntoViewIfNeeded();
-    await look(page, 'people-mypage-chart');
+    await snap(page, 'people-mypage-chart');
     // touching the area shows its values
     const size = (await chart.boundingBox())!;
     await chart.tap({ position: { x: size.width * 0.25, y: size.height * 0.4 } });
     await chart.getByText('技能标签').waitFor();
     await expect(chart.textContent()).resolves.toContain(tags[0].replace(/分$/, '').replace(/^\D+/, ''));
     await my.locator('.k-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await look(page, 'people-mypage-bottom');
+    await snap(page, 'people-mypage-bottom');
 
     await my.getByTestId('level-badge').click();
     const panel = my.getByRole('dialog', { name: '等级说明' });
     await panel.getByText('6000≤X', { exact: true }).waitFor();
-    await look(page, 'people-level');
+    await snap(page, 'people-level');
     await panel.getByTestId('back').dispatchEvent('mousedown');
     await expect(panel.count()).resolves.toBe(0);
     await my.getByTestId('level-badge').waitFor();
@@ -160,15 +144,16 @@ describe('the profile screens in a browser', () => {
     const my = page.locator('[data-page="views/people/myPage"]');
     await my.getByLabel('个人资料').click();
     const profile = page.locator('[data-page="views/people/changePic"]');
+    await profile.getByText('张伟', { exact: true }).waitFor();
     await expect(profile.getByTestId('profile-姓名').textContent()).resolves.toBe('姓名张伟');
     await expect(profile.getByTestId('profile-联系方式').textContent()).resolves.toBe('联系方式13800000001');
-    await look(page, 'people-changepic');
+    await snap(page, 'people-changepic');
 
     await profile.getByTestId('profile-head').click();
     const pic = page.locator('[data-page="views/people/pic"]');
     await pic.getByText('保存', { exact: true }).click();
-    await page.locator('.k-prompt', { hasText: '请进行拍照，在上传数据' }).waitFor();
-    await look(page, 'people-pic');
+    await expect.poll(prompts).toContain('请进行拍照，在上传数据');
+    await snap(page, 'people-pic');
 
     const chooser = page.waitForEvent('filechooser');
     await pic.getByText('从相册中选取', { exact: true }).click();
@@ -181,7 +166,9 @@ describe('the profile screens in a browser', () => {
     expect(area!.height).toBeGreaterThanOrEqual(200);
     const box = await crop.locator('.cropper-crop-box').boundingBox();
     expect(Math.abs(box!.width - box!.height)).toBeLessThan(2);
-    await look(page, 'people-crop');
+    for (const control of ['顺时针旋转', '逆时针旋转', '完成']) await expectFingerSized(crop.getByLabel(control));
+    await promptGone(page);
+    await snap(page, 'people-crop');
     // a quarter turn each way: no turn in the end
     await crop.getByLabel('顺时针旋转').click();
     await crop.getByLabel('逆时针旋转').click();
@@ -195,7 +182,7 @@ describe('the profile screens in a browser', () => {
     });
     const cut = await pic.getByTestId('pic-preview').evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight }));
     expect(cut.w).toBe(cut.h);
-    await look(page, 'people-pic-cut');
+    await snap(page, 'people-pic-cut');
 
     // a failed upload keeps the prepared image: the second try goes through
     let refuseNext = true;
@@ -228,18 +215,17 @@ describe('the profile screens in a browser', () => {
     expect(src).toMatch(/\/tr_site\/photo\/[0-9a-f]{32}\/full$/);
     const full = await sharp(Buffer.from(await (await fetch(src)).arrayBuffer())).metadata();
     expect([full.format, full.width, full.height]).toEqual(['png', 1024, 1024]);
-    await look(page, 'people-mypage-new-head');
+    await snap(page, 'people-mypage-new-head');
     const press = await my.getByTestId('head-img').getAttribute('src');
 
     // a colleague sees it in the roster and on the profile
-    const other = await newPhone(browser);
-    const li = await other.newPage();
-    await signInThroughUi(li, app, '13800000002');
+    const li = await phone();
+    await signInThroughUi(li, app(), '13800000002');
     await li.evaluate(() => (window.location.hash = '#/views/news/adressTong'));
     await li.locator(`img[src="${press}"]`).first().waitFor();
     const zhangId = (await persistedStore(page))._userId;
     await writeStore(li, { ueid: zhangId, realName: '张伟', toImg: press! });
-    await li.goto(`${app.url}#/views/people/supDetail`);
+    await li.goto(`${app().url}#/views/people/supDetail`);
     // a new page load, so that the app reads the store anew
     await li.reload();
     await waitLoaded(li, '[data-page="views/people/supDetail"] [data-testid="head-img"]');
@@ -251,39 +237,37 @@ describe('the profile screens in a browser', () => {
     await expect(sup.getByTestId('row-服务电厂').textContent()).resolves.toBe('服务电厂华北风电服务中心');
     await expect(sup.getByTestId('row-公司名称').textContent()).resolves.toBe('公司名称北辰风电运维有限公司');
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000001');
-    await look(li, 'people-supdetail');
+    await snap(li, 'people-supdetail');
     await sup.getByText('聊天', { exact: true }).click();
-    await li.waitForSelector('[data-page="views/news/chat"]');
-    await other.close();
+    await onPage(li, 'views/news/chat');
   });
 
   it('shows a project manager\'s short profile: name, phone, position and company, no figures or chart', async () => {
-    const wang = await idOf('13800000003');
-    const other = await newPhone(browser);
-    const li = await other.newPage();
-    await signInThroughUi(li, app, '13800000002');
+    const { uid: wang } = await signInOverHttp(app(), '13800000003');
+    const li = await phone();
+    await signInThroughUi(li, app(), '13800000002');
     await writeStore(li, { ueid: wang, realName: '王强', toImg: '' });
-    await li.goto(`${app.url}#/views/people/supDetail`);
+    await li.goto(`${app().url}#/views/people/supDetail`);
     await li.reload();
     const sup = li.locator('[data-page="views/people/supDetail"]');
+    await sup.getByTestId('row-电话').waitFor();
     await expect(sup.getByTestId('row-plain').textContent()).resolves.toBe('项目管理 安全管理 ');
     await expect(sup.getByTestId('row-电话').textContent()).resolves.toBe('电话13800000003');
     await expect(sup.getByTestId('row-职位').textContent()).resolves.toBe('职位项目经理');
     await expect(sup.getByTestId('row-公司/团队').textContent()).resolves.toBe('公司/团队北辰风电运维有限公司');
     await expect(sup.locator('.people-figure, .people-radar, [data-testid="level-badge"]').count()).resolves.toBe(0);
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000003');
-    await look(li, 'people-supdetail-short');
-    await other.close();
+    await snap(li, 'people-supdetail-short');
   });
 
   it('shows the monthly and yearly rankings, asked for once each, and shares the link', async () => {
-    await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url.replace(/\/$/, '') });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app().url.replace(/\/$/, '') });
     const asked: string[] = [];
     page.on('request', (r) => {
       const m = /\/tr_site\/(stats\/rank\/\d)/.exec(r.url());
       if (m) asked.push(m[1]);
     });
-    await page.goto(`${app.url}#/views/main`);
+    await page.goto(`${app().url}#/views/main`);
     await page.locator('.board-card').first().waitFor();
     await fromSidePanel(page, '排行榜');
     const rank = page.locator('[data-page="views/people/rankingList"]');
@@ -293,25 +277,24 @@ describe('the profile screens in a browser', () => {
     await expect(month.locator('.people-podium-second .people-podium-name').textContent()).resolves.toMatch(/^2\./);
     await expect(month.locator('.people-podium-third .people-podium-name').textContent()).resolves.toMatch(/^3\./);
     await expect(month.locator('.people-rank-no').first().textContent()).resolves.toBe('4');
-    await look(page, 'people-ranking-month');
+    await snap(page, 'people-ranking-month');
 
     await rank.getByText('年度排行', { exact: true }).click();
     const year = rank.getByTestId('rank-pane-1');
     await year.locator('.people-rank-no').nth(1).waitFor();
     await expect(year.locator('.people-rank-row').nth(1).locator('.people-rank-no').textContent()).resolves.toBe('5');
-    await page.waitForFunction(() => {
-      const track = document.querySelector<HTMLElement>('.people-rank-swiper .adm-swiper-track-inner');
-      return !!track && /translate3d\(-100%/.test(track.style.transform);
-    });
-    await look(page, 'people-ranking-year');
+    await pagerAt(page, 1);
+    await snap(page, 'people-ranking-year');
     await rank.getByText('月度排行', { exact: true }).click();
     expect(asked.sort()).toEqual(['stats/rank/0', 'stats/rank/1']);
 
+    await expectFingerSized(rank.getByLabel('分享'));
+    await expectFingerSized(rank.getByLabel('返回看板'));
     await rank.getByLabel('分享').click();
-    await page.locator('.k-prompt', { hasText: '链接已复制，快去分享吧' }).waitFor();
+    await expect.poll(prompts).toContain('链接已复制，快去分享吧');
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(SHARE_LINK);
 
     await rank.getByLabel('返回看板').dispatchEvent('mousedown');
-    await page.waitForSelector('[data-page="views/main"]');
+    await onPage(page, 'views/main');
   });
 });
