@@ -3,20 +3,13 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
 import { PASSWORD, ProfileFixture } from './profileFixture.js';
+import { send } from './requests.js';
 import { filesFolder } from '../src/adapters/storage/index.js';
 import { MAX_IMAGE_BYTES } from '../src/domain/files.js';
 
 const png = (w: number, h: number, colour = '#3366cc') =>
   sharp({ create: { width: w, height: h, channels: 3, background: colour } }).png().toBuffer();
 const dataUrl = (bytes: Buffer, mime = 'image/png') => `data:${mime};base64,${bytes.toString('base64')}`;
-
-function form(fields: Record<string, string>) {
-  const boundary = `----head${Math.random().toString(16).slice(2)}`;
-  const payload = Object.entries(fields)
-    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('') + `--${boundary}--\r\n`;
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 function storedFiles(dataDir: string): string[] {
   const root = filesFolder(dataDir);
@@ -39,12 +32,8 @@ describe.each(engines)('user/head_img on %s', (engine) => {
   afterEach(async () => { await s.close(); });
 
   async function upload(fields: Record<string, string>, token: string | null = me.token) {
-    const m = form(fields);
-    const res = await s.app.inject({
-      method: 'POST', url: '/tr_site/user/head_img', payload: m.payload,
-      headers: { ...m.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    return { status: res.statusCode, body: JSON.parse(res.body) as { resultcode: string; info?: Record<string, string> } };
+    const res = await send(s.app, 'user/head_img', fields, token);
+    return { status: res.status, body: res.body as { resultcode: string; info?: Record<string, string> } };
   }
   const get = (address: string) => s.app.inject({ method: 'GET', url: new URL(address).pathname });
   const record = async (viewer: string) =>
