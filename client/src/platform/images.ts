@@ -128,25 +128,8 @@ export function browserImages(doc: Document = document): ImageCodec {
     },
     async openCropTool(image, minSide) {
       // The crop tool is a chunk of its own, fetched when the crop screen first shows a picture.
-      const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]);
-      return new Promise<CropTool>((resolve) => {
-        const cropper: InstanceType<typeof Cropper> = new Cropper(image, {
-          aspectRatio: 1,
-          viewMode: 1,
-          dragMode: 'move',
-          autoCropArea: 0.9,
-          background: false,
-          rotatable: true,
-          scalable: false,
-          minContainerWidth: minSide,
-          minContainerHeight: minSide,
-          ready: () => resolve({
-            rotate: (degrees) => cropper.rotate(degrees),
-            data: () => cropper.getData(true),
-            destroy: () => cropper.destroy(),
-          }),
-        });
-      });
+      const { cropperOver } = await import('./cropTool.js');
+      return cropperOver(image, minSide);
     },
   };
 }

@@ -99,7 +99,7 @@ describe('the profile screens in a browser', () => {
     await page.locator('.board-card').first().waitFor();
     const boardScripts = scripts();
     expect(boardScripts.some((s) => s.startsWith('radar'))).toBe(false);
-    expect(boardScripts.some((s) => s.startsWith('cropper'))).toBe(false);
+    expect(boardScripts.some((s) => s.startsWith('cropTool'))).toBe(false);
 
     await fromSidePanel(page, 'user');
     const my = page.locator('[data-page="views/people/myPage"]');
@@ -160,7 +160,7 @@ describe('the profile screens in a browser', () => {
     await (await chooser).setFiles(await photoFile());
     const crop = page.locator('[data-page="views/people/headimg"]');
     await crop.locator('.cropper-crop-box').waitFor();
-    expect(scripts().some((s) => s.startsWith('cropper'))).toBe(true);
+    expect(scripts().some((s) => s.startsWith('cropTool'))).toBe(true);
     const area = await crop.locator('.cropper-container').boundingBox();
     expect(area!.width).toBeGreaterThanOrEqual(200);
     expect(area!.height).toBeGreaterThanOrEqual(200);
