@@ -10,6 +10,16 @@ import { CROP_SOURCE, CROP_SOURCE_WANTED, type ChangeImage } from './cropSignals
 import './people.css';
 
 export const NO_IMAGE_YET = '请进行拍照，在上传数据';
+
+/** The new head image's address from the upload's reply, when it names one. */
+function storedAddress(body: string): string | null {
+  try {
+    const url = (JSON.parse(body) as { info?: { headImgUrl?: unknown } })?.info?.headImgUrl;
+    return typeof url === 'string' && url !== '' ? url : null;
+  } catch {
+    return null;
+  }
+}
 export const PHOTO_UNREADABLE = '读取拍照文件错误：';
 
 /**
@@ -71,6 +81,8 @@ export function HeadPicture() {
       .then(timers.guard((res) => {
         waiting.close();
         if (res.status !== 200) return;
+        const stored = storedAddress(res.body);
+        if (stored) store.set('headUrl', stored).catch(() => {});
         nav.signal('newsId', { to: 'changePic' } satisfies NewsId);
         // The personal page comes to the front and loads the new image.
         closeWindowOr(nav, WINDOWS.changePic, 'views/people/myPage');

@@ -54,7 +54,8 @@ describe('head image', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2018, 0, 5, 9, 3, 7));
     let status = 500;
-    const { host, device, images } = await toHeadImageScreen(() => httpReply(status, '{}'));
+    const stored = JSON.stringify({ resultcode: 'ok', info: { headImgUrl: 'http://backend.test/tr_site/photo/cc/full', headImgUrlPress: 'http://backend.test/tr_site/photo/cc/press' } });
+    const { host, device, images } = await toHeadImageScreen(() => httpReply(status, status === 200 ? stored : '{}'));
     const path = '/app/documents/201815937.jpg';
     images.sizes.set(path, { w: 3000, h: 3000 });
     // the personal page stored the full head image; the head-image screen shows it first
@@ -77,6 +78,7 @@ describe('head image', () => {
     expect(device.waiting.map((w) => w.open)).toEqual([false]);
     expect(windows(host)).toEqual(['views/people/myPage', 'changePic', 'pic']);
     expect(host.prompted).toEqual([]);
+    expect(host.store.get('headUrl')).toBeUndefined();
 
     status = 200;
     const loads = host.backend.callsTo('user/user_detail/').length;
@@ -86,6 +88,7 @@ describe('head image', () => {
     await host.settle();
     expect(host.backend.callsTo('user/head_img')[1].params.headImg).toBe(prepared);
     expect(told[0]).toEqual({ to: 'changePic' });
+    expect(host.store.get('headUrl')).toBe('http://backend.test/tr_site/photo/cc/full');
     // the personal page is in front again and loads the record with the new image
     expect(windows(host)).toEqual(['views/people/myPage']);
     expect(host.backend.callsTo('user/user_detail/').length).toBeGreaterThan(loads);
