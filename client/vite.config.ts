@@ -23,6 +23,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/tr_site': 'http://127.0.0.1:8000', '/config.json': 'http://127.0.0.1:8000' },
+    proxy: { '/tr_site': { target: 'http://127.0.0.1:8000', ws: true }, '/config.json': 'http://127.0.0.1:8000' },
   },
 });

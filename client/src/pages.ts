@@ -7,6 +7,7 @@ import { boardPages } from './features/board/pages.js';
 import { repairPages } from './features/repair/pages.js';
 import { completedPages } from './features/completed/pages.js';
 import { mapPages } from './features/maps/pages.js';
+import { messagingPages } from './features/messaging/pages.js';
 import { peoplePages } from './features/people/pages.js';
 
 const built = {
@@ -15,6 +16,7 @@ const built = {
   ...repairPages,
   ...completedPages,
   ...mapPages,
+  ...messagingPages,
   ...peoplePages,
 };
 

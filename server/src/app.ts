@@ -20,6 +20,13 @@ import { sharpImages } from './adapters/images/sharpImages.js';
 import { positionRoutes } from './http/positionRoutes.js';
 import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
+import { messagingRoutes } from './http/messagingRoutes.js';
+import { personRoutes } from './http/personRoutes.js';
+import { uploadRoutes } from './http/uploadRoutes.js';
+import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
+import { ChatService, type ChatBus } from './domain/messaging.js';
+import { LocalChatBus } from './adapters/chatBus/localBus.js';
+import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
 
 export interface AppDeps {
   db: Db;
@@ -38,6 +45,18 @@ export interface AppDeps {
   images?: ImageCodec;
   /** Bounds of the uploads in flight; made from the upload settings by default. */
   uploadGate?: UploadGate;
+  /**
+   * Carries chat events between server processes: LISTEN/NOTIFY on PostgreSQL,
+   * in memory on SQLite (one process), when not given.
+   */
+  chatBus?: ChatBus;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The messaging service's connections of this process. */
+    chatHub: ChatHub;
+  }
 }
 
 /** What the client reads from `config.json` when it starts. */
@@ -51,6 +70,7 @@ export function clientConfig(config: ServerConfig, origin: string): ClientConfig
     serviceLine: config.serviceLine,
     shareLink: config.shareLink,
     version: APP_VERSION,
+    imServiceUrl: new URL(CHAT_PATH, origin.replace(/^http/, 'ws')).toString(),
     mapService: config.map.service,
     mapServiceUrl: new URL(MAP_SERVICE_PATH, origin).toString(),
     mapGeocoderUrl: config.map.geocoderUrl,
@@ -105,11 +125,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     storage: deps.files ?? new FolderFileStorage(filesFolder(deps.config.dataDir)),
     codec: deps.images ?? sharpImages,
   };
+  const secret = deps.secret ?? randomBytes(32).toString('base64url');
+  const log = (message: string) => app.log.warn(message);
+
+  const chatBus = deps.chatBus ?? (deps.config.databaseUrl ? await PostgresChatBus.open(deps.config.databaseUrl, log) : new LocalChatBus());
+  if (!deps.chatBus) app.addHook('onClose', () => chatBus.close());
+  const chat = new ChatService({
+    db: deps.db, now, secret, sessionIdleMs: deps.config.sessionIdleMs, imageAddress: ownPictureAddress(deps.config.publicUrl),
+  });
+  app.decorate('chatHub', await registerChatSocket(app, { service: chat, bus: chatBus, appKey: deps.config.imAppKey, log }));
+  const signedIn = (userId: number, marker: string) => {
+    chatBus.publish({ type: 'signedIn', userId, marker }).catch((err: unknown) => log(`chat sign-in event lost: ${String(err)}`));
+  };
+
   const routes: RouteTable = {
-    ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
+    ...accountRoutes(auth, secret, signedIn),
     ...orderRoutes({ db: deps.db, now }),
     ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
+    ...messagingRoutes({ db: deps.db, now }),
+    ...personRoutes({ db: deps.db }),
+    ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
   const { config } = deps;

@@ -28,6 +28,7 @@ const ACTORS: Partial<Record<EndpointName, string>> = {
   'work/work_record': 'uid',
   'work/workFinishList_wind': 'userId',
   'user/user_coordinate': 'uid',
+  'work/fault_level_list': 'uid',
   'user/user_detail/': 'userId',
   'user/head_img': 'userId',
 };

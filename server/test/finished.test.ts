@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, engines, runAdminOn, signIn, startTestServer, type TestServer } from './harness.js';
 import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { averageLevel } from '../src/data/figures.js';
 import { formatTime } from '../src/domain/time.js';
-import { runAdmin } from '../src/admin/run.js';
 import { evaluateCommand } from '../src/admin/evaluate.js';
 
 const ZHANG = '13800000001';
@@ -148,12 +147,7 @@ describe.each(engines)('finished orders and evaluations on %s', (engine) => {
   });
 
   describe('evaluation', () => {
-    async function admin(...argv: string[]) {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(argv, { db: db(), now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) }, [evaluateCommand]);
-      return { code, out: out.join('\n'), err: err.join('\n') };
-    }
+    const admin = (...argv: string[]) => runAdminOn(s, argv, [evaluateCommand]);
     const orderRow = (id: number) => db().selectFrom('work_orders').select(['state', 'work_num']).where('id', '=', id).executeTakeFirstOrThrow();
     const evaluationOf = (id: number) => db().selectFrom('evaluations').selectAll().where('order_id', '=', id).executeTakeFirst();
     const levels = ['--overall', '4', '--communication', '5', '--cooperate', '3', '--skill', '2'];

@@ -11,6 +11,8 @@ import type { FileStorage } from '../src/domain/files.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import type { SmsSender } from '../src/adapters/sms.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { runAdmin } from '../src/admin/run.js';
+import type { AdminCommand } from '../src/admin/commands.js';
 
 /** Engines the server suites run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */
 export const engines: ('sqlite' | 'postgres')[] = process.env.KORVANE_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -131,4 +133,14 @@ export async function signIn(server: TestServer, mobile: string, password = 'kor
   const r = await call(server, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' });
   if (r.resultcode !== 'ok') throw new Error(`sign-in refused: ${String(r.resultcode)}`);
   return { token: r.token as string, user: r.info as Record<string, string> };
+}
+
+/** Runs an operator command line against the server's database and clock; what it printed, joined. */
+export async function runAdminOn(server: TestServer, argv: string[], commands?: AdminCommand[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    db: server.handle.db, now: () => server.clock.now, out: (l) => out.push(l), err: (l) => err.push(l),
+  }, commands);
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

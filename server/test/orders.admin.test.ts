@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
-import { runAdmin } from '../src/admin/run.js';
+import { call, engines, runAdminOn, signIn, startTestServer, type TestServer } from './harness.js';
 import { formatTime } from '../src/domain/time.js';
 
 describe.each(engines)('operator commands on %s', (engine) => {
@@ -8,12 +7,7 @@ describe.each(engines)('operator commands on %s', (engine) => {
   beforeAll(async () => { s = await startTestServer(engine); });
   afterAll(async () => { await s.close(); });
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { db: s.handle.db, now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdminOn(s, argv);
   const lastOrder = () => s.handle.db.selectFrom('work_orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
   it('creates an open order that the farm\'s engineers see on their board', async () => {

@@ -23,14 +23,5 @@ export const upcomingTitles = {
   'views/help/zhuangtai': 'Korvane',
   'views/help/jilu': 'Korvane',
 
-  'views/news/adresslist': '通讯录',
-  'views/news/adresslist1': '通讯录',
-  'views/news/newsList': '消息列表',
-  'views/news/chat': { fromStore: 'realName' },
-  'views/news/guzhang': '故障升级',
-  'views/news/guzhangdetailt': '故障升级',
-  'views/news/guzhangUp': '升级原因',
-  'views/news/system': '系统通知',
-  'views/news/system_detailt': '系统通知',
 } as const satisfies Partial<Record<PageName, PlaceholderTitle>>;
 

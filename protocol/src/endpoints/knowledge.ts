@@ -16,8 +16,8 @@ export const knowledgeEndpoints = {
     'knowledge/case_save', 'call', ['title', 'content', 'uid', 'workid', 'faultType', 'windModel']),
   /** `status`: guide category 1 to 6. `info`: JSON text of `WorkGuide[]`. */
   'knowledge/work_guide': jsonText('knowledge/work_guide', 'call', ['status']),
-  /** `info`: JSON text of `SystemNotice[]`. */
+  /** `info`: JSON text of `SystemNotice[]`, newest first; `txt` is formatted text, sanitized when published. */
   'knowledge/sue_list': jsonText('knowledge/sue_list', 'call', []),
-  /** `info`: JSON text of `SystemNoticeDetail`. */
+  /** `info`: JSON text of `SystemNoticeDetail`; an unknown `sueid` is refused in `resultcode`. */
   'knowledge/sue_detail': jsonText('knowledge/sue_detail', 'call', ['sueid']),
 } as const;

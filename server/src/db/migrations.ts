@@ -265,7 +265,41 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('photos').execute();
       },
     },
-    '0008_profile': {
+    '0008_messaging': {
+      async up(db: AnyDb) {
+        // Private chat messages; `pair_key` ("low:high" user ids) names the conversation.
+        await db.schema.createTable('chat_messages')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('pair_key', 'text', (c) => c.notNull())
+          .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('image_uri', 'text')
+          .addColumn('extra', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sent_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['pair_key', 'id']).execute();
+        // One row per person and peer naming the latest message between them: the conversation list.
+        await db.schema.createTable('chat_conversations')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('peer_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('last_message_id', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('chat_conversations_pk', ['user_id', 'peer_id'])
+          .execute();
+        await db.schema.createIndex('chat_conversations_user').on('chat_conversations').columns(['user_id', 'updated_at']).execute();
+        // Announcements to everyone; `txt` is stored already sanitized.
+        await db.schema.createTable('system_notices')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('txt', 'text', (c) => c.notNull())
+          .addColumn('released_at', big, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0009_profile': {
       async up(db: AnyDb) {
         // What a person's record shows beside the computed figures: company, kind
         // of user and unit data, fields of expertise, certificates.

@@ -239,6 +239,42 @@ export interface PositionTrailTable {
   at: number;
 }
 
+/** One private chat message. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  /** The two user ids, lower first, joined by ":": the conversation. */
+  pair_key: string;
+  sender_id: number;
+  receiver_id: number;
+  /** `text` or `image`. */
+  kind: string;
+  /** The text, or the reduced image's address. */
+  content: string;
+  /** The full image's address (images). */
+  image_uri: string | null;
+  extra: string;
+  sent_at: number;
+}
+
+/** A person's conversation with one peer: its latest message. */
+export interface ChatConversationsTable {
+  user_id: number;
+  peer_id: number;
+  last_message_id: number;
+  updated_at: number;
+}
+
+/** An announcement to every user, published by the operator. */
+export interface SystemNoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** Shown as the heading of the notice. */
+  channel: string;
+  /** Formatted text, sanitized when it was published. */
+  txt: string;
+  released_at: number;
+}
+
 /** A person's fields of expertise, in order. */
 export interface UserExpertiseTable {
   user_id: number;
@@ -278,6 +314,9 @@ export interface Database {
   fittings: FittingsTable;
   user_positions: UserPositionsTable;
   position_trail: PositionTrailTable;
+  chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
+  system_notices: SystemNoticesTable;
   user_expertise: UserExpertiseTable;
   user_certificates: UserCertificatesTable;
 }

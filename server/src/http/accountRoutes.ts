@@ -1,9 +1,10 @@
 import type { RouteTable } from './calls.js';
 import { ok } from './calls.js';
 import type { AuthService } from '../domain/auth.js';
-import { chatToken } from '../domain/auth.js';
+import { chatToken } from '../domain/chatTokens.js';
 
-export function accountRoutes(auth: AuthService, secret: string): RouteTable {
+/** `signedIn` hears of every sign-in (the messaging service ends the connections of the earlier one). */
+export function accountRoutes(auth: AuthService, secret: string, signedIn: (userId: number, marker: string) => void = () => {}): RouteTable {
   return {
     'login/is_login': {
       async handle({ token, user, params }) {
@@ -14,13 +15,15 @@ export function accountRoutes(auth: AuthService, secret: string): RouteTable {
     'login/loginIn': {
       async handle({ params, ip }) {
         const { user, token } = await auth.signIn(params.mobile, params.password, ip);
+        signedIn(Number(user.id), user.isLogin);
         return { resultcode: 'ok', info: user, token };
       },
     },
     'user/chat_token': {
       actor: 'uid',
       async handle({ user }) {
-        return { resultcode: 'ok', chattoken: chatToken(secret, user.id) };
+        // Tied to this sign-in: the marker changes with the next one.
+        return { resultcode: 'ok', chattoken: chatToken(secret, user.id, user.loginMarker ?? '') };
       },
     },
     'user/verify_code': {

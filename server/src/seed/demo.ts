@@ -8,6 +8,7 @@ import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
 import { seedRecords } from './records.js';
+import { seedMessaging } from './messaging.js';
 import { seedProfile } from './profile.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
@@ -70,5 +71,6 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
   await seedCatalog(db, ids);
   const profileOrders = await seedProfile(db, ids, now);
   await seedRecords(db, ids, { ...options, now, finishedIds: [...orders.finished, ...profileOrders] });
+  await seedMessaging(db, ids, now);
   return ids;
 }

@@ -5,9 +5,9 @@ import { openPage } from '../screenHost.js';
 
 describe('pages still to come', () => {
   it.each([
-    ['views/news/newsList', {}, '消息列表'],
+    ['views/people/rankingList', {}, '排行榜'],
     ['views/help/complain', {}, 'Tessary'],
-    ['views/news/chat', { realName: '李娜' }, '李娜'],
+    ['views/knowledge/analyzed_studying', { _title: '变桨系统' }, '变桨系统'],
     ['views/knowledge/analyzed_studying', {}, ''],
   ] as const)('%s shows its header %j and a way back', async (page, store, title) => {
     const host = await openPage('views/main2', { pages, store: { isOpen: '1', isDenglu: '0', ...store } });
