@@ -21,7 +21,6 @@ import { positionRoutes } from './http/positionRoutes.js';
 import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 import { messagingRoutes } from './http/messagingRoutes.js';
-import { personRoutes } from './http/personRoutes.js';
 import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
 import { ChatService, type ChatBus } from './domain/messaging.js';
@@ -144,7 +143,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
     ...messagingRoutes({ db: deps.db, now }),
-    ...personRoutes({ db: deps.db }),
     ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };

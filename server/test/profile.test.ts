@@ -66,7 +66,7 @@ describe.each(engines)('the user record and rankings on %s', (engine) => {
           { picName: '电工证', picUrl: 'https://x.test/a.png,https://x.test/b%2Cc.png,' },
           { picName: '无图', picUrl: '' },
         ],
-        serviceSmallGroupNum: `G-${a.id}`, serviceName: '服务中心', windFarmName: '测试风电场', companyName: 'K',
+        serviceSmallGroupNum: `G-${a.id}`, serviceName: '服务中心', windFarmName: 'K风电场', companyName: 'K',
         userPosition: '风电运维工程师', mobile: a.mobile, userType: '3',
       });
     });
@@ -89,8 +89,9 @@ describe.each(engines)('the user record and rankings on %s', (engine) => {
       const colleague = await detail(tok, b.id);
       expect(colleague.resultcode).toBe('ok');
       expect(colleague.info).toMatchObject({ realName: '乙', mobile: b.mobile, userType: '1' });
-      expect((await detail(tok, outsider.id)).resultcode).toBe('无权查看该用户');
-      expect((await detail(await token(outsider.mobile), a.id)).resultcode).toBe('无权查看该用户');
+      // outside the company alike unknown
+      expect((await detail(tok, outsider.id)).resultcode).toBe('用户不存在');
+      expect((await detail(await token(outsider.mobile), a.id)).resultcode).toBe('用户不存在');
       for (const id of ['999999', 'abc', '', '1 OR 1=1']) {
         expect((await detail(tok, encodeURIComponent(id))).resultcode, id).toBe('用户不存在');
       }

@@ -11,33 +11,35 @@ export const PASSWORD = 'fixture-pw-1';
 let hash: Promise<string> | null = null;
 
 export class ProfileFixture {
-  private farmId: number | null = null;
+  /** One wind farm per company: people of a company work at its farm. */
+  private readonly farms = new Map<string, number>();
   private mobileSeq = 0;
   private turbineSeq = 0;
   constructor(readonly db: Db, readonly now: number) {}
 
-  async farm(): Promise<number> {
-    if (this.farmId == null) {
+  async farm(company = 'K'): Promise<number> {
+    let id = this.farms.get(company);
+    if (id == null) {
       const f = await this.db.insertInto('wind_farms').values({
-        name: '测试风电场', company_name: '测试分公司', phase: '一期', address: '测试地址', coordinate: '114.7,41.1',
+        name: `${company}风电场`, company_name: company, phase: '一期', address: '测试地址', coordinate: '114.7,41.1',
       }).returning('id').executeTakeFirstOrThrow();
       for (let n = 1; n <= 9; n++) {
         await this.db.insertInto('turbines').values({ wind_farm_id: f.id, num: `0${n}`, model: '2.0', coordinate: '114.7,41.1' }).execute();
       }
-      this.farmId = f.id;
+      this.farms.set(company, (id = f.id));
     }
-    return this.farmId;
+    return id;
   }
 
-  /** A person who can sign in with PASSWORD; returns id and mobile. */
+  /** A person of `company` (working at its farm) who can sign in with PASSWORD; returns id and mobile. */
   async person(name: string, company: string, o: { userType?: number; signIn?: boolean } = {}) {
     const mobile = `1390000${String(++this.mobileSeq).padStart(4, '0')}`;
     const id = await insertUser(this.db, {
       mobile, password_hash: o.signIn === false ? '' : await (hash ??= hashSecret(PASSWORD)), real_name: name, position: '风电运维工程师',
       is_engineer: 1, head_img_url: null, head_img_url_press: null, login_marker: '', at_work: 1, client_id: null, smid: '', created_at: this.now,
     });
-    await setUnitData(this.db, id, { company_name: company, user_type: o.userType ?? 3, service_small_group_num: `G-${id}`, service_name: '服务中心' });
-    await setUserFarms(this.db, id, [await this.farm()]);
+    await setUnitData(this.db, id, { user_type: o.userType ?? 3, service_small_group_num: `G-${id}`, service_name: '服务中心' });
+    await setUserFarms(this.db, id, [await this.farm(company)]);
     return { id, mobile };
   }
 

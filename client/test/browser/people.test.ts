@@ -235,7 +235,7 @@ describe('the profile screens in a browser', () => {
     await sup.getByTestId('level-badge').waitFor();
     await sup.locator('.people-radar svg').waitFor();
     await expect(sup.getByTestId('row-服务电厂').textContent()).resolves.toBe('服务电厂华北风电服务中心');
-    await expect(sup.getByTestId('row-公司名称').textContent()).resolves.toBe('公司名称北辰风电运维有限公司');
+    await expect(sup.getByTestId('row-公司名称').textContent()).resolves.toBe('公司名称华北分公司、西北分公司');
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000001');
     await snap(li, 'people-supdetail');
     await sup.getByText('聊天', { exact: true }).click();
@@ -254,7 +254,7 @@ describe('the profile screens in a browser', () => {
     await expect(sup.getByTestId('row-plain').textContent()).resolves.toBe('项目管理 安全管理 ');
     await expect(sup.getByTestId('row-电话').textContent()).resolves.toBe('电话13800000003');
     await expect(sup.getByTestId('row-职位').textContent()).resolves.toBe('职位项目经理');
-    await expect(sup.getByTestId('row-公司/团队').textContent()).resolves.toBe('公司/团队北辰风电运维有限公司');
+    await expect(sup.getByTestId('row-公司/团队').textContent()).resolves.toBe('公司/团队华北分公司、西北分公司、华东分公司');
     await expect(sup.locator('.people-figure, .people-radar, [data-testid="level-badge"]').count()).resolves.toBe(0);
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000003');
     await snap(li, 'people-supdetail-short');

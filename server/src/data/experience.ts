@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { companyMembers } from './directory.js';
 
 /** Points per event; the domain states the rule. */
 export interface PointRule {
@@ -67,11 +68,11 @@ export interface RankRow {
 }
 
 /**
- * People of the company who earned points in the span, most first; equal
- * totals go to whoever reached theirs first (the earlier latest event), then
- * to the lower user id.
+ * The viewer and the enabled people of the viewer's company who earned points
+ * in the span, most first; equal totals go to whoever reached theirs first (the
+ * earlier latest event), then to the lower user id.
  */
-export async function rankByPoints(db: Db, rule: PointRule, company: string, span: Span, limit: number): Promise<RankRow[]> {
+export async function rankByPoints(db: Db, rule: PointRule, viewerId: number, span: Span, limit: number): Promise<RankRow[]> {
   const rows = await db.selectFrom(pointEvents(db, rule, span).as('ev'))
     .innerJoin('users as u', 'u.id', 'ev.user_id')
     .select((eb) => [
@@ -79,7 +80,8 @@ export async function rankByPoints(db: Db, rule: PointRule, company: string, spa
       eb.fn.sum<number>('ev.points').as('points'),
       eb.fn.max('ev.at').as('last_at'),
     ])
-    .where('u.company_name', '=', company)
+    .where('u.disabled_at', 'is', null)
+    .where((eb) => eb.or([eb('u.id', '=', viewerId), eb('u.id', 'in', companyMembers(db, viewerId))]))
     .groupBy(['u.id', 'u.real_name', 'u.head_img_url_press'])
     .orderBy('points', 'desc')
     .orderBy('last_at', 'asc')

@@ -8,7 +8,6 @@ export interface ProfileRow {
   position: string;
   head_img_url: string | null;
   head_img_url_press: string | null;
-  company_name: string;
   user_type: number;
   service_small_group_num: string;
   service_name: string;
@@ -17,27 +16,21 @@ export interface ProfileRow {
 export function findProfile(db: Db, userId: number): Promise<ProfileRow | undefined> {
   return db.selectFrom('users')
     .select([
-      'id', 'real_name', 'mobile', 'position', 'head_img_url', 'head_img_url_press', 'company_name', 'user_type',
+      'id', 'real_name', 'mobile', 'position', 'head_img_url', 'head_img_url_press', 'user_type',
       'service_small_group_num', 'service_name',
     ])
     .where('id', '=', userId)
     .executeTakeFirst();
 }
 
-export async function companyOf(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('company_name').where('id', '=', userId).executeTakeFirst();
-  return row?.company_name;
-}
-
-/** Names of the user's wind farms, in farm order. */
-export async function farmNames(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('user_wind_farms as uf')
+/** The user's wind farms with their companies, in farm order. */
+export function farmsOf(db: Db, userId: number): Promise<{ name: string; company_name: string }[]> {
+  return db.selectFrom('user_wind_farms as uf')
     .innerJoin('wind_farms as f', 'f.id', 'uf.wind_farm_id')
-    .select('f.name')
+    .select(['f.name', 'f.company_name'])
     .where('uf.user_id', '=', userId)
     .orderBy('f.id')
     .execute();
-  return rows.map((r) => r.name);
 }
 
 export async function expertise(db: Db, userId: number): Promise<string[]> {
@@ -134,7 +127,6 @@ export async function setCertificates(db: Db, userId: number, list: { name: stri
 }
 
 export interface UnitData {
-  company_name: string;
   user_type: number;
   service_small_group_num: string;
   service_name: string;

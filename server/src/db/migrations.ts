@@ -301,16 +301,14 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     '0009_profile': {
       async up(db: AnyDb) {
-        // What a person's record shows beside the computed figures: company, kind
-        // of user and unit data, fields of expertise, certificates.
-        await db.schema.alterTable('users').addColumn('company_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // What a person's record shows beside the computed figures: kind of user
+        // and unit data, fields of expertise, certificates.
         await db.schema.alterTable('users').addColumn('user_type', 'integer', (c) => c.notNull().defaultTo(3)).execute();
         await db.schema.alterTable('users').addColumn('service_small_group_num', 'text', (c) => c.notNull().defaultTo('')).execute();
         await db.schema.alterTable('users').addColumn('service_name', 'text', (c) => c.notNull().defaultTo('')).execute();
         // The stored file behind head_img_url(_press), retired when replaced.
         await db.schema.alterTable('users').addColumn('head_file_id', 'text').execute();
         await db.updateTable('users').set({ user_type: 2 }).where('is_engineer', '=', 0).execute();
-        await db.schema.createIndex('users_company').on('users').column('company_name').execute();
         await db.schema.createTable('user_expertise')
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
           .addColumn('position', 'integer', (c) => c.notNull())
@@ -326,7 +324,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('pic_urls', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('user_certificates_user').on('user_certificates').columns(['user_id', 'position']).execute();
-        // Experience points are counted by finish time and evaluation time over everyone of a company.
+        // Experience points are counted by finish time and evaluation time over a company's people.
         await db.schema.createIndex('orders_finished_at').on('work_orders').columns(['end_time', 'state']).execute();
         await db.schema.createIndex('evaluations_at').on('evaluations').column('created_at').execute();
       },

@@ -19,8 +19,6 @@ export interface UsersTable {
   created_at: number;
   /** Set by the operator's disable-user: no sign-in, no codes. */
   disabled_at: number | null;
-  /** Colleagues of one company read each other's records and share a ranking; "" until set. */
-  company_name: Generated<string>;
   /** 3 an engineer with the full profile, 2 a project manager, others as set. */
   user_type: Generated<number>;
   /** Code of the small work unit. */

@@ -1,9 +1,7 @@
 import type { RankEntry } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import { pointsOf, rankByPoints, type PointRule, type Span } from '../data/experience.js';
-import { companyOf } from '../data/profile.js';
 import type { ActingUser } from './auth.js';
-import { Refusal } from './errors.js';
 
 /**
  * Experience points: 100 for every finished order a person received or
@@ -45,11 +43,12 @@ export function periodSpan(period: RankPeriod, now: number): Required<Span> {
     : { from: new Date(d.getFullYear(), 0, 1).getTime(), to: new Date(d.getFullYear() + 1, 0, 1).getTime() };
 }
 
-/** The ranking of the acting user's company for the current month or year, at most 100 places. */
+/**
+ * The ranking of the acting user's company (the user and their directory) for
+ * the current month or year, at most 100 places.
+ */
 export async function ranking(db: Db, user: ActingUser, period: RankPeriod, now: number): Promise<RankEntry[]> {
-  const company = await companyOf(db, user.id);
-  if (company == null) throw new Refusal('用户不存在');
-  const rows = await rankByPoints(db, POINT_RULE, company, periodSpan(period, now), RANK_LIMIT);
+  const rows = await rankByPoints(db, POINT_RULE, user.id, periodSpan(period, now), RANK_LIMIT);
   const field = period === 'month' ? 'monthExperience' : 'yearExperience';
   return rows.map((r) => ({ realName: r.real_name, headImgUrlPress: r.head_img_url_press ?? '', [field]: String(r.points) }));
 }

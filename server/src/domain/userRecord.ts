@@ -3,13 +3,14 @@ import type { Db } from '../db/database.js';
 import { countFinished } from '../data/figures.js';
 import * as profile from '../data/profile.js';
 import type { ActingUser } from './auth.js';
+import { inDirectory } from './directory.js';
 import { Refusal } from './errors.js';
 import { levelName, totalPoints } from './experience.js';
 import { starText } from './people.js';
 
+/** Unknown and outside the company answer alike: an id tells nothing of who exists. */
 export const recordMessages = {
   noUser: '用户不存在',
-  otherCompany: '无权查看该用户',
 } as const;
 
 /** Skill labels by fault class 0 to 12. */
@@ -64,17 +65,17 @@ function certificateList(rows: profile.CertificateRow[]): Qualification[] {
 }
 
 /**
- * The record of person `targetId` as `viewer` may read it: anyone signed in of
- * the same company. Figures are computed from orders and evaluations.
+ * The record of person `targetId` as `viewer` may read it: their own, or that
+ * of anyone in their company's directory. Figures are computed from orders and
+ * evaluations; the companies are those of the person's wind farms.
  */
 export async function userRecord(db: Db, viewer: ActingUser, targetId: string): Promise<UserDetailRecord> {
   const id = /^\d{1,15}$/.test(targetId.trim()) ? Number(targetId.trim()) : NaN;
-  const [row, viewerCompany] = await Promise.all([
-    Number.isSafeInteger(id) ? profile.findProfile(db, id) : Promise.resolve(undefined),
-    profile.companyOf(db, viewer.id),
-  ]);
+  if (!Number.isSafeInteger(id) || (id !== viewer.id && !(await inDirectory(db, viewer.id, id)))) {
+    throw new Refusal(recordMessages.noUser);
+  }
+  const row = await profile.findProfile(db, id);
   if (!row) throw new Refusal(recordMessages.noUser);
-  if (row.id !== viewer.id && row.company_name !== viewerCompany) throw new Refusal(recordMessages.otherCompany);
 
   const [means, finished, points, interests, certificates, farms, classes] = await Promise.all([
     profile.evaluationMeans(db, row.id),
@@ -82,7 +83,7 @@ export async function userRecord(db: Db, viewer: ActingUser, targetId: string): 
     totalPoints(db, row.id),
     profile.expertise(db, row.id),
     profile.certificates(db, row.id),
-    profile.farmNames(db, row.id),
+    profile.farmsOf(db, row.id),
     profile.faultClassFigures(db, row.id),
   ]);
   return {
@@ -100,8 +101,8 @@ export async function userRecord(db: Db, viewer: ActingUser, targetId: string): 
     qualificationList: certificateList(certificates),
     serviceSmallGroupNum: row.service_small_group_num,
     serviceName: row.service_name,
-    windFarmName: farms.join('、'),
-    companyName: row.company_name,
+    windFarmName: farms.map((f) => f.name).join('、'),
+    companyName: [...new Set(farms.map((f) => f.company_name))].join('、'),
     userPosition: row.position,
     mobile: row.mobile,
     userType: String(row.user_type),

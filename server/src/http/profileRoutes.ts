@@ -21,6 +21,12 @@ export function profileRoutes(deps: ProfileRouteDeps): RouteTable {
         return ok(await userRecord(db, ctx.user, ctx.suffix));
       },
     },
+    // The same record without query (the message list names its senders with it): the body is the JSON itself.
+    'user/user_detail/:plain': {
+      async handle(ctx) {
+        return ok(await userRecord(db, ctx.user, ctx.suffix));
+      },
+    },
     // Bare lists, no envelope.
     'stats/rank/0': {
       async handle(ctx) {

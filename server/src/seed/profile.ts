@@ -12,8 +12,6 @@ import type { SeededIds } from './demo.js';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export const DEMO_COMPANY = '北辰风电运维有限公司';
-
 /** The served plant by a person's first wind farm. */
 const SERVICE_BY_FARM = ['华北风电服务中心', '西北风电服务中心', '华东海上风电服务中心'];
 const UNIT_CODE_BY_FARM = ['XW-HB', 'XW-XB', 'XW-HD'];
@@ -104,7 +102,6 @@ export async function seedProfile(db: Db, ids: SeededIds, now: number): Promise<
   for (const [i, person] of DEMO_PEOPLE.entries()) {
     const firstFarm = person.farms[0] ?? 0;
     await setUnitData(db, ids.users[i], {
-      company_name: DEMO_COMPANY,
       user_type: userTypeOf(i),
       service_small_group_num: `${UNIT_CODE_BY_FARM[firstFarm]}-${String(i + 1).padStart(3, '0')}`,
       service_name: SERVICE_BY_FARM[firstFarm] ?? DEMO_FARMS[firstFarm].company,
