@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  expectFingerSized, onPage, pagerAt, promptGone, persistedStore, signInOverHttp, signInThroughUi, snap, suite, watchPrompts,
+  expectFingerSized, onPage, pagerAt, promptGone, persistedStore, signInThroughUi, snap, suite, watchPrompts,
 } from './harness.js';
 
 /** The ranking's share link, a setting the server hands the client. */
@@ -45,23 +45,6 @@ const waitLoaded = (page: Page, selector: string) =>
     const img = document.querySelector<HTMLImageElement>(sel);
     return !!img && img.complete && img.naturalWidth > 0;
   }, selector);
-
-/** Writes local-store values the way the app keeps them, for the next load of the page. */
-async function writeStore(page: Page, values: Record<string, string>) {
-  await page.evaluate((entries) => new Promise<void>((resolve, reject) => {
-    const req = indexedDB.open('korvane', 1);
-    req.onsuccess = () => {
-      const tx = req.result.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(entries)) tx.objectStore('kv').put(v, k);
-      tx.oncomplete = () => {
-        req.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-    req.onerror = () => reject(req.error);
-  }), values);
-}
 
 /** A photo of 4000 x 3000 with something on it, as a JPEG file. */
 async function photoFile(): Promise<string> {
@@ -218,16 +201,15 @@ describe('the profile screens in a browser', () => {
     await snap(page, 'people-mypage-new-head');
     const press = await my.getByTestId('head-img').getAttribute('src');
 
-    // a colleague sees it in the roster and on the profile
+    // a colleague sees it in the contacts, and on the profile opened from there
     const li = await phone();
     await signInThroughUi(li, app(), '13800000002');
-    await li.evaluate(() => (window.location.hash = '#/views/news/adressTong'));
-    await li.locator(`img[src="${press}"]`).first().waitFor();
-    const zhangId = (await persistedStore(page))._userId;
-    await writeStore(li, { ueid: zhangId, realName: '张伟', toImg: press! });
-    await li.goto(`${app().url}#/views/people/supDetail`);
-    // a new page load, so that the app reads the store anew
-    await li.reload();
+    await fromSidePanel(li, '通讯录');
+    await onPage(li, 'views/news/adresslist');
+    const zhang = li.locator('.roster-person', { hasText: '张伟' });
+    await expect(zhang.locator('.roster-head').getAttribute('src')).resolves.toBe(press);
+    await zhang.click();
+    await onPage(li, 'views/people/supDetail');
     await waitLoaded(li, '[data-page="views/people/supDetail"] [data-testid="head-img"]');
     const sup = li.locator('[data-page="views/people/supDetail"]');
     await expect(sup.getByTestId('head-img').getAttribute('src')).resolves.toBe(press);
@@ -240,15 +222,15 @@ describe('the profile screens in a browser', () => {
     await snap(li, 'people-supdetail');
     await sup.getByText('聊天', { exact: true }).click();
     await onPage(li, 'views/news/chat');
+    await li.locator('[data-page="views/news/chat"]').getByText('张伟', { exact: true }).first().waitFor();
   });
 
   it('shows a project manager\'s short profile: name, phone, position and company, no figures or chart', async () => {
-    const { uid: wang } = await signInOverHttp(app(), '13800000003');
     const li = await phone();
     await signInThroughUi(li, app(), '13800000002');
-    await writeStore(li, { ueid: wang, realName: '王强', toImg: '' });
-    await li.goto(`${app().url}#/views/people/supDetail`);
-    await li.reload();
+    await fromSidePanel(li, '通讯录');
+    await li.locator('.roster-person', { hasText: '王强' }).click();
+    await onPage(li, 'views/people/supDetail');
     const sup = li.locator('[data-page="views/people/supDetail"]');
     await sup.getByTestId('row-电话').waitFor();
     await expect(sup.getByTestId('row-plain').textContent()).resolves.toBe('项目管理 安全管理 ');
@@ -258,6 +240,9 @@ describe('the profile screens in a browser', () => {
     await expect(sup.locator('.people-figure, .people-radar, [data-testid="level-badge"]').count()).resolves.toBe(0);
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000003');
     await snap(li, 'people-supdetail-short');
+    // its back arrow returns to the contacts
+    await sup.getByTestId('back').dispatchEvent('mousedown');
+    await onPage(li, 'views/news/adresslist');
   });
 
   it('shows the monthly and yearly rankings, asked for once each, and shares the link', async () => {

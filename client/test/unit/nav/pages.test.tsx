@@ -5,7 +5,7 @@ import { openPage } from '../screenHost.js';
 
 describe('pages still to come', () => {
   it.each([
-    ['views/people/rankingList', {}, '排行榜'],
+    ['views/help/help_center', {}, '帮助中心'],
     ['views/help/complain', {}, 'Tessary'],
     ['views/knowledge/analyzed_studying', { _title: '变桨系统' }, '变桨系统'],
     ['views/knowledge/analyzed_studying', {}, ''],
