@@ -1,9 +1,11 @@
 // Draws the app's small bitmap pictures from SVG once (the guide pictures are
 // drawn by features/account/art); the PNGs are committed, this
-// script is kept so they can be redrawn.
+// script is kept so they can be redrawn. `node make-images.mjs knowledge/ help/`
+// redraws only the files under those paths.
 import sharp from 'sharp';
 import path from 'node:path';
 import fs from 'node:fs';
+import { knowledgeArt } from './art/knowledge.mjs';
 
 const out = path.resolve(import.meta.dirname, '../public/res/img');
 const svgs = {
@@ -29,8 +31,12 @@ const svgs = {
   'people/cert-skill.png': [600, 380, `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="380"><rect width="600" height="380" rx="18" fill="#fffdf6"/><rect x="14" y="14" width="572" height="352" rx="12" fill="none" stroke="#f97528" stroke-width="6"/><rect x="14" y="14" width="572" height="70" rx="12" fill="#f97528"/><text x="300" y="62" font-family="Noto Sans CJK SC, sans-serif" font-size="34" fill="#fff" text-anchor="middle">职业技能等级证书</text><text x="300" y="170" font-family="Noto Sans CJK SC, sans-serif" font-size="44" fill="#333" text-anchor="middle">风电运维</text><rect x="70" y="220" width="300" height="14" rx="7" fill="#e3e3e3"/><rect x="70" y="256" width="240" height="14" rx="7" fill="#e3e3e3"/><rect x="70" y="292" width="270" height="14" rx="7" fill="#e3e3e3"/><circle cx="470" cy="270" r="56" fill="none" stroke="#e64340" stroke-width="6"/><path d="M470 232l11 23 25 3-18 17 4 25-22-12-22 12 4-25-18-17 25-3z" fill="#e64340" opacity="0.8"/></svg>`],
 };
 
-for (const [file, [w, h, svg]] of Object.entries(svgs)) {
+const only = process.argv.slice(2);
+for (const [file, [w, h, svg]] of Object.entries({ ...svgs, ...knowledgeArt })) {
+  if (only.length > 0 && !only.some((p) => file.startsWith(p))) continue;
   fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
-  await sharp(Buffer.from(svg)).resize(w, h).png().toFile(path.join(out, file));
+  const image = sharp(Buffer.from(svg)).resize(w, h);
+  if (file.endsWith('.jpg')) await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86 }).toFile(path.join(out, file));
+  else await image.png().toFile(path.join(out, file));
 }
 console.log('images written to', out);

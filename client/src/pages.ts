@@ -8,6 +8,8 @@ import { repairPages } from './features/repair/pages.js';
 import { completedPages } from './features/completed/pages.js';
 import { mapPages } from './features/maps/pages.js';
 import { messagingPages } from './features/messaging/pages.js';
+import { knowledgePages } from './features/knowledge/pages.js';
+import { helpPages } from './features/help/pages.js';
 import { peoplePages } from './features/people/pages.js';
 
 const built = {
@@ -17,6 +19,8 @@ const built = {
   ...completedPages,
   ...mapPages,
   ...messagingPages,
+  ...knowledgePages,
+  ...helpPages,
   ...peoplePages,
 };
 

@@ -26,6 +26,8 @@ import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from '
 import { ChatService, type ChatBus } from './domain/messaging.js';
 import { LocalChatBus } from './adapters/chatBus/localBus.js';
 import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
+import { knowledgeRoutes } from './http/knowledgeRoutes.js';
+import { documentServerAddress } from './http/documentAddress.js';
 
 export interface AppDeps {
   db: Db;
@@ -60,10 +62,9 @@ declare module 'fastify' {
 
 /** What the client reads from `config.json` when it starts. */
 export function clientConfig(config: ServerConfig, origin: string): ClientConfig {
-  const url = new URL(origin);
   return {
     baseUrl: new URL('/tr_site/', origin).toString(),
-    docServerUrl: `${url.protocol}//${url.hostname}:${config.docPort}/`,
+    docServerUrl: documentServerAddress(config, origin),
     mapKey: config.mapKey,
     imAppKey: config.imAppKey,
     serviceLine: config.serviceLine,
@@ -101,6 +102,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       requestTimeout: deps.config.requestTimeoutMs,
       // How often Node looks for requests past those time-outs.
       connectionsCheckingInterval: 1000,
+      // A case's text (up to 10,000 characters) travels in the query of a GET.
+      maxHeaderSize: 128 * 1024,
     },
     requestTimeout: deps.config.requestTimeoutMs,
     keepAliveTimeout: deps.config.keepAliveTimeoutMs,
@@ -144,6 +147,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...positionRoutes({ db: deps.db, now }),
     ...messagingRoutes({ db: deps.db, now }),
     ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
+    ...knowledgeRoutes({
+      ...files, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,
+    }),
     ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
   const { config } = deps;

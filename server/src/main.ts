@@ -13,6 +13,9 @@ import { enabledAccountsAmong } from './domain/accounts.js';
 import { purgeAccountLeftovers } from './domain/auth.js';
 import { startOrphanSweeps } from './domain/files.js';
 import { openFileStorage } from './adapters/storage/index.js';
+import { FolderDocuments } from './adapters/documents.js';
+import { buildDocumentServer } from './http/documentServer.js';
+import { documentServerAddress } from './http/documentAddress.js';
 
 const config = loadConfig();
 
@@ -68,7 +71,15 @@ await app.listen({ host: config.host, port: config.port });
 // Stored bytes that no row names (an upload cut off by a crash): swept now and every 30 minutes.
 const stopSweeps = startOrphanSweeps({ db: handle.db, storage: files }, { everyMs: 30 * 60_000, log: (line) => app.log.info(line) });
 const address = publicAddress(config);
+// The work-guide documents, beside the backend, unless an outside document server is configured.
+const docs = config.docServerUrl ? null : await buildDocumentServer({
+  folder: new FolderDocuments(config.docDir),
+  appAddress: (hostname) => (config.publicUrl ? address : `http://${hostname}:${config.port}/`),
+  logger: true,
+});
+await docs?.listen({ host: config.host, port: config.docPort });
 console.log(`\nKorvane is running at ${address}  (backend under ${address}tr_site/, ${handle.engine})`);
+console.log(`Work-guide documents at ${documentServerAddress(config, address)}/${docs ? ` (from ${config.docDir})` : ''}`);
 if (!config.production) {
   console.log('Demo accounts (password from KORVANE_DEMO_PASSWORD, default korvane123):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.realName}  ${a.role}`);
@@ -78,6 +89,6 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     clearInterval(purgeTimer);
     stopSweeps();
-    void app.close().then(() => handle.close()).then(() => process.exit(0));
+    void Promise.all([app.close(), docs?.close()]).then(() => handle.close()).then(() => process.exit(0));
   });
 }

@@ -29,6 +29,7 @@ const ACTORS: Partial<Record<EndpointName, string>> = {
   'work/workFinishList_wind': 'userId',
   'user/user_coordinate': 'uid',
   'work/fault_level_list': 'uid',
+  'knowledge/case_save': 'uid',
   'user/user_detail/': 'userId',
   'user/head_img': 'userId',
 };

@@ -93,7 +93,8 @@ export async function startTestServer(
     ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client'), fileStore: options.fileStore ?? 'folder',
     ...options.config,
   };
-  const handle = await openDatabase(config);
+  // Suites run side by side on one PostgreSQL (100 connections by default): a few each.
+  const handle = await openDatabase({ ...config, poolMax: 4 });
   const files = openFileStorage(config.fileStore, { dataDir, db: handle.db });
   const clock = { now: Date.now() };
   if (options.seed !== false) {

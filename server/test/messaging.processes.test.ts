@@ -24,9 +24,11 @@ function freePort(): Promise<number> {
 
 /** One server process as `npm start` runs it, on the given database; resolves once it listens. */
 async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
+  const [port, docPort] = [await freePort(), await freePort()];
   const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: repo, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: repo,
+    env: { ...process.env, ...env, PORT: String(port), DOC_PORT: String(docPort), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   await new Promise<void>((resolve, reject) => {

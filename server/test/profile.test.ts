@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
 import { PASSWORD, ProfileFixture } from './profileFixture.js';
-import { levelName } from '../src/domain/experience.js';
+import { levelName } from '../src/domain/levels.js';
 import { skillScore } from '../src/domain/userRecord.js';
 import { updateOrder } from '../src/data/orders.js';
 

@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { startTestServer } from './harness.js';
+import { clientConfig } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -16,7 +18,7 @@ describe('start-up', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-prod-'));
     const err = await run(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', SMS_WEBHOOK_URL: '' },
+      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', DOC_PORT: '0', SMS_WEBHOOK_URL: '' },
       timeout: 30000,
     }).then(() => null, (e: { code: number; stderr: string }) => e);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -37,7 +39,7 @@ describe('start-up', () => {
     fs.utimesSync(orphan, twoHoursAgo, twoHoursAgo);
 
     const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DATABASE_URL: '', FILE_STORE: '' },
+      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DOC_PORT: '0', DATABASE_URL: '', FILE_STORE: '' },
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
@@ -69,10 +71,12 @@ describe('start-up', () => {
     const res = await s.app.inject({ url: '/config.json', headers: { host: '10.1.2.3:8000' } });
     expect(res.json()).toMatchObject({
       baseUrl: 'http://10.1.2.3:8000/tr_site/',
-      docServerUrl: 'http://10.1.2.3:8080/',
+      // No path: a guide's `url` ("/pitch/x.html") follows the address directly.
+      docServerUrl: 'http://10.1.2.3:8080',
       version: '1.0.4',
     });
     await s.close();
+    expect(clientConfig(loadConfig({ DOC_SERVER_URL: 'https://docs.example.org/' }), 'http://10.1.2.3:8000').docServerUrl).toBe('https://docs.example.org');
   });
 });
 

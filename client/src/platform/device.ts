@@ -94,6 +94,8 @@ export interface DeviceBridge {
   releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
+  /** Opens a document address in place of the app (the phone's back returns to it). */
+  openDocument(url: string): void;
   /** One position fix; rejects with the reason as its message. */
   currentPosition(): Promise<PositionFix>;
   /** Opens the phone's own navigation to the target. */
@@ -254,6 +256,9 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
       documents.set(name, address);
       return address;
     },
+    openDocument(url) {
+      window.location.assign(url);
+    },
   };
 }
 
@@ -264,6 +269,7 @@ export class FakeDevice implements DeviceBridge {
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
   released: PickedPicture[] = [];
+  documents: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
   /** What a position request answers at once (stamped with Date.now()); null: requests wait in `positionRequests`. */
   position: LngLat | Error | null = { lng: 114.8944, lat: 40.7883 };
@@ -273,8 +279,8 @@ export class FakeDevice implements DeviceBridge {
   shares: SharedLink[] = [];
   /** What the next share answers. */
   shareOutcome: ShareOutcome | Error = 'shared';
-  /** The app's documents by name, as written. */
-  documents = new Map<string, Blob>();
+  /** The files written into the app's documents, by name. */
+  written = new Map<string, Blob>();
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
 
@@ -323,7 +329,10 @@ export class FakeDevice implements DeviceBridge {
     return this.shareOutcome;
   }
   async writeDocument(name: string, data: Blob) {
-    this.documents.set(name, data);
+    this.written.set(name, data);
     return `/app/documents/${name}`;
+  }
+  openDocument(url: string) {
+    this.documents.push(url);
   }
 }

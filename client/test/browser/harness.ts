@@ -23,6 +23,8 @@ async function freePort(): Promise<number> {
 
 export interface RunningApp {
   url: string;
+  /** The document server started beside it (no trailing slash). */
+  docUrl: string;
   dataDir: string;
   /** Everything the server printed so far. */
   output(): string;
@@ -37,7 +39,12 @@ export interface RunningApp {
 export async function startApp(): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development' };
+  let docPort = await freePort();
+  while (docPort === port) docPort = await freePort();
+  const env = {
+    ...process.env, PORT: String(port), DOC_PORT: String(docPort), DOC_SERVER_URL: '',
+    HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development',
+  };
   const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
@@ -57,6 +64,7 @@ export async function startApp(): Promise<RunningApp> {
   const run = promisify(execFile);
   return {
     url: `http://127.0.0.1:${port}/`,
+    docUrl: `http://127.0.0.1:${docPort}`,
     dataDir,
     output: () => out,
     lastCode(mobile) {

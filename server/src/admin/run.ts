@@ -6,12 +6,13 @@ import { addUserCommand, disableUserCommand, enableUserCommand, importCommand, s
 import { positionsCommand } from './positions.js';
 import { publishNoticeCommand } from './notices.js';
 import { escalationsCommand } from './escalations.js';
+import { addGuideCommand } from './guides.js';
 
 /** Every operator command; add new ones here. */
 export const adminCommands: AdminCommand[] = [
   createOrderCommand, listOrdersCommand, evaluateCommand,
   addUserCommand, setPasswordCommand, disableUserCommand, enableUserCommand, importCommand,
-  positionsCommand, publishNoticeCommand, escalationsCommand,
+  positionsCommand, publishNoticeCommand, escalationsCommand, addGuideCommand,
 ];
 
 function help(ctx: AdminContext, commands: AdminCommand[]) {

@@ -21,7 +21,7 @@ export interface Span {
  * figures are our own integers, inlined as literals so that both engines add
  * them as integers.
  */
-function pointEvents(db: Db, rule: PointRule, span: Span, userId?: number) {
+function pointEvents(db: Db, rule: PointRule, span: Span) {
   const perFinished = sql.lit(Math.trunc(rule.perFinished));
   const perStar = sql.lit(Math.trunc(rule.perStar));
   let received = db.selectFrom('work_orders')
@@ -44,20 +44,7 @@ function pointEvents(db: Db, rule: PointRule, span: Span, userId?: number) {
     partnered = partnered.where('end_time', '<', span.to);
     stars = stars.where('e.created_at', '<', span.to);
   }
-  if (userId != null) {
-    received = received.where('receiver_id', '=', userId);
-    partnered = partnered.where('partner_id', '=', userId);
-    stars = stars.where('o.receiver_id', '=', userId);
-  }
   return received.unionAll(partnered).unionAll(stars);
-}
-
-/** The user's points over the span (all time when open). */
-export async function pointsOf(db: Db, rule: PointRule, userId: number, span: Span = {}): Promise<number> {
-  const row = await db.selectFrom(pointEvents(db, rule, span, userId).as('ev'))
-    .select((eb) => eb.fn.sum<number>('ev.points').as('points'))
-    .executeTakeFirst();
-  return Number(row?.points ?? 0);
 }
 
 export interface RankRow {

@@ -41,12 +41,16 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
 }
 
 /** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
-export async function openDatabase(options: { databaseUrl: string | null; dataDir: string; file?: string }): Promise<DatabaseHandle> {
+export async function openDatabase(options: {
+  databaseUrl: string | null; dataDir: string; file?: string;
+  /** Most PostgreSQL connections this process holds (10 when unset). */
+  poolMax?: number;
+}): Promise<DatabaseHandle> {
   let db: Db;
   let engine: Engine;
   if (options.databaseUrl) {
     engine = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? 10 });
     // An idle connection the server drops (a restart, an administrator) is replaced
     // on the next query; without a listener its error would end the process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));

@@ -299,7 +299,46 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    '0009_profile': {
+    '0009_knowledge': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('cases')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('order_id', 'integer', (c) => c.references('work_orders.id'))
+          .addColumn('wind_model', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('fault_type', 'integer')
+          .addColumn('photo_id', 'text', (c) => c.references('files.id'))
+          .addColumn('published_at', big, (c) => c.notNull())
+          .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // One index per way the case list filters (none, model, model and class,
+        // class), each ending in the publication time it is ordered by.
+        await db.schema.createIndex('cases_published').on('cases').columns(['published_at', 'id']).execute();
+        await db.schema.createIndex('cases_model').on('cases').columns(['wind_model', 'published_at']).execute();
+        await db.schema.createIndex('cases_model_fault').on('cases').columns(['wind_model', 'fault_type', 'published_at']).execute();
+        await db.schema.createIndex('cases_fault').on('cases').columns(['fault_type', 'published_at']).execute();
+        await db.schema.createIndex('cases_author').on('cases').column('author_id').execute();
+        await db.schema.createTable('case_view_days')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('case_view_days_pk', ['case_id', 'day'])
+          .execute();
+        await db.schema.createIndex('case_view_days_day').on('case_view_days').columns(['day', 'case_id']).execute();
+        await db.schema.createTable('guides')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('category', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('released_at', big, (c) => c.notNull())
+          .addColumn('type_img', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull().unique())
+          .execute();
+        await db.schema.createIndex('guides_category').on('guides').columns(['category', 'released_at']).execute();
+      },
+    },
+    '0010_profile': {
       async up(db: AnyDb) {
         // What a person's record shows beside the computed figures: kind of user
         // and unit data, fields of expertise, certificates.

@@ -273,6 +273,43 @@ export interface SystemNoticesTable {
   released_at: number;
 }
 
+/** A case: an engineer's write-up of a finished order, read by colleagues. */
+export interface CasesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  author_id: number;
+  /** The finished order it is based on; null for a case written without one. */
+  order_id: number | null;
+  /** Turbine model and fault class, copied from the order when the case is saved. */
+  wind_model: string;
+  fault_type: number | null;
+  /** The file of the order's photo shown with the case, chosen when it is saved. */
+  photo_id: string | null;
+  published_at: number;
+  view_count: number;
+}
+
+/** Views of a case per day (days since the epoch, UTC), for the hot list. */
+export interface CaseViewDaysTable {
+  case_id: number;
+  day: number;
+  views: number;
+}
+
+/** A work guide: a document on the document server, listed by category. */
+export interface GuidesTable {
+  id: Generated<number>;
+  /** 1 to 6, the guide categories of the client. */
+  category: number;
+  title: string;
+  released_at: number;
+  /** Path on the document server of the picture for the guide's type. */
+  type_img: string;
+  /** Path of the document on the document server, beginning with "/". */
+  url: string;
+}
+
 /** A person's fields of expertise, in order. */
 export interface UserExpertiseTable {
   user_id: number;
@@ -315,6 +352,9 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_conversations: ChatConversationsTable;
   system_notices: SystemNoticesTable;
+  cases: CasesTable;
+  case_view_days: CaseViewDaysTable;
+  guides: GuidesTable;
   user_expertise: UserExpertiseTable;
   user_certificates: UserCertificatesTable;
 }

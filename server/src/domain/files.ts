@@ -237,6 +237,14 @@ export type FileVariant = 'full' | 'press';
 /** The address a stored picture is served at. */
 export type FileAddress = (fileId: string, variant: FileVariant) => string;
 
+/** Where this server serves stored pictures, by id and variant. */
+export const PHOTO_PATH = '/tr_site/photo/';
+/**
+ * A stored picture's path on this server: what a row keeps when it keeps an
+ * address (the seeded head images); replies make it absolute.
+ */
+export const photoPath: FileAddress = (id, variant) => `${PHOTO_PATH}${id}/${variant}`;
+
 export interface StoredImage {
   id: string;
   /** Address of the picture as sent. */

@@ -4,7 +4,7 @@ import { replaceHeadImage } from '../data/headImages.js';
 import { inTransaction } from '../data/transaction.js';
 import type { ActingUser } from './auth.js';
 import {
-  discardFileBytes, ImageError, storeImage, type FileAddress, type FileDeps, type ImageProblem,
+  discardFileBytes, ImageError, photoPath, storeImage, type FileDeps, type ImageProblem,
 } from './files.js';
 import { StatusRefusal } from './records.js';
 
@@ -16,6 +16,13 @@ export const headImageMessages = {
     return '头像不是有效的PNG图片';
   },
 } as const;
+
+/**
+ * How a reply addresses a stored head image: the users' columns keep paths on
+ * this server, replies send them absolute (the phone shell's pages live on
+ * another origin); null for none.
+ */
+export type StoredAddress = (stored: string | null | undefined) => string | null;
 
 export interface HeadImageAddresses {
   headImgUrl: string;
@@ -35,12 +42,12 @@ async function removeStored(deps: FileDeps, fileId: string): Promise<void> {
  * transaction, its bytes right after. A refusal stores nothing.
  */
 export async function changeHeadImage(
-  deps: FileDeps, user: ActingUser, input: { userId: string; headImg: string }, address: FileAddress,
+  deps: FileDeps, user: ActingUser, input: { userId: string; headImg: string }, address: StoredAddress,
 ): Promise<HeadImageAddresses> {
   if (input.userId.trim() !== String(user.id)) throw new StatusRefusal(headImageMessages.notSelf, 403);
   let stored;
   try {
-    stored = await storeImage(deps, { kind: 'head_image', ownerId: user.id, data: input.headImg }, address);
+    stored = await storeImage(deps, { kind: 'head_image', ownerId: user.id, data: input.headImg }, photoPath);
   } catch (err) {
     if (err instanceof ImageError) throw new StatusRefusal(headImageMessages.image(err.problem), 400);
     throw err;
@@ -56,5 +63,5 @@ export async function changeHeadImage(
     throw err;
   }
   if (replaced) await discardFileBytes(deps.storage, replaced);
-  return { headImgUrl: stored.full, headImgUrlPress: stored.press };
+  return { headImgUrl: address(stored.full) ?? '', headImgUrlPress: address(stored.press) ?? '' };
 }

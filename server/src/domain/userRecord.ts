@@ -5,7 +5,8 @@ import * as profile from '../data/profile.js';
 import type { ActingUser } from './auth.js';
 import { inDirectory } from './directory.js';
 import { Refusal } from './errors.js';
-import { levelName, totalPoints } from './experience.js';
+import type { StoredAddress } from './headImages.js';
+import { positionLevelName } from './levels.js';
 import { starText } from './people.js';
 
 /** Unknown and outside the company answer alike: an id tells nothing of who exists. */
@@ -69,7 +70,7 @@ function certificateList(rows: profile.CertificateRow[]): Qualification[] {
  * of anyone in their company's directory. Figures are computed from orders and
  * evaluations; the companies are those of the person's wind farms.
  */
-export async function userRecord(db: Db, viewer: ActingUser, targetId: string): Promise<UserDetailRecord> {
+export async function userRecord(db: Db, viewer: ActingUser, targetId: string, headImage: StoredAddress): Promise<UserDetailRecord> {
   const id = /^\d{1,15}$/.test(targetId.trim()) ? Number(targetId.trim()) : NaN;
   if (!Number.isSafeInteger(id) || (id !== viewer.id && !(await inDirectory(db, viewer.id, id)))) {
     throw new Refusal(recordMessages.noUser);
@@ -77,10 +78,10 @@ export async function userRecord(db: Db, viewer: ActingUser, targetId: string): 
   const row = await profile.findProfile(db, id);
   if (!row) throw new Refusal(recordMessages.noUser);
 
-  const [means, finished, points, interests, certificates, farms, classes] = await Promise.all([
+  const [means, finished, level, interests, certificates, farms, classes] = await Promise.all([
     profile.evaluationMeans(db, row.id),
     countFinished(db, row.id),
-    totalPoints(db, row.id),
+    positionLevelName(db, row.id),
     profile.expertise(db, row.id),
     profile.certificates(db, row.id),
     profile.farmsOf(db, row.id),
@@ -88,9 +89,9 @@ export async function userRecord(db: Db, viewer: ActingUser, targetId: string): 
   ]);
   return {
     realName: row.real_name,
-    headImgUrlPress: row.head_img_url_press ?? '',
-    headImgUrl: row.head_img_url ?? '',
-    positionLevelName: levelName(points),
+    headImgUrlPress: headImage(row.head_img_url_press) ?? '',
+    headImgUrl: headImage(row.head_img_url) ?? '',
+    positionLevelName: level,
     averageLevel: starText(means.overall),
     finishWorkCount: String(finished),
     communicationLevel: starText(means.communication),

@@ -37,6 +37,7 @@ export interface CallDeps {
 interface AnyRoute {
   actor?: string;
   refusalAsError?: boolean;
+  maxLength?: { readonly [param: string]: number | undefined };
   handle(ctx: {
     params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
   }): Promise<unknown>;
@@ -102,6 +103,7 @@ export function registeredCalls(app: FastifyInstance): ReadonlyMap<EndpointName,
 
 function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
   const isCall = def.kind === 'call';
+  const limits = def.params.map((p) => route.maxLength?.[p] ?? MAX_PARAM);
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const query = req.query as Record<string, unknown>;
     const callback = isCall ? String(query.callback ?? '') : '';
@@ -113,10 +115,11 @@ function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
     if (!def.open && !user) return sendReply(reply, def, callback, NOT_SIGNED_IN, 200);
 
     const params: Record<string, string> = {};
-    for (const p of def.params) {
+    for (let i = 0; i < def.params.length; i++) {
+      const p = def.params[i];
       const v = query[p];
       const text = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
-      if (text.length > MAX_PARAM) return sendReply(reply, def, callback, TOO_LONG, 200);
+      if (text.length > limits[i]) return sendReply(reply, def, callback, TOO_LONG, 200);
       if (hasControlCharacter(text)) return sendReply(reply, def, callback, CONTROL_CHARACTER, 200);
       params[p] = text;
     }

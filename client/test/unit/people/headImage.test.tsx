@@ -66,7 +66,7 @@ describe('head image', () => {
     fireEvent.click(onTop().getByLabelText('完成'));
     await host.settle();
     expect(images.cuts).toEqual([{ address: PHOTO, area: tool.area, angle: 0, size: { w: 3000, h: 3000 } }]);
-    expect([...device.documents.keys()]).toEqual(['201815937.jpg']);
+    expect([...device.written.keys()]).toEqual(['201815937.jpg']);
     expect(windows(host)).toEqual(['views/people/myPage', 'changePic', 'pic']);
     expect(onTop().getByTestId('pic-preview').getAttribute('src')).toBe(path);
     expect(device.released).toEqual([{ address: PHOTO }]);
