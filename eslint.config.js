@@ -16,7 +16,7 @@ const features = fs.readdirSync(`${root}/client/src/features`, { withFileTypes: 
 const platformOnlyGlobals = [
   'fetch', 'XMLHttpRequest', 'WebSocket', 'localStorage', 'sessionStorage', 'indexedDB',
   'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval',
-  'Image', 'OffscreenCanvas', 'createImageBitmap',
+  'Image', 'OffscreenCanvas', 'createImageBitmap', 'Worker',
 ].map((name) => ({ name, message: 'only client/src/platform/ reaches the outside: use the screen\'s doors (useScreen: api, store, timers, images, device)' }));
 
 export default tseslint.config(

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.js';
 
 /** `src/features/<name>/screens.ts`, the chunk of a feature's screens, is named after its feature. */
 const featureOf = (moduleId: string | null | undefined) => moduleId?.match(/\/features\/([^/]+)\/screens\.tsx?$/)?.[1];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
@@ -20,6 +19,8 @@ import { sharpImages } from './adapters/images/sharpImages.js';
 import { positionRoutes } from './http/positionRoutes.js';
 import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
+import { registerClientFiles } from './http/clientFiles.js';
+import { registerReplyCompression } from './http/replyCompression.js';
 import { messagingRoutes } from './http/messagingRoutes.js';
 import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
@@ -109,6 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     keepAliveTimeout: deps.config.keepAliveTimeoutMs,
   });
   registerFailureHandlers(app);
+  registerReplyCompression(app);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -162,12 +164,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.get('/config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return clientConfig(deps.config, deps.config.publicUrl ?? origin);
   });
 
   if (fs.existsSync(deps.config.clientDir)) {
-    await app.register(fastifyStatic, { root: deps.config.clientDir, index: ['index.html'], wildcard: true });
+    await registerClientFiles(app, deps.config.clientDir);
   }
   return app;
 }

@@ -1,8 +1,9 @@
 import type { RecentPartner, WorkDetail } from '@korvane/protocol';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
+import type { StoreKey } from '../../platform/store.js';
 import { reducedPng } from '../../platform/images.js';
 import { asText } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
@@ -15,7 +16,8 @@ import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
 import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES } from './pageNames.js';
 import {
-  acceptedCount, DRAFT_KEYS, missingText, partnerPlaces, replyObject, slotData, SLOTS, stageView, submissionParts,
+  acceptedCount, DRAFT_KEYS, holdsDataTwice, missingText, partnerPlaces, replyObject, slotAddress, slotData, SLOTS, stageView,
+  submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
@@ -44,10 +46,16 @@ export function RepairRecord() {
 
   const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
   const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
-  const [shown, setShown] = useState<string[]>(() => SLOTS.map((s) => store.get(s.pic) ?? ''));
+  const stored = (key: StoreKey) => store.get(key);
+  const [shown, setShown] = useState<string[]>(() => SLOTS.map((s) => slotAddress(stored, s)));
   /** The data computed for each slot during this visit; it goes with a submission even if the store refused it. */
   const computed = useRef<string[]>(['', '', '', '']);
   const placing = useRef<number[]>([0, 0, 0, 0]);
+  /** Picked pictures shown from addresses that die with the page, freed when the screen ends. */
+  const shownPicked = useRef<PickedPicture[]>([]);
+  useEffect(() => () => {
+    for (const picked of shownPicked.current) device.releasePicture(picked);
+  }, [device]);
   const [chooser, setChooser] = useState<number | null>(null);
   const [ready, setReady] = useState(false);
 
@@ -71,6 +79,8 @@ export function RepairRecord() {
   };
 
   useOnOpen(() => {
+    // A picture an earlier version kept twice is kept once: the address key takes the marker.
+    for (const s of SLOTS) if (holdsDataTwice(stored, s)) store.set(s.pic, s.shownFromData).catch(ignore);
     loadDetail();
     api.call('work/partner_present', { userId: ids.user })
       .then(timers.guard((reply) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
@@ -91,6 +101,7 @@ export function RepairRecord() {
   const place = async (index: number, picked: PickedPicture) => {
     const slot = SLOTS[index];
     const turn = ++placing.current[index];
+    if (picked.transient) shownPicked.current.push(picked);
     setShown((s) => s.map((a, i) => (i === index ? picked.address : a)));
     let data: string;
     try {
@@ -101,12 +112,9 @@ export function RepairRecord() {
     }
     if (timers.isEnded || turn !== placing.current[index]) return;
     computed.current[index] = data;
-    // An object URL dies with the page; the encoded picture is what lasts.
-    const address = picked.transient ? data : picked.address;
-    if (picked.transient) {
-      setShown((s) => s.map((a, i) => (i === index ? data : a)));
-      device.releasePicture(picked);
-    }
+    // An object URL dies with the page: the encoded picture is what lasts, kept once under the data key.
+    // This visit goes on showing the picked file (a data URL of megabytes is slow to take apart).
+    const address = picked.transient ? slot.shownFromData : picked.address;
     try {
       await store.set(slot.pic, address);
       await store.set(slot.img, data);
@@ -117,7 +125,7 @@ export function RepairRecord() {
 
   const onSlot = (index: number) => {
     const slot = SLOTS[index];
-    if ((store.get(slot.pic) ?? '') !== '') {
+    if (slotAddress(stored, slot) !== '') {
       open(slot.viewer);
       return;
     }
