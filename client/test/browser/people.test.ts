@@ -220,6 +220,7 @@ describe('the profile screens in a browser', () => {
     await expect(sup.getByTestId('row-服务电厂').textContent()).resolves.toBe('服务电厂华北风电服务中心');
     await expect(sup.getByTestId('row-公司名称').textContent()).resolves.toBe('公司名称华北分公司、西北分公司');
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000001');
+    await promptGone(li);
     await snap(li, 'people-supdetail');
     await sup.getByText('聊天', { exact: true }).click();
     await onPage(li, 'views/news/chat');
@@ -240,6 +241,7 @@ describe('the profile screens in a browser', () => {
     await expect(sup.getByTestId('row-公司/团队').textContent()).resolves.toBe('公司/团队华北分公司、西北分公司、华东分公司');
     await expect(sup.locator('.people-figure, .people-radar, [data-testid="level-badge"]').count()).resolves.toBe(0);
     await expect(sup.getByText('拨打电话').getAttribute('href')).resolves.toBe('tel:13800000003');
+    await promptGone(li);
     await snap(li, 'people-supdetail-short');
     // its back arrow returns to the contacts
     await sup.getByTestId('back').dispatchEvent('mousedown');
