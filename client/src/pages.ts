@@ -10,6 +10,7 @@ import { mapPages } from './features/maps/pages.js';
 import { messagingPages } from './features/messaging/pages.js';
 import { knowledgePages } from './features/knowledge/pages.js';
 import { helpPages } from './features/help/pages.js';
+import { peoplePages } from './features/people/pages.js';
 
 const built = {
   ...accountPages,
@@ -20,6 +21,7 @@ const built = {
   ...messagingPages,
   ...knowledgePages,
   ...helpPages,
+  ...peoplePages,
 };
 
 /** A page both built and still a placeholder names itself here, as a compile error. */

@@ -9,11 +9,5 @@ export type PlaceholderTitle = string | { fromStore: StoreKey };
  * and a back arrow. Each leaves this table when its screen is registered.
  */
 export const upcomingTitles = {
-  'views/people/myPage': '个人中心',
-  'views/people/supDetail': '个人中心',
-  'views/people/rankingList': '排行榜',
-  'views/people/changePic': '个人资料',
-  'views/people/pic': '个人中心',
-  'views/people/headimg': '',
 } as const satisfies Partial<Record<PageName, PlaceholderTitle>>;
 
