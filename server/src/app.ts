@@ -17,11 +17,11 @@ import type { FileStorage, ImageCodec } from './domain/files.js';
 import { FolderFileStorage, filesFolder } from './adapters/storage/index.js';
 import { sharpImages } from './adapters/images/sharpImages.js';
 import { positionRoutes } from './http/positionRoutes.js';
+import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 import { registerClientFiles } from './http/clientFiles.js';
 import { registerReplyCompression } from './http/replyCompression.js';
 import { messagingRoutes } from './http/messagingRoutes.js';
-import { personRoutes } from './http/personRoutes.js';
 import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
 import { ChatService, type ChatBus } from './domain/messaging.js';
@@ -149,11 +149,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
     ...messagingRoutes({ db: deps.db, now }),
-    ...personRoutes({ db: deps.db }),
     ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...knowledgeRoutes({
       ...files, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,
     }),
+    ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
   const { config } = deps;
   const uploads = deps.uploadGate ?? new UploadGate({

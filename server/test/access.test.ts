@@ -31,6 +31,8 @@ const ACTORS: Partial<Record<EndpointName, string>> = {
   'user/user_coordinate': 'uid',
   'work/fault_level_list': 'uid',
   'knowledge/case_save': 'uid',
+  'user/user_detail/': 'userId',
+  'user/head_img': 'userId',
 };
 
 /** Routes answering refusals as `{ resultcode: "error", info }`. */

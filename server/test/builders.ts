@@ -1,7 +1,8 @@
 import { HOUR_MS, PHOTO_SLOT_RULES, type PhotoSlotRule } from '@korvane/protocol';
 import type { ActingUser } from '../src/domain/auth.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../src/data/farms.js';
-import { insertUser, setHeadImage } from '../src/data/users.js';
+import { insertUser } from '../src/data/users.js';
+import { replaceHeadImage } from '../src/data/headImages.js';
 import {
   confirmEamTicket, confirmInvitation, createOrder, receiveOrder, rejectOrder, type CreateOrderInput,
 } from '../src/domain/orders.js';
@@ -157,7 +158,7 @@ export class Rows {
   async headImage(p: Person, png: Buffer) {
     const stored = await storeImage({ db: this.db, storage: this.s.files, codec: sharpImages, now: () => this.now(), log: consoleWarning },
       { kind: 'head_image', ownerId: p.id, data: png }, photoPath);
-    await setHeadImage(this.db, p.id, stored.full, stored.press);
+    await replaceHeadImage(this.db, p.id, { fileId: stored.id, full: stored.full, press: stored.press });
     return stored;
   }
 

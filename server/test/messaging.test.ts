@@ -238,10 +238,12 @@ describe.each(engines)('contacts and people on %s', (engine) => {
     const nobody = await call(s, 'user/user_list', { isManager: 'wind_manager', name: '%' }, token);
     expect(names(nobody.info as Roster)).toEqual([]);
 
-    // The plain record: the body is the JSON itself.
+    // The plain record: the body is the JSON itself, the same record as the call form's.
     const li = (roster.l[0]).uid;
     const detail = await s.app.inject({ url: `/tr_site/user/user_detail/${li}`, headers: { authorization: `Bearer ${token}` } });
-    expect(detail.json()).toEqual({ resultcode: 'ok', info: { realName: '李娜', headImgUrl: '', headImgUrlPress: '' } });
+    expect(detail.json()).toMatchObject({ resultcode: 'ok', info: { realName: '李娜', headImgUrl: '', headImgUrlPress: '' } });
+    const called = await call(s, `user/user_detail/${li}`, {}, token);
+    expect(detail.json()).toEqual(called);
     const own = await s.app.inject({ url: `/tr_site/user/user_detail/${user.id}`, headers: { authorization: `Bearer ${token}` } });
     expect(own.json().info.realName).toBe('张伟');
     for (const id of [String(b.named(ZHOU).id), '999999', 'abc']) {

@@ -15,6 +15,28 @@ export interface Picture {
   readonly height: number;
 }
 
+/** A part of a picture, in its own pixels (after any turn). */
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What a crop tool reports: the crop area and the total turn in degrees (clockwise positive). */
+export interface CropData extends CropArea {
+  rotate: number;
+}
+
+/** A square crop box over a shown picture, placed and sized by dragging. */
+export interface CropTool {
+  /** Turns the picture by `degrees`, clockwise when positive. */
+  rotate(degrees: number): void;
+  /** The crop area in whole pixels of the (turned) picture, and the total turn. */
+  data(): CropData;
+  destroy(): void;
+}
+
 export interface ImageCodec {
   /** Decodes the picture at `address`; rejects when the web view cannot show it. */
   load(address: string): Promise<Picture>;
@@ -26,6 +48,22 @@ export interface ImageCodec {
    * where the web view allows; rejects when the web view cannot show it.
    */
   reduce(address: string, type: ImageType, longest?: number, quality?: number): Promise<string>;
+  /**
+   * The picture turned clockwise by `angle` degrees (a quarter turn) and cut to
+   * `area` of the turned picture, without scaling, as PNG.
+   */
+  cut(picture: Picture, area: CropArea, angle: number): Promise<Blob>;
+  /**
+   * A square crop tool over the loaded picture `image`, whose area is at least
+   * `minSide` px each way; resolves once it is ready.
+   */
+  openCropTool(image: HTMLImageElement, minSide: number): Promise<CropTool>;
+}
+
+/** 0, 90, 180 or 270 for any multiple of 90 (other angles are taken to the quarter below). */
+export function quarterTurn(angle: number): number {
+  const q = Math.floor(angle / 90) * 90;
+  return ((q % 360) + 360) % 360;
 }
 
 /** The picture at `address`, reduced to at most 1024 px on its longer side, as a PNG data URL. */
@@ -150,6 +188,27 @@ export function browserImages(doc: Document = document): ImageCodec {
       const picture = await images.load(address);
       return encodedAsDataUrl(draw(picture, reducedSize(picture.width, picture.height, longest)), type, quality);
     },
+    cut(picture, area, angle) {
+      if (!(picture instanceof BrowserPicture)) return Promise.reject(new Error('not a picture of this web view'));
+      const { naturalWidth: w, naturalHeight: h } = picture.element;
+      const turn = quarterTurn(angle);
+      const [tw, th] = turn % 180 === 0 ? [w, h] : [h, w];
+      const canvas = canvasOf({ w: Math.max(1, Math.round(area.width)), h: Math.max(1, Math.round(area.height)) });
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return Promise.reject(new Error('no canvas'));
+      // Turn the whole picture about its centre into the turned frame, then shift the area to the origin.
+      ctx.translate(-area.x + tw / 2, -area.y + th / 2);
+      ctx.rotate((turn * Math.PI) / 180);
+      ctx.drawImage(picture.element, -w / 2, -h / 2);
+      return new Promise((resolve, reject) => {
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the cut picture could not be encoded'))), 'image/png');
+      });
+    },
+    async openCropTool(image, minSide) {
+      // The crop tool is a chunk of its own, fetched when the crop screen first shows a picture.
+      const { cropperOver } = await import('./cropTool.js');
+      return cropperOver(image, minSide);
+    },
   };
   return images;
 }
@@ -168,6 +227,12 @@ export class FakeImages implements ImageCodec {
   readonly broken = new Set<string>();
   /** Addresses loaded, in order. */
   readonly loaded: string[] = [];
+  /** Every cut, with the size of what it made. */
+  readonly cuts: { address: string; area: CropArea; angle: number; size: Size }[] = [];
+  /** The crop tools opened, newest last. */
+  readonly cropTools: FakeCropTool[] = [];
+  /** When set, cutting fails with it. */
+  cutFailure: Error | null = null;
 
   constructor(private readonly size: Size = { w: 800, h: 600 }) {}
 
@@ -191,5 +256,36 @@ export class FakeImages implements ImageCodec {
   async reduce(address: string, type: ImageType, longest = REDUCED_SIDE, quality?: number): Promise<string> {
     const picture = await this.load(address);
     return this.encode(picture, reducedSize(picture.width, picture.height, longest), type, quality);
+  }
+
+  async cut(picture: Picture, area: CropArea, angle: number): Promise<Blob> {
+    if (!(picture instanceof FakePicture)) throw new Error('not a picture of this fake');
+    if (this.cutFailure) throw this.cutFailure;
+    const size = { w: Math.round(area.width), h: Math.round(area.height) };
+    this.cuts.push({ address: picture.address, area, angle, size });
+    return new Blob([`cut of ${picture.address}`], { type: 'image/png' });
+  }
+
+  async openCropTool(image: HTMLImageElement): Promise<CropTool> {
+    const tool = new FakeCropTool(image.getAttribute('src') ?? '');
+    this.cropTools.push(tool);
+    return tool;
+  }
+}
+
+/** A crop tool whose crop area a test sets; turns add up as the real one's do (to within a full turn). */
+export class FakeCropTool implements CropTool {
+  area: CropArea = { x: 0, y: 0, width: 100, height: 100 };
+  turn = 0;
+  destroyed = false;
+  constructor(readonly address: string) {}
+  rotate(degrees: number) {
+    this.turn = (this.turn + degrees) % 360;
+  }
+  data(): CropData {
+    return { ...this.area, rotate: this.turn };
+  }
+  destroy() {
+    this.destroyed = true;
   }
 }

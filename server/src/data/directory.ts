@@ -9,31 +9,32 @@ export interface DirectoryRow {
 }
 
 /**
- * The company directory of a user: enabled people working at a wind farm of a
- * company one of the user's farms belongs to, the user excluded. Sharing a
- * company goes both ways, so two people are in each other's directory or in
+ * Everyone working at a wind farm of a company one of the user's farms belongs
+ * to, the user included (when they have a farm): the user's company. Sharing a
+ * company goes both ways.
+ */
+export function companyMembers(db: Db, userId: number) {
+  return db.selectFrom('user_wind_farms as mine')
+    .innerJoin('wind_farms as my_farm', 'my_farm.id', 'mine.wind_farm_id')
+    .innerJoin('wind_farms as their_farm', 'their_farm.company_name', 'my_farm.company_name')
+    .innerJoin('user_wind_farms as theirs', 'theirs.wind_farm_id', 'their_farm.id')
+    .select('theirs.user_id')
+    .where('mine.user_id', '=', userId);
+}
+
+/**
+ * The company directory of a user: the enabled people of the user's company,
+ * the user excluded, so two people are in each other's directory or in
  * neither. `name` (when not empty) must occur in the name; `onlyIds` narrows it.
  */
 export function directoryOf(db: Db, userId: number, name = '', onlyIds?: number[]): Promise<DirectoryRow[]> {
   let q = db.selectFrom('users as u').select(['u.id', 'u.real_name', 'u.head_img_url', 'u.head_img_url_press'])
     .where('u.id', '!=', userId)
     .where('u.disabled_at', 'is', null)
-    .where((eb) => eb.exists(eb.selectFrom('user_wind_farms as mine')
-      .innerJoin('wind_farms as my_farm', 'my_farm.id', 'mine.wind_farm_id')
-      .innerJoin('wind_farms as their_farm', 'their_farm.company_name', 'my_farm.company_name')
-      .innerJoin('user_wind_farms as theirs', 'theirs.wind_farm_id', 'their_farm.id')
-      .select('mine.user_id')
-      .where('mine.user_id', '=', userId)
-      .whereRef('theirs.user_id', '=', 'u.id')));
+    .where('u.id', 'in', companyMembers(db, userId));
   if (name) q = q.where(containsText('u.real_name', name));
   if (onlyIds) q = q.where('u.id', 'in', onlyIds.length ? onlyIds : [-1]);
   return q.orderBy('u.id').execute();
-}
-
-/** Name and head images of one enabled user. */
-export function findDirectoryPerson(db: Db, id: number): Promise<DirectoryRow | undefined> {
-  return db.selectFrom('users as u').select(['u.id', 'u.real_name', 'u.head_img_url', 'u.head_img_url_press'])
-    .where('u.id', '=', id).where('u.disabled_at', 'is', null).executeTakeFirst();
 }
 
 export interface ChatStandingRow {

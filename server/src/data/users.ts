@@ -63,8 +63,3 @@ export async function enabledMobilesAmong(db: Db, mobiles: string[]): Promise<st
     .where('mobile', 'in', mobiles).where('disabled_at', 'is', null).orderBy('mobile').execute();
   return rows.map((r) => r.mobile);
 }
-
-/** A person's head image, full and reduced addresses (the seed; the head-image upload comes with the profile). */
-export async function setHeadImage(db: Db, userId: number, full: string, press: string): Promise<void> {
-  await db.updateTable('users').set({ head_img_url: full, head_img_url_press: press }).where('id', '=', userId).execute();
-}

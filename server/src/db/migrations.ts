@@ -338,6 +338,36 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('guides_category').on('guides').columns(['category', 'released_at']).execute();
       },
     },
+    '0010_profile': {
+      async up(db: AnyDb) {
+        // What a person's record shows beside the computed figures: kind of user
+        // and unit data, fields of expertise, certificates.
+        await db.schema.alterTable('users').addColumn('user_type', 'integer', (c) => c.notNull().defaultTo(3)).execute();
+        await db.schema.alterTable('users').addColumn('service_small_group_num', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('users').addColumn('service_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // The stored file behind head_img_url(_press), retired when replaced.
+        await db.schema.alterTable('users').addColumn('head_file_id', 'text').execute();
+        await db.updateTable('users').set({ user_type: 2 }).where('is_engineer', '=', 0).execute();
+        await db.schema.createTable('user_expertise')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('label_name', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_expertise_pk', ['user_id', 'position'])
+          .execute();
+        await db.schema.createTable('user_certificates')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('pic_name', 'text', (c) => c.notNull())
+          /** JSON list of image addresses. */
+          .addColumn('pic_urls', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('user_certificates_user').on('user_certificates').columns(['user_id', 'position']).execute();
+        // Experience points are counted by finish time and evaluation time over a company's people.
+        await db.schema.createIndex('orders_finished_at').on('work_orders').columns(['end_time', 'state']).execute();
+        await db.schema.createIndex('evaluations_at').on('evaluations').column('created_at').execute();
+      },
+    },
   };
 }
 

@@ -19,6 +19,14 @@ export interface UsersTable {
   created_at: number;
   /** Set by the operator's disable-user: no sign-in, no codes. */
   disabled_at: number | null;
+  /** 3 an engineer with the full profile, 2 a project manager, others as set. */
+  user_type: Generated<number>;
+  /** Code of the small work unit. */
+  service_small_group_num: Generated<string>;
+  /** Service provider or served plant. */
+  service_name: Generated<string>;
+  /** The stored file of the current head image (null without one). */
+  head_file_id: string | null;
 }
 
 export interface SessionsTable {
@@ -302,6 +310,23 @@ export interface GuidesTable {
   url: string;
 }
 
+/** A person's fields of expertise, in order. */
+export interface UserExpertiseTable {
+  user_id: number;
+  position: number;
+  label_name: string;
+}
+
+/** A person's certificates, in order, each with its images. */
+export interface UserCertificatesTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  pic_name: string;
+  /** JSON list of image addresses. */
+  pic_urls: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -330,4 +355,6 @@ export interface Database {
   cases: CasesTable;
   case_view_days: CaseViewDaysTable;
   guides: GuidesTable;
+  user_expertise: UserExpertiseTable;
+  user_certificates: UserCertificatesTable;
 }

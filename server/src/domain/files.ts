@@ -277,6 +277,14 @@ export async function storeImage(
   return { id: written.id, full: address(written.id, 'full'), press: address(written.id, 'press') };
 }
 
+/**
+ * Removes the bytes of a picture whose row was deleted (see `files.deleteFile`);
+ * bytes a failed delete leaves behind go with the orphan sweep.
+ */
+export function discardFileBytes(storage: FileStorage, row: Pick<files.FileRow, 'full_key' | 'press_key'>, log: LogLine): Promise<void> {
+  return deleteKeys(storage, [row.full_key, row.press_key], log);
+}
+
 // ---------------------------------------------------------------- serving and sweeping
 
 export interface OpenedFile extends StoredBytes {

@@ -13,6 +13,7 @@ import { seedMessaging } from './messaging.js';
 import { seedCases } from './cases.js';
 import { seedGuides } from './guides.js';
 import { seedHeadImages } from './heads.js';
+import { seedProfile } from './profile.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
 
@@ -73,7 +74,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
   const files = options.files ?? new FolderFileStorage(filesFolder(options.dataDir));
   const orders = await seedOrders(db, ids, { ...options, now });
   await seedCatalog(db, ids);
-  const plans = await seedRecords(db, ids, { ...options, now, files, finishedIds: orders.finished });
+  const profileOrders = await seedProfile(db, ids, now);
+  const plans = await seedRecords(db, ids, { ...options, now, files, finishedIds: [...orders.finished, ...profileOrders] });
   await seedHeadImages(db, files, ids.users, now);
   await seedCases(db, ids.users, orders, plans, now);
   await seedGuides(db);

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { setHeadImage } from '../data/users.js';
+import { replaceHeadImage } from '../data/headImages.js';
 import { photoPath, storeImage, type FileStorage } from '../domain/files.js';
 import { consoleWarning } from '../domain/tolerated.js';
 import { sharpImages, svgToPng } from '../adapters/images/sharpImages.js';
@@ -58,6 +58,6 @@ export async function seedHeadImages(db: Db, storage: FileStorage, users: number
     const userId = users[Number(index)];
     if (userId == null) continue;
     const stored = await storeImage(deps, { kind: 'head_image', ownerId: userId, data: await svgToPng(headSvg(look)) }, photoPath);
-    await setHeadImage(db, userId, stored.full, stored.press);
+    await replaceHeadImage(db, userId, { fileId: stored.id, full: stored.full, press: stored.press });
   }
 }
