@@ -144,11 +144,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
 
   const routes: RouteTable = {
-    ...accountRoutes(auth, secret, signedIn),
-    ...orderRoutes({ db: deps.db, now }),
+    ...accountRoutes(auth, secret, { signedIn, publicUrl: deps.config.publicUrl }),
+    ...orderRoutes({ db: deps.db, now, publicUrl: deps.config.publicUrl }),
     ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
-    ...messagingRoutes({ db: deps.db, now }),
+    ...messagingRoutes({ db: deps.db, now, publicUrl: deps.config.publicUrl }),
     ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...knowledgeRoutes({
       ...files, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,

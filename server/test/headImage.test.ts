@@ -69,8 +69,8 @@ describe.each(engines)('user/head_img on %s', (engine) => {
     expect(filesNow.some((f) => filesAfterFirst.includes(f))).toBe(false);
     const rows = await s.handle.db.selectFrom('files').select(['kind', 'owner_id']).execute();
     expect(rows).toEqual([{ kind: 'head_image', owner_id: me.id }]);
-    // and the next sign-in carries it, as the path the users' columns keep
-    expect((await signIn(s, me.mobile, PASSWORD)).user.headImgUrlPress).toBe(new URL(r2.body.info!.headImgUrlPress).pathname);
+    // and the next sign-in carries it, absolute like the upload's reply
+    expect((await signIn(s, me.mobile, PASSWORD)).user.headImgUrlPress).toBe(r2.body.info!.headImgUrlPress);
   });
 
   it('of two uploads at the same moment one stands and no other stays stored', async () => {
@@ -119,7 +119,7 @@ describe('a seeded head image', () => {
     const s = await startTestServer('sqlite');
     try {
       const zhao = await signIn(s, '13800000006');
-      const before = zhao.user.headImgUrlPress;
+      const before = new URL(zhao.user.headImgUrlPress).pathname;
       expect(before).toMatch(/^\/tr_site\/photo\//);
       expect((await s.app.inject({ method: 'GET', url: before })).statusCode).toBe(200);
       const r = await send(s.app, 'user/head_img', { userId: zhao.user.id, headImg: dataUrl(await png(300, 300)) }, zhao.token);

@@ -207,8 +207,8 @@ describe('the profile screens in a browser', () => {
     await fromSidePanel(li, '通讯录');
     await onPage(li, 'views/news/adresslist');
     const zhang = li.locator('.roster-person', { hasText: '张伟' });
-    // the roster names the picture by its path on the server
-    await expect(zhang.locator('.roster-head').getAttribute('src')).resolves.toBe(new URL(press!).pathname);
+    // the roster names the same picture, by its absolute address on the server
+    await expect(zhang.locator('.roster-head').getAttribute('src')).resolves.toBe(press);
     await zhang.click();
     await onPage(li, 'views/people/supDetail');
     await waitLoaded(li, '[data-page="views/people/supDetail"] [data-testid="head-img"]');

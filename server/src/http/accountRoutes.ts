@@ -2,9 +2,17 @@ import type { RouteTable } from './calls.js';
 import { ok } from './calls.js';
 import type { AuthService } from '../domain/auth.js';
 import { chatToken } from '../domain/chatTokens.js';
+import { storedAddresses, withAbsoluteHeads } from './pictureAddresses.js';
 
-/** `signedIn` hears of every sign-in (the messaging service ends the connections of the earlier one). */
-export function accountRoutes(auth: AuthService, secret: string, signedIn: (userId: number, marker: string) => void = () => {}): RouteTable {
+export interface AccountRouteOptions {
+  /** Hears of every sign-in (the messaging service ends the connections of the earlier one). */
+  signedIn?: (userId: number, marker: string) => void;
+  /** Configured public address (behind a proxy); the request's own origin otherwise. */
+  publicUrl?: string | null;
+}
+
+export function accountRoutes(auth: AuthService, secret: string, options: AccountRouteOptions = {}): RouteTable {
+  const { signedIn = () => {}, publicUrl = null } = options;
   return {
     'login/is_login': {
       async handle({ token, user, params }) {
@@ -13,10 +21,11 @@ export function accountRoutes(auth: AuthService, secret: string, signedIn: (user
       },
     },
     'login/loginIn': {
-      async handle({ params, ip }) {
+      async handle({ params, ip, origin }) {
         const { user, token } = await auth.signIn(params.mobile, params.password, ip);
         signedIn(Number(user.id), user.isLogin);
-        return { resultcode: 'ok', info: user, token };
+        const [info] = withAbsoluteHeads([user], storedAddresses(publicUrl, origin));
+        return { resultcode: 'ok', info, token };
       },
     },
     'user/chat_token': {

@@ -4,6 +4,7 @@ import { workGuides } from '../domain/guides.js';
 import { ok, type RouteTable } from './calls.js';
 import { documentServerAddress } from './documentAddress.js';
 import { photoAddresses } from './recordRoutes.js';
+import { storedAddresses } from './pictureAddresses.js';
 
 export interface KnowledgeRouteDeps {
   db: Db;
@@ -13,22 +14,11 @@ export interface KnowledgeRouteDeps {
   docPort: number;
 }
 
-/**
- * Stored head images that are paths on this server (`/tr_site/photo/…`) become
- * absolute under the same base as photos; other addresses are sent as stored.
- */
-export function absoluteOnServer(stored: string | null, base: string): string | null {
-  if (!stored) return null;
-  if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
-  return new URL(stored.slice(1), base).toString();
-}
-
 /** Cases (hot list, list by model and class, detail, publishing) and the work guides. */
 export function knowledgeRoutes(deps: KnowledgeRouteDeps): RouteTable {
   const { db, now } = deps;
   const pictures = (origin: string): knowledge.PictureAddresses => {
-    const base = deps.publicUrl ? deps.publicUrl.replace(/\/?$/, '/') : `${origin}/`;
-    return { photo: photoAddresses(deps.publicUrl, origin), headImage: (s) => absoluteOnServer(s, base) };
+    return { photo: photoAddresses(deps.publicUrl, origin), headImage: storedAddresses(deps.publicUrl, origin) };
   };
   return {
     'knowledge/case_hot_list': {

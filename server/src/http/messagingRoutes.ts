@@ -3,19 +3,23 @@ import { contactRoster } from '../domain/directory.js';
 import { escalationNotices, giveEscalationReason, readEscalationNotice } from '../domain/escalations.js';
 import { systemNoticeDetail, systemNoticeList } from '../domain/systemNotices.js';
 import { ok, type RouteTable } from './calls.js';
+import { rosterWithAbsoluteHeads, storedAddresses } from './pictureAddresses.js';
 
 export interface MessagingRouteDeps {
   db: Db;
   now: () => number;
+  /** Configured public address (behind a proxy); the request's own origin otherwise. */
+  publicUrl?: string | null;
 }
 
 /** Contacts, fault-escalation notices and system notices. */
-export function messagingRoutes({ db, now }: MessagingRouteDeps): RouteTable {
+export function messagingRoutes({ db, now, publicUrl = null }: MessagingRouteDeps): RouteTable {
   return {
     // `isManager` is the app's fixed text; the directory is the session user's.
     'user/user_list': {
       async handle(ctx) {
-        return ok(await contactRoster(db, ctx.user, ctx.params.name));
+        const roster = await contactRoster(db, ctx.user, ctx.params.name);
+        return ok(rosterWithAbsoluteHeads(roster, storedAddresses(publicUrl, ctx.origin)));
       },
     },
     'work/fault_level_list': {

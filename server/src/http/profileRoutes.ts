@@ -3,7 +3,7 @@ import type { FileDeps } from '../domain/files.js';
 import { changeHeadImage, type StoredAddress } from '../domain/headImages.js';
 import { userRecord } from '../domain/userRecord.js';
 import { ok, type RouteTable } from './calls.js';
-import { absoluteOnServer } from './knowledgeRoutes.js';
+import { storedAddresses } from './pictureAddresses.js';
 
 export interface ProfileRouteDeps extends FileDeps {
   /** Configured public address (behind a proxy); the request's own origin otherwise. */
@@ -14,10 +14,7 @@ export interface ProfileRouteDeps extends FileDeps {
 export function profileRoutes(deps: ProfileRouteDeps): RouteTable {
   const { db, now } = deps;
   /** Stored head images as absolute addresses, under the same base as photos. */
-  const heads = (origin: string): StoredAddress => {
-    const base = deps.publicUrl ? deps.publicUrl.replace(/\/?$/, '/') : `${origin}/`;
-    return (stored) => absoluteOnServer(stored ?? null, base);
-  };
+  const heads = (origin: string): StoredAddress => storedAddresses(deps.publicUrl, origin);
   return {
     'user/user_detail/': {
       // The personal page repeats its own id; a colleague's profile sends none.
