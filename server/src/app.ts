@@ -25,6 +25,7 @@ import { messagingRoutes } from './http/messagingRoutes.js';
 import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
 import { ChatService, type ChatBus } from './domain/messaging.js';
+import { tolerated } from './domain/tolerated.js';
 import { LocalChatBus } from './adapters/chatBus/localBus.js';
 import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
 import { knowledgeRoutes } from './http/knowledgeRoutes.js';
@@ -124,13 +125,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
+  const log = (message: string) => app.log.warn(message);
   const files = {
-    db: deps.db, now,
+    db: deps.db, now, log,
     storage: deps.files ?? new FolderFileStorage(filesFolder(deps.config.dataDir)),
     codec: deps.images ?? sharpImages,
   };
   const secret = deps.secret ?? randomBytes(32).toString('base64url');
-  const log = (message: string) => app.log.warn(message);
 
   const chatBus = deps.chatBus ?? (deps.config.databaseUrl ? await PostgresChatBus.open(deps.config.databaseUrl, log) : new LocalChatBus());
   if (!deps.chatBus) app.addHook('onClose', () => chatBus.close());
@@ -139,7 +140,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('chatHub', await registerChatSocket(app, { service: chat, bus: chatBus, appKey: deps.config.imAppKey, log }));
   const signedIn = (userId: number, marker: string) => {
-    chatBus.publish({ type: 'signedIn', userId, marker }).catch((err: unknown) => log(`chat sign-in event lost: ${String(err)}`));
+    chatBus.publish({ type: 'signedIn', userId, marker }).catch(tolerated(log, 'chat sign-in event lost'));
   };
 
   const routes: RouteTable = {

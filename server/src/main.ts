@@ -12,6 +12,7 @@ import { loadSecret } from './adapters/secrets.js';
 import { enabledAccountsAmong } from './domain/accounts.js';
 import { purgeAccountLeftovers } from './domain/auth.js';
 import { startOrphanSweeps } from './domain/files.js';
+import { consoleWarning, tolerated } from './domain/tolerated.js';
 import { openFileStorage } from './adapters/storage/index.js';
 import { FolderDocuments } from './adapters/documents.js';
 import { buildDocumentServer } from './http/documentServer.js';
@@ -61,7 +62,7 @@ if ((await countUsers(handle.db)) === 0) {
 
 // Ended and idle sessions, spent codes and counters: at start-up, then hourly.
 const purge = () => purgeAccountLeftovers(handle.db, Date.now(), config.sessionIdleMs)
-  .catch((err: unknown) => console.error('purge of ended sessions failed:', err));
+  .catch(tolerated(consoleWarning, 'purge of ended sessions failed'));
 await purge();
 const purgeTimer = setInterval(() => void purge(), 3_600_000);
 purgeTimer.unref();

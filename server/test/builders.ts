@@ -11,6 +11,7 @@ import { submitRecord } from '../src/domain/records.js';
 import { evaluateOrder, type EvaluationInput } from '../src/domain/evaluations.js';
 import { hashSecret } from '../src/domain/passwords.js';
 import { photoPath, storeImage } from '../src/domain/files.js';
+import { consoleWarning } from '../src/domain/tolerated.js';
 import { sharpImages } from '../src/adapters/images/sharpImages.js';
 import { call, signIn, type TestServer } from './harness.js';
 
@@ -155,7 +156,7 @@ export class Rows {
 
   /** Gives the person a head image (a PNG), stored as an uploaded one is. */
   async headImage(p: Person, png: Buffer) {
-    const stored = await storeImage({ db: this.db, storage: this.s.files, codec: sharpImages, now: () => this.now() },
+    const stored = await storeImage({ db: this.db, storage: this.s.files, codec: sharpImages, now: () => this.now(), log: consoleWarning },
       { kind: 'head_image', ownerId: p.id, data: png }, photoPath);
     await replaceHeadImage(this.db, p.id, { fileId: stored.id, full: stored.full, press: stored.press });
     return stored;
@@ -206,7 +207,7 @@ export class Rows {
       const bytes = record?.photos?.[part];
       return [part, bytes ? `data:image/png;base64,${bytes.toString('base64')}` : ''];
     })) as Record<PhotoPart, string>;
-    await submitRecord({ db, storage: this.s.files, codec: sharpImages, now: () => finishedAt }, receiver.id, {
+    await submitRecord({ db, storage: this.s.files, codec: sharpImages, now: () => finishedAt, log: consoleWarning }, receiver.id, {
       workid: ref, faultReason: record?.faultReason ?? '故障已排除', handProcess: record?.handProcess ?? '复位后试运行正常', photos,
     });
     if (spec.evaluated) {

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { updateOrder } from '../src/data/orders.js';
 import { countFinished } from '../src/data/figures.js';
 import { MAX_IMAGE_BYTES, PRESS_SIDE, prepareImage, sweepOrphans, writeImages, type FileStorage } from '../src/domain/files.js';
+import { consoleWarning } from '../src/domain/tolerated.js';
 import { FolderFileStorage, filesFolder } from '../src/adapters/storage/index.js';
 import { sharpImages } from '../src/adapters/images/sharpImages.js';
 import type { FastifyInstance } from 'fastify';
@@ -262,25 +263,44 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     expect((await stateOf(id)).photos).toHaveLength(4);
   });
 
-  it('removes the files already written when the store fails on a later one', async () => {
+  it.each([
+    ['removes the files already written', false],
+    ['logs each file it cannot remove, leaves it to the sweep and still refuses the record', true],
+  ])('when the store fails on a later file, %s', async (_what, deletesFail) => {
     const me = await as(ZHANG);
     const id = await inRepair(ZHANG);
     const folder = new FolderFileStorage(filesFolder(s.dataDir));
     let puts = 0;
+    const written: string[] = [];
     const failing: FileStorage = {
-      put: async (key, data) => { if (++puts === 5) throw new Error('disk full'); return folder.put(key, data); },
+      put: async (key, data) => {
+        if (++puts === 5) throw new Error('disk full');
+        written.push(key);
+        return folder.put(key, data);
+      },
       get: (key) => folder.get(key),
-      delete: (key) => folder.delete(key),
+      delete: (key) => (deletesFail ? Promise.reject(new Error('read-only file system')) : folder.delete(key)),
       list: () => folder.list(),
     };
+    const lines: string[] = [];
     const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client') };
-    const app = await buildApp({ db: db(), config, sms: new CapturingSms(), now: () => s.clock.now, files: failing });
+    const app = await buildApp({
+      db: db(), config, sms: new CapturingSms(), now: () => s.clock.now, files: failing,
+      logger: true, logStream: { write: (l) => lines.push(l) },
+    });
     try {
       const filesBefore = storedFiles(s.dataDir);
       const r = await submit(ZHANG, fields(id, me.id), app);
       expect(r.status).toBe(500);
       expect(puts).toBe(5);
-      await expectUntouched(id, filesBefore);
+      const logged = lines.map((l) => (JSON.parse(l) as { msg: string }).msg).filter((m) => m.startsWith('removing stored file'));
+      if (deletesFail) {
+        expect(logged.sort()).toEqual(written.map((k) => `removing stored file ${k}: read-only file system`).sort());
+        expect(storedFiles(s.dataDir)).toEqual([...filesBefore, ...written].sort());
+      } else {
+        expect(logged).toEqual([]);
+        await expectUntouched(id, filesBefore);
+      }
     } finally {
       await app.close();
     }
@@ -293,7 +313,7 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     const storage = new FolderFileStorage(filesFolder(s.dataDir));
     const kept = storedFiles(s.dataDir);
     // what a crash between writing the bytes and committing their rows leaves behind
-    const [orphan] = await writeImages(storage, [await prepareImage(sharpImages, 'order_photo', pictures[0])]);
+    const [orphan] = await writeImages(storage, [await prepareImage(sharpImages, 'order_photo', pictures[0])], consoleWarning);
     const orphanKeys = [orphan.fullKey, orphan.pressKey];
 
     const early = await sweepOrphans({ db: db(), storage }, Date.now());

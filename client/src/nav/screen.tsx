@@ -100,7 +100,10 @@ export function ScreenHost(props: {
 
   useEffect(() => {
     if (props.watchdog) {
-      startWatchdog({ store: screen.store, backend: screen.api, timers: screen.timers, prompts: screen.prompts, openSignIn: () => screen.open(LOGIN_PAGE) });
+      startWatchdog({
+        store: screen.store, backend: screen.api, timers: screen.timers, prompts: screen.prompts, log: screen.log,
+        openSignIn: () => screen.open(LOGIN_PAGE),
+      });
     }
     return () => screen.timers.end();
   }, [screen, props.watchdog]);

@@ -7,6 +7,7 @@ import {
   discardFileBytes, ImageError, photoPath, storeImage, type FileDeps, type ImageProblem,
 } from './files.js';
 import { StatusRefusal } from './records.js';
+import { tolerated } from './tolerated.js';
 
 export const headImageMessages = {
   notSelf: '只能更换自己的头像',
@@ -32,7 +33,7 @@ export interface HeadImageAddresses {
 /** Deletes a stored picture's row, then its bytes. */
 async function removeStored(deps: FileDeps, fileId: string): Promise<void> {
   const row = await files.deleteFile(deps.db, fileId);
-  if (row) await discardFileBytes(deps.storage, row);
+  if (row) await discardFileBytes(deps.storage, row, deps.log);
 }
 
 /**
@@ -59,9 +60,10 @@ export async function changeHeadImage(
       return previous ? files.deleteFile(trx, previous) : undefined;
     });
   } catch (err) {
-    await removeStored(deps, stored.id).catch(() => undefined);
+    // The transaction's error is what answers; a picture that cannot be removed now stays unused, and is logged.
+    await removeStored(deps, stored.id).catch(tolerated(deps.log, 'removing the unused head image'));
     throw err;
   }
-  if (replaced) await discardFileBytes(deps.storage, replaced);
+  if (replaced) await discardFileBytes(deps.storage, replaced, deps.log);
   return { headImgUrl: address(stored.full) ?? '', headImgUrlPress: address(stored.press) ?? '' };
 }

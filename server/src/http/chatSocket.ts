@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { CHAT_CLOSE, type ClientFrame, type ServerFrame } from '@korvane/protocol';
 import { ChatRefusal, type ChatBus, type ChatEvent, type ChatService } from '../domain/messaging.js';
 import { isOwnPictureAddress } from '../domain/pictureAddresses.js';
+import { tolerated } from '../domain/tolerated.js';
 import { BASE_PATH } from './calls.js';
 
 /** Where the messaging service answers, on the backend's own port. */
@@ -44,7 +45,7 @@ export class ChatHub {
 
   constructor(private readonly deps: ChatSocketDeps) {
     this.stopBus = deps.bus.subscribe((event) => {
-      this.onEvent(event).catch((err: unknown) => deps.log(`chat delivery failed: ${String(err)}`));
+      this.onEvent(event).catch(tolerated(deps.log, 'chat delivery failed'));
     });
   }
 
@@ -124,7 +125,7 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
   const sweeper = setInterval(() => {
-    hub.sweep().catch((err: unknown) => deps.log(`chat sweep failed: ${String(err)}`));
+    hub.sweep().catch(tolerated(deps.log, 'chat sweep failed'));
   }, SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
@@ -203,7 +204,9 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
         case 'history':
           send(socket, { op: 'history', ref, messages: await deps.service.history(conn.userId, frame.peerId, frame.before, frame.count) });
           return;
+        case 'hello':
         default:
+          // A second hello, or an op this server does not know.
           socket.close(CHAT_CLOSE.badFrame, 'unknown op');
       }
     };

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { replaceHeadImage } from '../data/headImages.js';
 import { photoPath, storeImage, type FileStorage } from '../domain/files.js';
+import { consoleWarning } from '../domain/tolerated.js';
 import { sharpImages, svgToPng } from '../adapters/images/sharpImages.js';
 
 /** Looks of one drawn head image: background, skin, hair, shirt and whether a helmet is worn. */
@@ -52,7 +53,7 @@ export function headSvg(l: Look): string {
  * columns keep the picture's paths on this server; replies make them absolute.
  */
 export async function seedHeadImages(db: Db, storage: FileStorage, users: number[], now: number): Promise<void> {
-  const deps = { db, storage, codec: sharpImages, now: () => now };
+  const deps = { db, storage, codec: sharpImages, now: () => now, log: consoleWarning };
   for (const [index, look] of Object.entries(HEAD_LOOKS)) {
     const userId = users[Number(index)];
     if (userId == null) continue;

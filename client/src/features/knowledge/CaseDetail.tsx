@@ -2,6 +2,7 @@ import type { CaseDetail as CaseRecord } from '@korvane/protocol';
 import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText as text } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
@@ -18,7 +19,7 @@ const GAP = '\u00a0'.repeat(5);
 
 /** One case: its text and picture, its author, and the way to the order it is based on. */
 export function CaseDetail() {
-  const { page, api, store, timers, prompts, open } = useScreen();
+  const { page, api, store, timers, prompts, log, open } = useScreen();
   const variant = variantOf(CASE_DETAIL_VARIANTS, page, CASE_FROM_LIST);
   const [c, setCase] = useState<Partial<CaseRecord> | null>(null);
 
@@ -35,7 +36,7 @@ export function CaseDetail() {
   const openAuthor = () => {
     if (!c) return;
     for (const [key, value] of [['ueid', text(c.uid)], ['realName', text(c.realName)], ['toImg', head]] as const) {
-      void store.set(key, value).catch(() => {});
+      store.set(key, value).catch(ignored(log, `store ${key}`));
     }
     open(COLLEAGUE_PROFILE);
   };
@@ -43,7 +44,7 @@ export function CaseDetail() {
   const viewCase = () => {
     // A case written without an order has no order to show.
     if (!workid) return;
-    void store.set('_id', workid).catch(() => {});
+    store.set('_id', workid).catch(ignored(log, 'store _id'));
     open(variant.viewCase);
   };
 

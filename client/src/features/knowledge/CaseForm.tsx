@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import type { StoreKey } from '../../platform/store.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
@@ -34,7 +35,7 @@ function readOpened(get: (key: StoreKey) => string | undefined): Opened {
 
 /** Publishing a case: an order chosen from the finished ones, a title and a text. */
 export function CaseForm() {
-  const { api, store, timers, prompts, open } = useScreen();
+  const { api, store, timers, prompts, log, open } = useScreen();
   const [opened] = useState(() => readOpened((k) => store.get(k)));
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
@@ -59,7 +60,7 @@ export function CaseForm() {
       setSending(false);
       return;
     }
-    await store.remove('_workNum').catch(() => {});
+    await store.remove('_workNum').catch(ignored(log, 'removing _workNum'));
     open(CASE_LIST);
   };
 

@@ -1,6 +1,7 @@
 import type { CaseListEntry } from '@korvane/protocol';
 import { useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { FAULT_FILTERS, NO_FILTER, chooseFault, chooseModel, type CaseFilter, type FilterChoice } from './caseFilter.js';
@@ -12,7 +13,7 @@ const TIMEOUT = '网络超时请重试';
 
 /** All cases, or those of one fault class and one turbine model. */
 export function CaseList() {
-  const { api, store, timers, prompts, open } = useScreen();
+  const { api, store, timers, prompts, log, open } = useScreen();
   const [filter, setFilter] = useState<CaseFilter>(NO_FILTER);
   const [models, setModels] = useState<string[] | null>(null);
   const [picker, setPicker] = useState<'fault' | 'model' | null>(null);
@@ -48,7 +49,7 @@ export function CaseList() {
   };
 
   const openCase = (id: string) => {
-    void store.set('_Anid', id).catch(() => {});
+    store.set('_Anid', id).catch(ignored(log, 'store _Anid'));
     open(CASE_FROM_LIST);
   };
 

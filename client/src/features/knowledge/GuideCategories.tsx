@@ -1,4 +1,5 @@
 import { useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { GUIDE_CATEGORY_TILES } from './guides.js';
 import { GUIDE_LIST, KNOWLEDGE_HOME } from './pageNames.js';
@@ -6,11 +7,11 @@ import './knowledge.css';
 
 /** The six guide categories, two rows of three. */
 export function GuideCategories() {
-  const { store, nav, open, back } = useScreen();
+  const { store, log, nav, open, back } = useScreen();
 
   const choose = (tile: (typeof GUIDE_CATEGORY_TILES)[number]) => {
-    void store.set('_sta', tile.code).catch(() => {});
-    void store.set('_title', tile.text).catch(() => {});
+    store.set('_sta', tile.code).catch(ignored(log, 'store _sta'));
+    store.set('_title', tile.text).catch(ignored(log, 'store _title'));
     open(GUIDE_LIST);
   };
 

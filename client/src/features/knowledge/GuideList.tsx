@@ -1,6 +1,7 @@
 import type { WorkGuide } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { documentAddress, parseGuides } from './guides.js';
 import { GUIDE_CATEGORIES } from './pageNames.js';
@@ -8,7 +9,7 @@ import './knowledge.css';
 
 /** The guides of one category; a guide opens as a document of the document server. */
 export function GuideList() {
-  const { api, store, config, device, timers, prompts, nav, open, back } = useScreen();
+  const { api, store, config, device, timers, prompts, log, nav, open, back } = useScreen();
   const [title] = useState(() => store.get('_title') ?? '');
   const [guides, setGuides] = useState<WorkGuide[]>([]);
 
@@ -21,7 +22,7 @@ export function GuideList() {
   const openGuide = async (g: WorkGuide) => {
     const address = documentAddress(config.docServerUrl, g.url);
     // Stored before the document replaces the app, so the write is not lost.
-    await store.set('_numZuo', g.url).catch(() => {});
+    await store.set('_numZuo', g.url).catch(ignored(log, 'store _numZuo'));
     if (timers.isEnded) return;
     if (!address) {
       console.warn(`work guide not opened: "${g.url}" does not lead to a document of ${config.docServerUrl || '(no document server)'}`);

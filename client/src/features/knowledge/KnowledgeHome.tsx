@@ -1,6 +1,7 @@
 import type { HotCase } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { CaseRow } from './CaseRow.js';
@@ -9,17 +10,17 @@ import './knowledge.css';
 
 /** The knowledge home: the two entry tiles and the hot cases. */
 export function KnowledgeHome() {
-  const { api, store, timers, open } = useScreen();
+  const { api, store, timers, log, open } = useScreen();
   const [hot, setHot] = useState<Partial<HotCase>[]>([]);
 
   useOnOpen(() => {
     api.call('knowledge/case_hot_list')
       .then(timers.guard((reply) => setHot(listOf(reply?.info))))
-      .catch(() => {});
+      .catch(ignored(log, 'knowledge/case_hot_list'));
   });
 
   const openCase = (id: string) => {
-    void store.set('_Anid', id).catch(() => {});
+    store.set('_Anid', id).catch(ignored(log, 'store _Anid'));
     open(CASE_FROM_HOME);
   };
 

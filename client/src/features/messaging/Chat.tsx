@@ -4,6 +4,7 @@ import { CHAT_EXTRA, type ChatImageUpload } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { sendFailureReason, type ImMessage } from '../../platform/messaging/types.js';
 import type { PickedPicture } from '../../platform/device.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { PhotoViewer } from '../../ui/PhotoViewer.js';
 import { headImage } from '../../ui/orderFacts.js';
@@ -54,7 +55,7 @@ export function Chat() {
   };
 
   useOnOpen(() => {
-    void startIm(screen, {
+    startIm(screen, {
       reconnect: true,
       logRejectedToken: true,
       onMessage: timers.guard((m: ImMessage) => {
@@ -66,7 +67,7 @@ export function Chat() {
       }),
     }).then((outcome) => {
       if (outcome?.kind === 'connected') loadHistory();
-    });
+    }).catch(ignored(log, 'messaging start'));
   });
 
   /** Adds the message as the user's own and hands it to the service; a failure is logged and marked. */
@@ -76,7 +77,8 @@ export function Chat() {
     const outgoing = m.type === 'image'
       ? { kind: 'image' as const, content: m.content, imageUri: m.imageUri ?? '', extra: CHAT_EXTRA }
       : { kind: 'text' as const, content: m.content, extra: CHAT_EXTRA };
-    screen.messaging.send('private', peer.id, outgoing).then(timers.guard((outcome) => {
+    // A send never rejects: a failure comes as its outcome.
+    void screen.messaging.send('private', peer.id, outgoing).then(timers.guard((outcome) => {
       if (outcome.ok) {
         log.write('Send successfully');
         change(shown.current.map((x) => (x.key === entry.key ? { ...x, id: outcome.message.id } : x)));
@@ -144,7 +146,7 @@ export function Chat() {
     const picking = from === 'camera' ? device.capturePicture() : device.pickPicture();
     picking.then(timers.guard((picture: PickedPicture | null) => {
       if (picture) void sendPicture(picture);
-    })).catch(() => {});
+    })).catch(ignored(log, 'picture pick'));
   };
 
   return (

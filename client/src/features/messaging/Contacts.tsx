@@ -1,6 +1,7 @@
 import type { RosterPerson } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
 import { SearchTitle } from '../../ui/SearchTitle.js';
 import { headImage } from '../../ui/orderFacts.js';
@@ -11,7 +12,7 @@ import './messaging.css';
 
 /** The people the user can reach, by letter, searched by name on the backend. */
 export function Contacts() {
-  const { page, store, api, timers, prompts, open } = useScreen();
+  const { page, store, api, timers, prompts, log, open } = useScreen();
   const { backTo } = variantOf(CONTACT_PAGES, page, 'views/news/adresslist');
   const [rows, setRows] = useState<RosterRow[]>([]);
 
@@ -23,10 +24,9 @@ export function Contacts() {
   useOnOpen(() => load(''));
 
   const pick = (person: RosterPerson) => {
-    const ignore = () => {};
-    store.set('ueid', asText(person.uid)).catch(ignore);
-    store.set('realName', asText(person.realName)).catch(ignore);
-    store.set('toImg', headImage(person.headImgUrlPress)).catch(ignore);
+    store.set('ueid', asText(person.uid)).catch(ignored(log, 'store ueid'));
+    store.set('realName', asText(person.realName)).catch(ignored(log, 'store realName'));
+    store.set('toImg', headImage(person.headImgUrlPress)).catch(ignored(log, 'store toImg'));
     open('views/people/supDetail');
   };
 

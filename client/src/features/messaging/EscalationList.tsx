@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { EscalationNotice } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
 import { asText as text } from '../../platform/values.js';
@@ -10,7 +11,7 @@ import './messaging.css';
 /** The user's fault-escalation notices; a tap marks one read and opens it. */
 export function EscalationList() {
   const screen = useScreen();
-  const { store, api, timers, prompts, open, back } = screen;
+  const { store, api, timers, prompts, log, open, back } = screen;
   const [notices, setNotices] = useState<Partial<EscalationNotice>[]>([]);
 
   useOnOpen(() => {
@@ -23,11 +24,10 @@ export function EscalationList() {
   });
 
   const openNotice = (n: Partial<EscalationNotice>) => {
-    const ignore = () => {};
-    store.set('_guId', text(n.id)).catch(ignore);
-    store.set('_guTime', text(n.createTime)).catch(ignore);
-    store.set('_guNum', text(n.workNum)).catch(ignore);
-    store.set('_guState', text(n.faultLevel)).catch(ignore);
+    store.set('_guId', text(n.id)).catch(ignored(log, 'store _guId'));
+    store.set('_guTime', text(n.createTime)).catch(ignored(log, 'store _guTime'));
+    store.set('_guNum', text(n.workNum)).catch(ignored(log, 'store _guNum'));
+    store.set('_guState', text(n.faultLevel)).catch(ignored(log, 'store _guState'));
     const call = api.call('work/fault_level_reson_read', { workid: text(n.id) });
     call.catch(timers.guard(() => prompts.show('网络超时请重试')));
     void okReply(screen, call).then((reply) => {

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { UserDetailRecord } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { asText } from '../../platform/values.js';
@@ -20,7 +21,7 @@ const FIXED = [
  */
 export function NewsList() {
   const screen = useScreen();
-  const { api, store, timers, open, back } = screen;
+  const { api, store, timers, log, open, back } = screen;
   const [rows, setRows] = useState<NewsRow[]>([]);
   const shown = useRef<NewsRow[]>([]);
 
@@ -32,16 +33,12 @@ export function NewsList() {
   };
 
   useOnOpen(() => {
-    void (async () => {
+    // A failed start or conversation list leaves the two fixed entries alone.
+    (async () => {
       const outcome = await startIm(screen, { reconnect: false, logRejectedToken: false });
       if (outcome?.kind !== 'connected') return;
       const ownId = outcome.userId;
-      let conversations;
-      try {
-        conversations = await screen.messaging.listConversations();
-      } catch {
-        return;
-      }
+      const conversations = await screen.messaging.listConversations();
       for (const c of conversations) {
         const senderId = c.latest.senderId;
         if (senderId === ownId || hasRowOf(shown.current, senderId)) continue;
@@ -51,13 +48,13 @@ export function NewsList() {
           if (reply?.resultcode !== 'ok') return;
           const info = (reply.info ?? {}) as Partial<UserDetailRecord>;
           addRow({ senderId, picture: headImage(info.headImgUrl), name: asText(info.realName), content, date });
-        })).catch(() => {});
+        })).catch(ignored(log, 'user/user_detail/'));
       }
-    })();
+    })().catch(ignored(log, 'conversation list'));
   });
 
   const openChat = (row: NewsRow) => {
-    void Promise.all([store.set('ueid', row.senderId), store.set('realName', row.name), store.set('toImg', row.picture)]).catch(() => {});
+    Promise.all([store.set('ueid', row.senderId), store.set('realName', row.name), store.set('toImg', row.picture)]).catch(ignored(log, 'store peer'));
     open('views/news/chat');
   };
 

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import type { SystemNotice } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { jsonInfo, safeHtml } from './noticeRules.js';
 import './messaging.css';
 
 /** The system notices, each with a preview of its text. */
 export function SystemNotices() {
-  const { store, api, timers, prompts, open, back } = useScreen();
+  const { store, api, timers, prompts, log, open, back } = useScreen();
   const [notices, setNotices] = useState<Partial<SystemNotice>[]>([]);
 
   useOnOpen(() => {
@@ -20,7 +21,7 @@ export function SystemNotices() {
   });
 
   const show = (n: Partial<SystemNotice>) => {
-    store.set('_ukid', n.id == null ? '' : String(n.id)).catch(() => {});
+    store.set('_ukid', n.id == null ? '' : String(n.id)).catch(ignored(log, 'store _ukid'));
     open('views/news/system_detailt');
   };
 

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useOnOpen, useScreen, useSignal } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { headImage } from '../../ui/orderFacts.js';
@@ -22,7 +23,7 @@ const ROWS: [caption: string, field: keyof UserRecordView][] = [
  * tells the personal page to load too.
  */
 export function ChangePic() {
-  const { store, api, timers, nav } = useScreen();
+  const { store, api, timers, log, nav } = useScreen();
   const [record, setRecord] = useState<UserRecordView>({});
   const [latest] = useState(latestOnly);
 
@@ -33,8 +34,8 @@ export function ChangePic() {
         setRecord(rec);
         nav.signal('newsId', { to: 'myPage' } satisfies NewsId);
       }))
-      .catch(() => {});
-  }, [api, store, timers, nav, latest]);
+      .catch(ignored(log, 'user/user_detail/'));
+  }, [api, store, timers, log, nav, latest]);
 
   useSignal('newsId', useCallback((data: unknown) => {
     if (newsIdFor(data, 'changePic')) load();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen, useSignal } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
+import { ignored } from '../../platform/ignored.js';
 import { reducedPng } from '../../platform/images.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { Header } from '../../ui/Header.js';
@@ -28,7 +29,7 @@ export const PHOTO_UNREADABLE = '读取拍照文件错误：';
  * with "保存". A failed upload keeps the prepared image for another try.
  */
 export function HeadPicture() {
-  const { store, api, device, images, prompts, timers, nav } = useScreen();
+  const { store, api, device, images, prompts, timers, log, nav } = useScreen();
   const [preview, setPreview] = useState(() => headImage(store.get('_src')));
   const prepared = useRef<string | null>(null);
   /** The photo the crop screen works on. */
@@ -67,7 +68,7 @@ export function HeadPicture() {
       .catch(timers.guard((err: unknown) => prompts.show(`${PHOTO_UNREADABLE}${err instanceof Error ? err.message : String(err)}`)));
   };
   const pickPhoto = () => {
-    device.pickPicture().then(timers.guard(crop)).catch(() => {});
+    device.pickPicture().then(timers.guard(crop)).catch(ignored(log, 'picture pick'));
   };
 
   const save = () => {
@@ -82,7 +83,7 @@ export function HeadPicture() {
         waiting.close();
         if (res.status !== 200) return;
         const stored = storedAddress(res.body);
-        if (stored) store.set('headUrl', stored).catch(() => {});
+        if (stored) store.set('headUrl', stored).catch(ignored(log, 'store headUrl'));
         nav.signal('newsId', { to: 'changePic' } satisfies NewsId);
         // The personal page comes to the front and loads the new image.
         closeWindowOr(nav, WINDOWS.changePic, 'views/people/myPage');

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useOnOpen, useScreen, useSignal } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { LevelPanel } from './LevelPanel.js';
@@ -16,7 +17,7 @@ import './people.css';
  */
 export function MyPage() {
   const screen = useScreen();
-  const { store, api, timers, nav, page } = screen;
+  const { store, api, timers, log, nav, page } = screen;
   const [record, setRecord] = useState<UserRecordView>({});
   const [levelOpen, setLevelOpen] = useState(false);
   const [latest] = useState(latestOnly);
@@ -27,10 +28,10 @@ export function MyPage() {
       .then(timers.guard((rec) => {
         if (rec === STALE || !rec) return;
         setRecord(rec);
-        store.set('_src', asText(rec.headImgUrl)).catch(() => {});
+        store.set('_src', asText(rec.headImgUrl)).catch(ignored(log, 'store _src'));
       }))
-      .catch(() => {});
-  }, [api, store, timers, latest]);
+      .catch(ignored(log, 'user/user_detail/'));
+  }, [api, store, timers, log, latest]);
 
   useSignal('newsId', useCallback((data: unknown) => {
     if (newsIdFor(data, 'myPage')) load();

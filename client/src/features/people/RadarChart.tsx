@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'react';
+import { useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { radarOption, RADAR_BOX, type RadarScore } from './radarOption.js';
 import type { DrawnChart } from './radar.js';
 
@@ -7,6 +9,7 @@ import type { DrawnChart } from './radar.js';
  * place when the scores change; empty without six scores.
  */
 export function RadarChart(props: { scores: RadarScore[] | null }) {
+  const { log } = useScreen();
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<DrawnChart | null>(null);
   const scores = useRef(props.scores);
@@ -28,13 +31,13 @@ export function RadarChart(props: { scores: RadarScore[] | null }) {
         draw();
       })
       // Without the chart library the page shows the rest of the record.
-      .catch(() => {});
+      .catch(ignored(log, 'chart library'));
     return () => {
       ended = true;
       chart.current?.dispose();
       chart.current = null;
     };
-  }, []);
+  }, [log]);
 
   useEffect(draw, [props.scores]);
 

@@ -1,6 +1,7 @@
 import { Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { PressButton } from '../../ui/PressButton.js';
@@ -43,7 +44,7 @@ function Pane(props: { list: Place[] }) {
 
 /** Monthly and yearly rankings, both asked for at opening; switching tabs asks for nothing. */
 export function RankingList() {
-  const { api, timers, device, prompts, config, open } = useScreen();
+  const { api, timers, device, prompts, config, log, open } = useScreen();
   const [tab, setTab] = useState(0);
   const [lists, setLists] = useState<Place[][]>([[], []]);
   const swiper = useRef<SwiperRef>(null);
@@ -52,7 +53,7 @@ export function RankingList() {
     RANK_TABS.forEach((t, i) => {
       api.call(t.endpoint)
         .then(timers.guard((reply) => setLists((prev) => prev.map((l, k) => (k === i ? places(reply, t.field) : l)))))
-        .catch(() => {});
+        .catch(ignored(log, t.endpoint));
     });
   });
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { LevelPanel } from './LevelPanel.js';
 import { COLLEAGUE_FORM, FullProfile, ShortProfile } from './ProfileView.js';
@@ -9,14 +10,14 @@ import './people.css';
 
 /** A colleague's record (`ueid`), loaded once; with chat and the dialler at the bottom. */
 export function SupDetail() {
-  const { store, api, timers, open, back } = useScreen();
+  const { store, api, timers, log, open, back } = useScreen();
   const [record, setRecord] = useState<UserRecordView | null>(null);
   const [levelOpen, setLevelOpen] = useState(false);
 
   useOnOpen(() => {
     fetchRecord(api, store.get('ueid') ?? '', false)
       .then(timers.guard((rec) => { if (rec) setRecord(rec); }))
-      .catch(() => {});
+      .catch(ignored(log, 'user/user_detail/'));
   });
 
   const tel = record ? telLink(record.mobile) : null;

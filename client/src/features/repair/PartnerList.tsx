@@ -2,6 +2,7 @@ import type { RosterPerson } from '@korvane/protocol';
 import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { okReply } from '../../ui/okReply.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
@@ -12,7 +13,7 @@ import './repair.css';
 /** The people the user may choose as partner (`adressTong`) or dispatch an order to (`adressPai`). */
 export function PartnerList() {
   const screen = useScreen();
-  const { page, store, api, timers, prompts, open, back } = screen;
+  const { page, store, api, timers, prompts, log, open, back } = screen;
   const variant = variantOf(LIST_VARIANTS, page, 'views/news/adressTong');
   const [rows, setRows] = useState<RosterRow[]>([]);
 
@@ -30,7 +31,9 @@ export function PartnerList() {
   const pick = (person: RosterPerson) => {
     const params = { userId: asText(person.uid), workId: store.get('_id') ?? '' };
     if (variant.searches) {
-      api.call('work/partner_choose', params).then(timers.guard(() => store.set('_isP', '1').catch(() => {}))).catch(() => {});
+      api.call('work/partner_choose', params).then(timers.guard(() => {
+        store.set('_isP', '1').catch(ignored(log, 'store _isP'));
+      })).catch(ignored(log, 'work/partner_choose'));
       open(RECORD_WORK_TAB);
     } else {
       // Only a dispatch the backend took is a success; a refusal is shown and the list stays.

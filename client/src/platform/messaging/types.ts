@@ -80,6 +80,11 @@ export function sendFailureReason(kind: ChatSendError): string {
     case 'not_in_discussion': return '不在讨论组中';
     case 'not_in_group': return '不在群组中';
     case 'not_in_chatroom': return '不在聊天室中';
-    default: return 'x';
+    case 'too_long':
+    case 'rate_limited':
+    case 'not_in_directory':
+    case 'bad_message':
+    default: // a kind from a newer service
+      return 'x';
   }
 }

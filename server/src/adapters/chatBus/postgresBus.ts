@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import createSubscriber, { type Subscriber } from 'pg-listen';
 import type { ChatBus, ChatEvent } from '../../domain/messaging.js';
+import { tolerated } from '../../domain/tolerated.js';
 import { LocalChatBus } from './localBus.js';
 
 const CHANNEL = 'korvane_chat';
@@ -37,7 +38,7 @@ export class PostgresChatBus implements ChatBus {
     this.subscriber.events.on('error', (err) => this.log(`chat bus: ${err.message}`));
     this.subscriber.events.on('reconnect', (attempt) => this.log(`chat bus: reconnecting (attempt ${attempt})`));
     this.subscriber.notifications.on(CHANNEL, (payload: Envelope) => {
-      if (payload && payload.from !== this.self && payload.event) void this.local.publish(payload.event);
+      if (payload && payload.from !== this.self && payload.event) this.local.publish(payload.event).catch(tolerated(this.log, 'chat bus: delivery failed'));
     });
   }
 
@@ -55,7 +56,8 @@ export class PostgresChatBus implements ChatBus {
       envelope = { from: this.self, event: { type: 'message', messageId: event.messageId, receiverId: event.receiverId } };
     }
     const notify = this.sending.then(() => this.subscriber.notify(CHANNEL, envelope));
-    this.sending = notify.catch(() => {});
+    // The caller gets this NOTIFY's failure; the next one goes out regardless.
+    this.sending = notify.then(() => undefined, () => undefined);
     await notify;
   }
 
