@@ -25,7 +25,7 @@ export function GuideList() {
     await store.set('_numZuo', g.url).catch(ignored(log, 'store _numZuo'));
     if (timers.isEnded) return;
     if (!address) {
-      console.warn(`work guide not opened: "${g.url}" does not lead to a document of ${config.docServerUrl || '(no document server)'}`);
+      log.write(`work guide not opened: "${g.url}" does not lead to a document of ${config.docServerUrl || '(no document server)'}`);
       return;
     }
     device.openDocument(address);

@@ -15,8 +15,11 @@ export const CROP_MIN_SIDE = 200;
  * the check mark cuts it into the app's documents and hands the file back.
  * A failed cut is logged and the screen stays for another try.
  */
+/** An error as the diagnostic log shows it. */
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 export function CropScreen() {
-  const { nav, images, device, timers } = useScreen();
+  const { nav, images, device, timers, log } = useScreen();
   const [source, setSource] = useState<CropSource | null>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const tool = useRef<CropTool | null>(null);
@@ -36,7 +39,7 @@ export function CropScreen() {
         if (timers.isEnded) t.destroy();
         else tool.current = t;
       })
-      .catch((err: unknown) => console.error('crop tool did not open', err));
+      .catch((err: unknown) => log.write(`crop tool did not open: ${errorText(err)}`));
   };
 
   const save = async () => {
@@ -53,7 +56,7 @@ export function CropScreen() {
       nav.signal('change_image', { imgsrc } satisfies ChangeImage);
       closeWindowOr(nav, WINDOWS.headimg, 'views/people/pic');
     } catch (err) {
-      console.error('压缩失败222', err);
+      log.write(`压缩失败222${errorText(err)}`);
     } finally {
       saving.current = false;
     }

@@ -52,8 +52,8 @@ export function HeadPicture() {
     setPreview(imgsrc);
     reducedPng(images, imgsrc)
       .then(timers.guard((png) => { prepared.current = png; }))
-      .catch((err: unknown) => console.error('head image not prepared', err));
-  }, [images, timers, releaseSource]));
+      .catch((err: unknown) => log.write(`head image not prepared: ${err instanceof Error ? err.message : String(err)}`));
+  }, [images, timers, log, releaseSource]));
 
   const crop = (picked: PickedPicture | null) => {
     if (!picked) return;

@@ -43,7 +43,6 @@ describe('guide categories and list', () => {
   });
 
   it('opens a guide on the document server in place of the app; an address leaving it opens nothing and is logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const host = await list({ resultcode: 'ok', info: JSON.stringify([guide('力矩检查', '/pitch/torque.html'), guide('外链', '@evil.example/x.html')]) });
     fireEvent.click(screen.getByText('力矩检查'));
     await host.settle();
@@ -53,7 +52,7 @@ describe('guide categories and list', () => {
     await host.settle();
     expect(host.device.documents).toHaveLength(1);
     expect(host.store.get('_numZuo')).toBe('@evil.example/x.html');
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('@evil.example/x.html'));
+    expect(host.log.lines).toEqual([expect.stringContaining('@evil.example/x.html')]);
   });
 });
 

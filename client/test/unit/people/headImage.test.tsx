@@ -132,19 +132,17 @@ describe('head image', () => {
   });
 
   it('logs a failed cut and stays on the crop screen for another try', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { host, device, images } = await toHeadImageScreen();
     await crop(host, device, images);
     images.cutFailure = new Error('out of memory');
     fireEvent.click(onTop().getByLabelText('完成'));
     await host.settle();
-    expect(logged).toHaveBeenCalledWith('压缩失败222', images.cutFailure);
+    expect(host.log.lines).toContain('压缩失败222out of memory');
     expect(host.page()).toBe('views/people/headimg');
     images.cutFailure = null;
     fireEvent.click(onTop().getByLabelText('完成'));
     await host.settle();
     expect(host.page()).toBe('views/people/pic');
-    logged.mockRestore();
   });
 
   it('its back arrows close the windows one by one down to the personal page', async () => {
