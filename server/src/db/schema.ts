@@ -229,6 +229,20 @@ export interface PositionTrailTable {
   at: number;
 }
 
+/** What other server processes must hear of, read by each in turn (see data/changeLog.ts). */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  topic: string;
+  subject: string;
+  at: number;
+}
+
+/** Work done once per database however many processes start on it. */
+export interface StartClaimsTable {
+  name: string;
+  claimed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -251,4 +265,6 @@ export interface Database {
   fittings: FittingsTable;
   user_positions: UserPositionsTable;
   position_trail: PositionTrailTable;
+  change_log: ChangeLogTable;
+  start_claims: StartClaimsTable;
 }
