@@ -11,6 +11,7 @@ import { CodeSends } from './codeSends.js';
 import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
+import { SessionCache } from './sessionCache.js';
 
 export interface ActingUser {
   id: number;
@@ -27,6 +28,8 @@ export interface AuthDeps {
   sessionIdleMs?: number;
   /** How codes are sent; made from `sms` when unset. */
   codeSends?: CodeSends;
+  /** Sessions kept in memory (see SessionCache); off when false. */
+  sessionCache?: boolean;
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 3_600_000;
@@ -108,11 +111,19 @@ export class AuthService {
   private readonly limiter: AttemptLimiter;
   private readonly codeSends: CodeSends;
   private readonly idleMs: number;
+  private readonly sessions: SessionCache | null;
 
   constructor(private readonly deps: AuthDeps) {
     this.limiter = new AttemptLimiter(deps.db, deps.now);
     this.codeSends = deps.codeSends ?? new CodeSends(deps.sms);
     this.idleMs = deps.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this.sessions = deps.sessionCache === false ? null : new SessionCache(deps.db, { now: deps.now });
+    this.sessions?.start();
+  }
+
+  /** Stops reading the change log. */
+  close(): void {
+    this.sessions?.stop();
   }
 
   /** Checks the password, ends the user's earlier sessions and opens a new one. */
@@ -152,17 +163,30 @@ export class AuthService {
 
   /**
    * The user behind a token, while its session is neither ended nor idle for too
-   * long. The last use is written at most every SESSION_TOUCH_MS.
+   * long. The last use is written at most every SESSION_TOUCH_MS. Every call
+   * asks this, so sessions come from memory where they can (see SessionCache).
    */
   async sessionUser(token: string | null): Promise<ActingUser | null> {
     if (!token) return null;
     const hash = hashToken(token);
-    const row = await sessions.findOpenSession(this.deps.db, hash);
-    if (!row || row.disabled_at != null) return null;
     const t = this.deps.now();
-    if (t - row.last_used_at > this.idleMs) return null;
-    if (t - row.last_used_at >= SESSION_TOUCH_MS) await sessions.touchSession(this.deps.db, hash, t);
-    return { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker };
+    let entry = this.sessions?.get(hash);
+    if (!entry) {
+      const mark = this.sessions?.mark ?? 0;
+      const row = await sessions.findOpenSession(this.deps.db, hash);
+      if (!row || row.disabled_at != null) return null;
+      entry = { user: { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker }, lastUsedAt: row.last_used_at, loadedAt: t };
+      this.sessions?.put(hash, entry, mark);
+    }
+    if (t - entry.lastUsedAt > this.idleMs) {
+      this.sessions?.forget(hash);
+      return null;
+    }
+    if (t - entry.lastUsedAt >= SESSION_TOUCH_MS) {
+      entry.lastUsedAt = t;
+      await sessions.touchSession(this.deps.db, hash, t, SESSION_TOUCH_MS);
+    }
+    return entry.user;
   }
 
   /**
