@@ -4,7 +4,8 @@ import { Refusal } from '../domain/errors.js';
 import type { ActingUser } from '../domain/auth.js';
 import { messages } from '../domain/auth.js';
 import { FormRefusal, isMultipart, readForm } from './multipart.js';
-import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendReply, type RefusalForm } from './reply.js';
+import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendJson, sendReply, type RefusalForm } from './reply.js';
+import type { ReplyCache } from './replyCache.js';
 import type { RouteTable } from './routeTypes.js';
 import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
 import { GateBusy, type UploadGate } from './uploadGate.js';
@@ -27,6 +28,10 @@ export interface CallDeps {
   uploads: UploadGate;
   /** An upload body that sends nothing for this long is cut. */
   uploadStallMs: number;
+  /** Replies of routes with a `cacheKey`; none kept when absent. */
+  replies?: ReplyCache;
+  /** Polled endpoints log like the others (for a look at every call). */
+  logPolled?: boolean;
 }
 
 /**
@@ -37,9 +42,12 @@ export interface CallDeps {
 interface AnyRoute {
   actor?: string;
   refusalAsError?: boolean;
-  handle(ctx: {
-    params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
-  }): Promise<unknown>;
+  handle(ctx: AnyContext): Promise<unknown>;
+  cacheKey?: (ctx: AnyContext) => string;
+}
+
+interface AnyContext {
+  params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
 }
 
 /** What the error handler needs to answer a route's failure in the endpoint's own form. */
@@ -72,9 +80,9 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
       method: def.kind === 'upload' ? 'POST' : 'GET',
       url: BASE_PATH + def.path + (def.suffix ? ':suffix' : ''),
       exposeHeadRoute: false,
-      ...(def.polled ? { logLevel: 'warn' } : {}),
+      ...(def.polled && !deps.logPolled ? { logLevel: 'warn' } : {}),
       config: { def, route } satisfies CallRouteConfig,
-      handler: form ? uploadHandler(def, route, form, deps) : callHandler(def, route, deps),
+      handler: form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps),
     });
   }
 }
@@ -86,8 +94,9 @@ export function registeredCalls(app: FastifyInstance): ReadonlyMap<EndpointName,
   return registeredByApp.get(app) ?? new Map();
 }
 
-function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
+function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps: CallDeps) {
   const isCall = def.kind === 'call';
+  const replies = route.cacheKey ? deps.replies : undefined;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const query = req.query as Record<string, unknown>;
     const callback = isCall ? String(query.callback ?? '') : '';
@@ -108,9 +117,20 @@ function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
     }
     // Inline, not a shared async helper: this is the path every board call takes.
     if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
+    const ctx = contextOf(req, params, user, token);
+    // A kept reply is one user's own: the key starts with the session's user.
+    const key = replies && user ? `${user.id}|${name}|${route.cacheKey!(ctx)}` : null;
+    if (key) {
+      const kept = replies!.get(key);
+      if (kept != null) return sendJson(reply, def, callback, kept, 200);
+    }
+    const mark = key ? replies!.mark : null;
     try {
-      const body = await route.handle(contextOf(req, params, user, token));
-      return sendReply(reply, def, callback, body, 200);
+      const body = await route.handle(ctx);
+      if (!key) return sendReply(reply, def, callback, body, 200);
+      const json = JSON.stringify(body);
+      replies!.put(key, mark, json);
+      return sendJson(reply, def, callback, json, 200);
     } catch (err) {
       return refused(reply, def, route, callback, err);
     }

@@ -21,10 +21,15 @@ const done = <N extends EndpointName>(fn: (ctx: CallContext<N>) => Promise<void>
 /** The board, the order detail, the repair record's flow, partners and dispatch. */
 export function orderRoutes({ db, now }: OrderRouteDeps): RouteTable {
   return {
-    // The role comes from the session, not from `isProjectManager`.
-    'work/workList_wind/0': { actor: 'id', handle: async ({ user }) => ok(await board.newOrders(db, user)) },
-    'work/workList_wind/1': { actor: 'id', handle: async ({ user }) => ok(await board.ordersInRepair(db, user)) },
-    'work/workList_wind/2': { actor: 'id', handle: async ({ user }) => ok(await board.finishedThisMonth(db, user, now())) },
+    // The role comes from the session, not from `isProjectManager`. A board's lists
+    // depend on its user and the board's data alone (the finished one on the month too).
+    'work/workList_wind/0': { actor: 'id', cacheKey: () => '', handle: async ({ user }) => ok(await board.newOrders(db, user)) },
+    'work/workList_wind/1': { actor: 'id', cacheKey: () => '', handle: async ({ user }) => ok(await board.ordersInRepair(db, user)) },
+    'work/workList_wind/2': {
+      actor: 'id',
+      cacheKey: () => String(board.monthOf(now())),
+      handle: async ({ user }) => ok(await board.finishedThisMonth(db, user, now())),
+    },
     'work/workDetail/': { handle: async ({ user, suffix }) => ok(await board.workDetail(db, user, suffix)) },
     'work/receive': {
       actor: 'userId',

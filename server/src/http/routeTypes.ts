@@ -31,6 +31,12 @@ export interface RouteSpec<N extends EndpointName> {
   /** Refusals as `{ resultcode: "error", info: message }` instead of `{ resultcode: message }`. */
   refusalAsError?: boolean;
   handle(ctx: CallContext<N>): Promise<ReplyOf<N>>;
+  /**
+   * Marks a reply that depends on nothing but the session's user, the board's
+   * data and this key: it is kept serialized and served again while the data
+   * holds (see http/replyCache.ts).
+   */
+  cacheKey?: (ctx: CallContext<N>) => string;
 }
 
 /** Routes by endpoint name; each typed from its protocol entry. */
