@@ -11,7 +11,7 @@ import { boardVersion } from './domain/orders.js';
 import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
 import { registerFailureHandlers } from './http/failures.js';
-import { UploadGate } from './http/uploadGate.js';
+import { UploadGate, type UploadPlaces } from './http/uploadGate.js';
 import { ReplyCache } from './http/replyCache.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
@@ -37,8 +37,8 @@ export interface AppDeps {
   files?: FileStorage;
   /** Decoder of pictures; sharp by default. */
   images?: ImageCodec;
-  /** Bounds of the uploads in flight; made from the upload settings by default. */
-  uploadGate?: UploadGate;
+  /** Bounds of the uploads in flight; made from the upload settings by default (one machine's, under WORKERS). */
+  uploadGate?: UploadPlaces;
 }
 
 /** What the client reads from `config.json` when it starts. */

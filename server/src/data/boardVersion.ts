@@ -6,6 +6,13 @@ export interface DataVersion { readonly value: number }
 
 const versions = new WeakMap<Db, { value: number }>();
 
+const writesTheBoard = (tables: ReadonlySet<string>) => tables.has('*') || BOARD_TABLES.some((t) => tables.has(t));
+
+/** Calls `listener` after every committed write of this process to a table the board reads; null when writes cannot be seen. */
+export function listenToBoardWrites(db: Db, listener: () => void): (() => void) | null {
+  return listenToWrites(db, (w) => { if (writesTheBoard(w.tables)) listener(); });
+}
+
 /**
  * The data version of the board in this process: it moves with every
  * committed write to a table a board list reads, whichever data function made
@@ -16,9 +23,7 @@ export function boardVersion(db: Db): DataVersion | null {
   let v = versions.get(db);
   if (!v) {
     const counter = { value: 0 };
-    const listening = listenToWrites(db, (w) => {
-      if (w.tables.has('*') || BOARD_TABLES.some((t) => w.tables.has(t))) counter.value++;
-    });
+    const listening = listenToBoardWrites(db, () => { counter.value++; });
     if (!listening) return null;
     versions.set(db, (v = counter));
   }

@@ -4,6 +4,7 @@ import * as users from '../data/users.js';
 import * as sessions from '../data/sessions.js';
 import * as codes from '../data/verifyCodes.js';
 import { purgeAttempts } from '../data/attemptLimits.js';
+import { purgeChanges } from '../data/changeLog.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
 import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
@@ -39,6 +40,8 @@ const CODE_LIFETIME_MS = 5 * 60_000;
 const CODE_MAX_TRIES = 5;
 /** Counters of attempts are kept a day after their last wait ended. */
 const ATTEMPTS_KEPT_MS = 24 * 3_600_000;
+/** Every server process has read a change long before this. */
+const CHANGES_KEPT_MS = 3_600_000;
 /** Marker of an ended sign-in: never a text of digits, so it never equals a live marker. */
 export const ENDED_MARKER = 'offline';
 
@@ -86,13 +89,15 @@ export function checkNewPassword(password: string): void {
 
 /**
  * Deletes what no request can use any more: ended and expired sessions, expired
- * codes and spent attempt counters. Run at start-up and then periodically.
+ * codes, spent attempt counters and changes every process has read. Run at
+ * start-up and then periodically.
  */
 export async function purgeAccountLeftovers(db: Db, now: number, sessionIdleMs = DEFAULT_SESSION_IDLE_MS) {
   return {
     sessions: await sessions.purgeSessions(db, now - sessionIdleMs),
     codes: await codes.purgeExpiredCodes(db, now),
     attempts: await purgeAttempts(db, now - ATTEMPTS_KEPT_MS),
+    changes: await purgeChanges(db, now - CHANGES_KEPT_MS),
   };
 }
 

@@ -8,7 +8,7 @@ import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendJson, sendRe
 import type { ReplyCache } from './replyCache.js';
 import type { RouteTable } from './routeTypes.js';
 import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
-import { GateBusy, type UploadGate } from './uploadGate.js';
+import { GateBusy, type UploadPlaces } from './uploadGate.js';
 import { uploadForm, type UploadForm } from './uploadParts.js';
 
 export type { CallContext, RouteSpec, RouteTable } from './routeTypes.js';
@@ -25,7 +25,7 @@ export interface CallDeps {
   /** The one place a request's session is looked up. */
   sessionUser(token: string | null): Promise<ActingUser | null>;
   /** Bounds the uploads read at once. */
-  uploads: UploadGate;
+  uploads: UploadPlaces;
   /** An upload body that sends nothing for this long is cut. */
   uploadStallMs: number;
   /** Replies of routes with a `cacheKey`; none kept when absent. */
