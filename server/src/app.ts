@@ -119,7 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const version = boardVersion(deps.db);
   registerCalls(app, routes, {
     sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs, logPolled: config.logPolled,
-    replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs),
+    replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now }),
   });
   app.addHook('onClose', async () => auth.close());
   registerPhotoRoute(app, files);

@@ -7,6 +7,7 @@ import { ReplyCache } from '../src/http/replyCache.js';
 
 const ZHANG = '13800000001'; // engineer, 张北 + 达坂城
 const CHEN = '13800000004'; // engineer, 张北 only
+const HOUR = 3_600_000;
 
 describe('kept replies', () => {
   it('are served while their data version holds, for at most their time to live', () => {
@@ -35,8 +36,19 @@ describe('kept replies', () => {
     }
   });
 
+  it('are served at most until the time they were given, of the server clock', () => {
+    let now = 1000;
+    const kept = new ReplyCache(() => 1, 10_000, { now: () => now });
+    kept.put('k', kept.mark, 'a', 1500);
+    now = 1499;
+    expect(kept.get('k')).toBe('a');
+    now = 1500;
+    expect(kept.get('k')).toBeUndefined();
+  });
+
   it('stay within their memory bound, the oldest going first', () => {
-    const kept = new ReplyCache(() => 1, 10_000, { maxBytes: 10 });
+    // Each entry counts its key, its reply and 64 bytes of its own.
+    const kept = new ReplyCache(() => 1, 10_000, { maxBytes: 2 * 69 });
     for (const k of ['a', 'b', 'c']) kept.put(k, kept.mark, k.repeat(4));
     expect([kept.get('a'), kept.get('b'), kept.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
   });
@@ -79,6 +91,21 @@ describe.each(engines)('board lists answered from memory on %s', (engine) => {
     // As the operator's create-order does, through the same handle.
     const id = await createOrder(s.handle.db, { farmId: await farm('张北风电场'), turbineNum: '07', workType: 'unplanned', faultName: '变桨系统故障' }, s.clock.now);
     expect(await ids(zhang, 0)).toContain(String(id));
+  });
+
+  it('records a level rise once the order passes into the next band, though its last report was kept', async () => {
+    const zhang = await signIn(s, ZHANG);
+    const createdAt = s.clock.now - 24 * HOUR + 60_000;
+    const id = await createOrder(s.handle.db, {
+      farmId: await farm('张北风电场'), turbineNum: '07', workType: 'unplanned', faultName: '变桨系统故障', createdAt,
+    }, s.clock.now);
+    const report = () => call(s, 'work/fault_level_update', { workid: String(id), level: '4' }, zhang.token);
+    const rises = () => s.handle.db.selectFrom('escalation_rises').select('level').where('order_id', '=', id).execute();
+    for (let i = 0; i < 2; i++) expect(await report()).toEqual({ resultcode: 'ok', info: '' });
+    expect(await rises()).toEqual([]);
+    s.clock.now += 60_001;
+    expect(await report()).toEqual({ resultcode: 'ok', info: '' });
+    expect(await rises()).toEqual([{ level: 3 }]);
   });
 
   it("shows another process's writes once the time to live ran out", async () => {

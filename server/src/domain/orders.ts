@@ -7,7 +7,7 @@ import { findPerson, findPersonByMobile } from '../data/people.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatDuration, formatTime, monthRange } from './time.js';
-import { recordEscalation } from './escalations.js';
+import { nextRiseAt, recordEscalation } from './escalations.js';
 import { OrderState, WorkType } from './orderStates.js';
 import { inTransaction } from '../data/transaction.js';
 
@@ -384,8 +384,9 @@ export async function confirmInvitation(db: Db, user: ActingUser, idText: string
  * A board reports the level it shows for an order. The report only triggers the
  * check: the level is the server's, from the order's own creation time (see
  * `recordEscalation`), so a phone with a wrong clock cannot raise or hide one.
+ * Answers until when another report of the order can record nothing new.
  */
-export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<void> {
+export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<number> {
   if (!/^[1-4]$/.test(levelText.trim())) throw new Refusal(orderMessages.badLevel);
   // One statement: the order with the user's membership of its farm.
   const order = await orders.orderForReport(db, parseId(idText), user.id);
@@ -393,6 +394,7 @@ export async function reportLevel(db: Db, user: ActingUser, idText: string, leve
   const c = concerns(user, order);
   if (!(c === 'farm' ? order.member : c)) throw new Refusal(orderMessages.notVisible);
   await recordEscalation(db, order, now);
+  return nextRiseAt(order, now);
 }
 
 // ---------------------------------------------------------------- the repair record

@@ -48,6 +48,7 @@ interface AnyRoute {
 
 interface AnyContext {
   params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
+  keepUntil(at: number): void;
 }
 
 /** What the error handler needs to answer a route's failure in the endpoint's own form. */
@@ -117,7 +118,8 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     }
     // Inline, not a shared async helper: this is the path every board call takes.
     if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
-    const ctx = contextOf(req, params, user, token);
+    let until = Infinity;
+    const ctx = contextOf(req, params, user, token, (at) => { until = Math.min(until, at); });
     // A kept reply is one user's own: the key starts with the session's user.
     const key = replies && user ? `${user.id}|${name}|${route.cacheKey!(ctx)}` : null;
     if (key) {
@@ -129,7 +131,7 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
       const body = await route.handle(ctx);
       if (!key) return sendReply(reply, def, callback, body, 200);
       const json = JSON.stringify(body);
-      replies!.put(key, mark, json);
+      replies!.put(key, mark, json, until);
       return sendJson(reply, def, callback, json, 200);
     } catch (err) {
       return refused(reply, def, route, callback, err);
@@ -176,7 +178,7 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
       for (const p of def.params) params[p] = values[p] ?? '';
       if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);
       try {
-        const body = await route.handle(contextOf(req, params, user, token));
+        const body = await route.handle(contextOf(req, params, user, token, () => {}));
         return sendReply(reply, def, '', body, 200);
       } catch (err) {
         return refused(reply, def, route, '', err);
@@ -194,9 +196,11 @@ function namesOther(route: AnyRoute, params: Record<string, string>, user: Actin
 
 const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
 
-function contextOf(req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null) {
+function contextOf(
+  req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null, keepUntil: (at: number) => void,
+): AnyContext {
   const suffix = (req.params as { suffix?: string }).suffix ?? '';
-  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}` };
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, keepUntil };
 }
 
 /** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */

@@ -41,8 +41,14 @@ export function orderRoutes({ db, now }: OrderRouteDeps): RouteTable {
       actor: 'userId',
       handle: done(({ user, params }) => board.confirmInvitation(db, user, params.workId, now())),
     },
+    // Every board reports every order every 10 s: an answered report is kept while
+    // the board's data holds and until the order's next rise could be recorded.
     'work/fault_level_update': {
-      handle: done(({ user, params }) => board.reportLevel(db, user, params.workid, params.level, now())),
+      cacheKey: ({ params }) => `${params.workid}|${params.level}`,
+      handle: async ({ user, params, keepUntil }) => {
+        keepUntil(await board.reportLevel(db, user, params.workid, params.level, now()));
+        return ok();
+      },
     },
     'user/user_star': { actor: 'userId', handle: async ({ user }) => ok(await presence.starRating(db, user)) },
     'user/at_work': { actor: 'userId', handle: done(({ user, params }) => presence.setOnDuty(db, user, params.status)) },

@@ -23,6 +23,8 @@ export interface CallContext<N extends EndpointName = EndpointName> {
   ip: string;
   /** `protocol://host[:port]` the request was addressed to. */
   origin: string;
+  /** A kept reply (see `cacheKey`) is served at most until this time of the server's clock. */
+  keepUntil(at: number): void;
 }
 
 export interface RouteSpec<N extends EndpointName> {
