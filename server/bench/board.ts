@@ -40,6 +40,8 @@ import { listPath, listRows, REFRESH_S, reportPath, type SteadyPart } from './st
 // npm swallows --quick when it is not after a second `--`, leaving it in npm_config_quick.
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
 const RUN_S = quick ? 3 : 10;
+/** Boards refresh this long before their requests count: the server's memory filled as it is in a steady state. */
+const WARM_S = quick ? 2 : 5;
 const P99_GOAL_MS = 100;
 const PG_URL = process.env.BENCH_PG_URL || process.env.KORVANE_TEST_PG_URL || null;
 const WORKERS = Number(process.env.BENCH_WORKERS || Math.min(os.availableParallelism(), 8));
@@ -60,7 +62,8 @@ function start(script: string, args: string[], options: { env?: NodeJS.ProcessEn
 }
 
 async function startApp(options: AppServerOptions, env: NodeJS.ProcessEnv = {}) {
-  const logFile = options.log === 'default' ? fs.openSync(path.join(tmp, `server-${children.length}.log`), 'w') : undefined;
+  const logged = options.log === 'default' || (options.workers ?? 1) > 1;
+  const logFile = logged ? fs.openSync(path.join(tmp, `server-${children.length}.log`), 'w') : undefined;
   const r = await start('appServer.ts', [JSON.stringify(options)], { env: { ...process.env, ...env }, stdout: logFile });
   if (logFile != null) fs.closeSync(logFile);
   return { child: r.child, base: `http://127.0.0.1:${r.port}` };
@@ -125,9 +128,11 @@ const fmtSteady = (r: Steady) => fmt(r);
 /** `count` boards refreshing as real ones do, shared by `n` load processes. */
 async function steady(n: number, base: string, sessions: Fixture['sessions'], count: number): Promise<Steady> {
   await useClients(n);
-  const startAt = Date.now() + 300;
+  // Time for each load process to open its connections first.
+  const startAt = Date.now() + 1000;
   const parts = await Promise.all(clients.slice(0, n).map((c, k) => ask<SteadyPart>(c, {
-    kind: 'steady', base, sessions, count, startAt, durationMs: RUN_S * 1000,
+    // 1,024 connections in all, however many processes share them.
+    kind: 'steady', base, sessions, startAt, durationMs: RUN_S * 1000, maxSockets: Math.ceil(1024 / n), warmMs: WARM_S * 1000,
     mine: Array.from({ length: Math.ceil((count - k) / n) }, (_, j) => k + j * n),
   })));
   const all = new Float64Array(parts.reduce((s, p) => s + p.latencies.length, 0));
@@ -217,9 +222,12 @@ const say = (line: string) => summary.push(line);
 
 async function boardStep() {
   log('building the fixture: 100,000 orders, 2,000 engineers, 100 wind farms');
-  const fx = await buildFixture(path.join(tmp, 'board.sqlite'), { farms: 100, engineers: 2000, orders: 100_000, sessions: 2000 });
+  // The server's own data folder: main.ts (under WORKERS) finds the database there.
+  const dataDir = path.join(tmp, 'board');
+  fs.mkdirSync(dataDir);
+  const fx = await buildFixture(path.join(dataDir, 'korvane.sqlite'), { farms: 100, engineers: 2000, orders: 100_000, sessions: 2000 });
   log(`fixture ready (${fx.live.toLocaleString('en-US')} live orders, the rest history)`);
-  const app = await startApp({ file: fx.file, dataDir: tmp });
+  const app = await startApp({ dataDir });
 
   log('opening every board once');
   const b = await openBoards(app.base, fx);
@@ -236,20 +244,20 @@ async function boardStep() {
   const bareRun = await load(`http://127.0.0.1:${bare.port}/`, { workers: 2 });
   await stopChild(bare.child);
 
-  const one = await held('SQLite, one process', 1, app.base, fx.sessions, mix, b.perEngineerPerS);
+  const one = await held('SQLite, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
 
   // The server's log, as it runs by default and with every call in it.
   const logged: Record<string, Speed> = {};
   for (const [name, env] of [['default log', {}], ['every call logged', { LOG_POLLED: '1' }]] as const) {
-    const a = await startApp({ file: fx.file, dataDir: tmp, log: 'default' }, env);
+    const a = await startApp({ dataDir, log: 'default' }, env);
     log(`SQLite, one process, ${name}: board mix, full speed, ${RUN_S} s (load ${load1()})`);
     logged[name] = await load(a.base, { requests: b.mix });
     await stopChild(a.child);
   }
 
   log(`SQLite, ${WORKERS} processes: board mix, full speed, ${RUN_S} s, from ${CLIENTS} load processes (load ${load1()})`);
-  const many = await startApp({ file: fx.file, dataDir: tmp, workers: WORKERS });
+  const many = await startApp({ dataDir, workers: WORKERS });
   const manyMix = await mixFrom(CLIENTS, many.base, b.mix);
   const manyHeld = await held(`SQLite, ${WORKERS} processes`, CLIENTS, many.base, fx.sessions, manyMix, b.perEngineerPerS);
   await stopChild(many.child);
@@ -275,6 +283,13 @@ async function boardStep() {
   say(`  board mix               ${fmt(manyMix)}`);
   heldLines(manyHeld, manyMix, b.perEngineerPerS);
 
+  // Level reports write only when an order's level rose (the fixture has every level so far recorded).
+  const raw = new SQLite(fx.file, { readonly: true });
+  const rises = (raw.prepare('select count(*) as n from escalation_rises').get() as { n: number }).n;
+  raw.close();
+  say('');
+  say(`Level reports on SQLite: ${rises} rises recorded during all these runs (each report without a rise only reads)`);
+
   if (PG_URL) await postgresStep(fx, b, bareRun);
 }
 
@@ -291,8 +306,8 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   log('copying the fixture to PostgreSQL');
   const pgFx = await copyToPostgres(PG_URL!, fx.file, { live: fx.live, orders: fx.orders, farms: 100, engineers: 2000 });
   drops.push(pgFx.drop);
-  const app = await startApp({ databaseUrl: pgFx.url, dataDir: tmp });
-  const ref = await startApp({ file: fx.file, dataDir: tmp });
+  const app = await startApp({ databaseUrl: pgFx.url, dataDir: path.join(tmp, 'board') });
+  const ref = await startApp({ dataDir: path.join(tmp, 'board') });
   await sameBoards(app.base, fx, ref.base);
   await stopChild(ref.child);
 
@@ -300,11 +315,13 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   const list = await load(app.base, { requests: b.listOnly });
   log(`PostgreSQL, one process: board mix, full speed, ${RUN_S} s`);
   const mix = await load(app.base, { requests: b.mix });
-  const one = await held('PostgreSQL, one process', 1, app.base, fx.sessions, mix, b.perEngineerPerS);
+  const one = await held('PostgreSQL, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
 
   log(`PostgreSQL, ${WORKERS} processes: board mix, full speed, ${RUN_S} s, from ${CLIENTS} load processes (load ${load1()})`);
-  const many = await startApp({ databaseUrl: pgFx.url, dataDir: tmp, workers: WORKERS });
+  // Each process's pool is smaller under WORKERS: the server's connections are shared by all (BENCH_PG_POOL, 4).
+  const many = await startApp({ databaseUrl: pgFx.url, dataDir: path.join(tmp, 'board'), workers: WORKERS },
+    { DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL || '4' });
   const manyMix = await mixFrom(CLIENTS, many.base, b.mix);
   const manyHeld = await held(`PostgreSQL, ${WORKERS} processes`, CLIENTS, many.base, fx.sessions, manyMix, b.perEngineerPerS);
   await stopChild(many.child);

@@ -4,14 +4,14 @@ import autocannon from 'autocannon';
 import { steadyBoards, type BoardSession } from './steady.js';
 
 export type ClientJob =
-  | { kind: 'steady'; base: string; sessions: BoardSession[]; mine: number[]; count: number; startAt: number; durationMs: number }
+  | { kind: 'steady'; base: string; sessions: BoardSession[]; mine: number[]; startAt: number; durationMs: number; maxSockets: number; warmMs: number }
   | { kind: 'mix'; base: string; requests: { path: string; headers: Record<string, string> }[]; connections: number; durationS: number };
 
 process.send!({ port: 0 });
 process.on('message', (m: ClientJob | 'stop') => {
   if (m === 'stop') process.exit(0);
   if (m.kind === 'steady') {
-    void steadyBoards(m.base, m.sessions, m.mine, m.count, m.startAt, m.durationMs).then((part) => process.send!(part));
+    void steadyBoards(m.base, m.sessions, m.mine, m.startAt, m.durationMs, m.maxSockets, m.warmMs).then((part) => process.send!(part));
     return;
   }
   let i = 0;

@@ -59,7 +59,8 @@ export async function copyToPostgres(
       }
       await history(db, size, now);
       for (const t of SERIAL) await db.query(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`);
-      await db.query('analyze');
+      // As a settled database is: hint bits set, statistics read, no autovacuum running into the timings.
+      await db.query('vacuum analyze');
     } finally {
       src.close();
       await db.end();

@@ -1,7 +1,7 @@
 // Boards refreshing as real ones do: the load of the "held at p99 < 100 ms" figures.
-import http from 'node:http';
 import type { WorkListRecord } from '@korvane/protocol';
 import { levelForAge } from '../src/domain/escalations.js';
+import { Connections } from './connections.js';
 
 export const REFRESH_S = 10;
 
@@ -26,47 +26,66 @@ export const reportPath = (row: WorkListRecord, now: number) =>
 
 export interface SteadyPart { latencies: Float64Array; errors: number }
 
+/** How long the last requests of a run are waited for. */
+const GRACE_MS = 3000;
+
 /**
- * Boards `mine` of `count`, their refreshes spread evenly over the 10 s period
- * from `startAt` (epoch ms). A refresh fetches the three lists at once and, as
- * each of the first two answers, reports the level of every order in it.
- * Latency runs from when the request was due, so a late client does not hide a
- * slow server. More boards than signed-in engineers share sessions.
+ * The boards numbered `mine`, their refreshes spread evenly over the 10 s period
+ * from `startAt` (epoch ms), in no order of their sessions (as phones are). A
+ * refresh fetches the three lists at once and, as each of the first two
+ * answers, reports the level of every order in it. Latency runs from when the
+ * request was due, so a late client does not hide a slow server; requests due
+ * in the first `warmMs` are not counted (a server just started, its memory
+ * empty, is not what holding boards means). More boards than signed-in
+ * engineers share sessions.
  */
-export function steadyBoards(
-  base: string, sessions: BoardSession[], mine: number[], count: number, startAt: number, durationMs: number,
+export async function steadyBoards(
+  base: string, sessions: BoardSession[], mine: number[], startAt: number, durationMs: number, maxSockets: number, warmMs: number,
 ): Promise<SteadyPart> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
   const url = new URL(base);
+  const connections = new Connections(url.hostname, Number(url.port), maxSockets);
+  await connections.warm();
   const latencies: number[] = [];
   let errors = 0;
   let pending = 0;
   let stopped = false;
+  let closed = false;
   // performance.now() of the shared start.
   const started = performance.now() + (startAt - Date.now());
+  const counted = started + warmMs;
+  durationMs += warmMs;
   const now = Date.now();
 
-  const get = (p: string, token: string, due: number) => new Promise<string | null>((resolve) => {
+  const get = (p: string, token: string, due: number) => {
     pending++;
-    const req = http.get({ host: url.hostname, port: url.port, path: p, agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        pending--;
-        latencies.push(performance.now() - due);
-        if (res.statusCode !== 200) { errors++; resolve(null); } else resolve(Buffer.concat(chunks).toString());
-      });
+    return connections.get(p, { authorization: `Bearer ${token}` }).then((res) => {
+      if (closed) return null;
+      pending--;
+      if (due >= counted) latencies.push(performance.now() - due);
+      if (res.status !== 200) { errors++; return null; }
+      return res.body.toString();
+    }, () => {
+      if (closed) return null;
+      pending--;
+      errors++;
+      return null;
     });
-    req.on('error', () => { pending--; errors++; resolve(null); });
-  });
+  };
+
+  // The reports a list reply asks for, kept per reply text: the load process reads a reply once, not every refresh.
+  const reportsOf = new Map<string, string[]>();
+  const reports = (body: string) => {
+    let paths = reportsOf.get(body);
+    if (!paths) reportsOf.set(body, (paths = (listRows(body) ?? []).map((row) => reportPath(row, now))));
+    return paths;
+  };
 
   const refresh = (s: BoardSession, due: number) => {
     for (const tab of [0, 1, 2]) {
       void get(listPath(tab, s), s.token, due).then((body) => {
         if (tab === 2 || body == null) return;
-        const rows = listRows(body) ?? [];
         const at = performance.now();
-        for (const row of rows) void get(reportPath(row, now), s.token, at);
+        for (const p of reports(body)) void get(p, s.token, at);
       });
     }
   };
@@ -75,7 +94,8 @@ export function steadyBoards(
     const timers: NodeJS.Timeout[] = [];
     for (const b of mine) {
       const s = sessions[b % sessions.length];
-      const phase = (b / count) * REFRESH_S * 1000;
+      // Evenly spread, but boards of one session far apart (the golden ratio's fractions).
+      const phase = ((b * 0.6180339887498949) % 1) * REFRESH_S * 1000;
       const tick = (due: number) => {
         if (stopped || due - started >= durationMs) return;
         refresh(s, due);
@@ -86,10 +106,14 @@ export function steadyBoards(
     setTimeout(() => {
       stopped = true;
       for (const t of timers) clearTimeout(t);
+      const end = performance.now() + GRACE_MS;
       const wait = setInterval(() => {
-        if (pending > 0) return;
+        if (pending > 0 && performance.now() < end) return;
         clearInterval(wait);
-        agent.destroy();
+        // Requests still unanswered (an overloaded run) count as answered never.
+        for (let i = 0; i < pending; i++) latencies.push(Infinity);
+        closed = true;
+        connections.destroy();
         resolve({ latencies: Float64Array.from(latencies), errors });
       }, 20);
     }, started + durationMs - performance.now());
