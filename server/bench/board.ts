@@ -39,9 +39,11 @@ import { listPath, listRows, REFRESH_S, reportPath, type SteadyPart } from './st
 
 // npm swallows --quick when it is not after a second `--`, leaving it in npm_config_quick.
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
-const RUN_S = quick ? 3 : 10;
+const RUN_S = quick ? 2 : 10;
 /** Boards refresh this long before their requests count: the server's memory filled as it is in a steady state. */
-const WARM_S = quick ? 2 : 5;
+const WARM_S = quick ? 1 : 5;
+/** Board counts tried at most, each fewer than the last, for p99 under the goal. */
+const ATTEMPTS = quick ? 1 : 5;
 const P99_GOAL_MS = 100;
 const PG_URL = process.env.BENCH_PG_URL || process.env.KORVANE_TEST_PG_URL || null;
 const WORKERS = Number(process.env.BENCH_WORKERS || Math.min(os.availableParallelism(), 8));
@@ -151,15 +153,18 @@ async function steady(n: number, base: string, sessions: Fixture['sessions'], co
 async function held(label: string, n: number, base: string, sessions: Fixture['sessions'], mix: Speed, perEngineerPerS: number) {
   const derived = Math.floor(mix.rps / perEngineerPerS);
   let count = derived;
-  for (let attempt = 0; attempt < 4; attempt++) {
-    log(`${label}: ${count.toLocaleString('en-US')} boards refreshing every ${REFRESH_S} s, ${RUN_S} s (load ${load1()})`);
+  let tried = count;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    log(`${label}: ${count.toLocaleString('en-US')} boards refreshing every ${REFRESH_S} s, ${RUN_S} s after ${WARM_S} s (load ${load1()})`);
     const r = await steady(n, base, sessions, count);
     log(`  ${fmtSteady(r)}`);
     if (r.errors) throw new Error(`${r.errors} failed requests`);
     if (r.p99 < P99_GOAL_MS) return { derived, verified: r };
-    count = Math.floor(count * 0.85);
+    tried = count;
+    // Far off (the mix at full speed keeps more in memory than boards do): a longer step.
+    count = Math.floor(count * (r.p99 < 3 * P99_GOAL_MS ? 0.85 : 0.7));
   }
-  return { derived, verified: null, tried: count };
+  return { derived, verified: null, tried };
 }
 
 // ---------------------------------------------------------------- the boards
@@ -247,9 +252,9 @@ async function boardStep() {
   const one = await held('SQLite, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
 
-  // The server's log, as it runs by default and with every call in it.
+  // The server's log, as it runs by default and with every call in it (not in a quick run).
   const logged: Record<string, Speed> = {};
-  for (const [name, env] of [['default log', {}], ['every call logged', { LOG_POLLED: '1' }]] as const) {
+  for (const [name, env] of quick ? [] : [['default log', {}], ['every call logged', { LOG_POLLED: '1' }]] as const) {
     const a = await startApp({ dataDir, log: 'default' }, env);
     log(`SQLite, one process, ${name}: board mix, full speed, ${RUN_S} s (load ${load1()})`);
     logged[name] = await load(a.base, { requests: b.mix });
@@ -272,11 +277,13 @@ async function boardStep() {
   say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
   say(`  board mix / bare        ${(mix.rps / bareRun.rps).toFixed(3)}`);
   heldLines(one, mix, b.perEngineerPerS);
-  say('');
-  say('Logging (SQLite, one process, board mix at full speed)');
-  say(`  no log                  ${fmt(mix)}`);
-  for (const [name, r] of Object.entries(logged)) {
-    say(`  ${name.padEnd(23)} ${fmt(r)}   (${((r.rps / mix.rps - 1) * 100).toFixed(1)} % against no log)`);
+  if (!quick) {
+    say('');
+    say('Logging (SQLite, one process, board mix at full speed)');
+    say(`  no log                  ${fmt(mix)}`);
+    for (const [name, r] of Object.entries(logged)) {
+      say(`  ${name.padEnd(23)} ${fmt(r)}   (${((r.rps / mix.rps - 1) * 100).toFixed(1)} % against no log)`);
+    }
   }
   say('');
   say(`SQLite, ${WORKERS} server processes (WORKERS=${WORKERS}), load from ${CLIENTS} processes`);
@@ -341,7 +348,7 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
 type Query = { compile(): { sql: string; parameters: readonly unknown[] } };
 
 async function scaleStep() {
-  const big = quick ? 200_000 : 1_000_000;
+  const big = quick ? 100_000 : 1_000_000;
   const size = { farms: 20, engineers: 200, sessions: 0 };
   log(`building two fixtures with the same boards: 10,000 and ${big.toLocaleString('en-US')} orders`);
   const small = await buildFixture(path.join(tmp, 'small.sqlite'), { ...size, orders: 10_000 });
