@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { monthRange } from '../src/domain/time.js';
+import { scratchDatabase } from '../test/scratchPostgres.js';
 
 /**
  * A PostgreSQL copy of a SQLite fixture's live part (farms, people, sessions,
@@ -23,26 +23,14 @@ const whole = (v: unknown) => (typeof v === 'number' ? Math.round(v) : v);
 export async function copyToPostgres(
   adminUrl: string, sqliteFile: string, size: { live: number; orders: number; farms: number; engineers: number }, now = Date.now(),
 ): Promise<PgFixture> {
-  const name = `korvane_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const drop = async () => {
-    const c = new pg.Client({ connectionString: adminUrl });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  };
+  const { url, drop } = await scratchDatabase(adminUrl, 'korvane_bench');
 
   try {
     // The schema comes from the server's own migrations.
-    const handle = await openDatabase({ databaseUrl: url.toString(), dataDir: '' });
+    const handle = await openDatabase({ databaseUrl: url, dataDir: '' });
     await handle.close();
     const src = new SQLite(sqliteFile, { readonly: true });
-    const db = new pg.Client({ connectionString: url.toString() });
+    const db = new pg.Client({ connectionString: url });
     await db.connect();
     try {
       for (const table of TABLES) {
@@ -69,7 +57,7 @@ export async function copyToPostgres(
     await drop();
     throw err;
   }
-  return { url: url.toString(), orders: size.orders, drop };
+  return { url, orders: size.orders, drop };
 }
 
 /**
