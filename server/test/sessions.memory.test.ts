@@ -87,6 +87,17 @@ describe.each(engines)('the session cache on %s', (engine) => {
     expect(cache.get('h1')).toBeUndefined();
   });
 
+  it('reads the change log once for every lookup waiting on a stale one, and serves them after it', async () => {
+    await cache.readChanges();
+    cache.put('h1', entry(1), cache.mark);
+    mono += 1000;
+    expect(cache.get('h1')).toBeUndefined();
+    const reads = [cache.refresh(), cache.refresh()];
+    expect(cache.readChanges()).toBe(cache.readChanges());
+    expect(await Promise.all(reads)).toEqual([true, true]);
+    expect(cache.get('h1')?.user.id).toBe(1);
+  });
+
   it("forgets the sessions another process ended at its next read, and only those", async () => {
     await cache.readChanges();
     cache.put('h1', entry(1), cache.mark);

@@ -175,7 +175,10 @@ export class AuthService {
     if (!token) return null;
     const hash = hashToken(token);
     const t = this.deps.now();
-    let entry = this.sessions?.get(hash);
+    const cache = this.sessions;
+    let entry = cache?.get(hash);
+    // The change log not read for a second (a busy database): wait for one read rather than ask for the session.
+    if (!entry && cache && !cache.fresh && (await cache.refresh())) entry = cache.get(hash);
     if (!entry) {
       const mark = this.sessions?.mark ?? 0;
       const row = await sessions.findOpenSession(this.deps.db, hash);

@@ -51,6 +51,7 @@ export class SessionCache {
   /** Ids not there when a newer one was read, with when that was. */
   private readonly gaps = new Map<number, number>();
   private timer: NodeJS.Timeout | null = null;
+  private reading: Promise<void> | null = null;
   private stopped = false;
   private readonly unlisten: (() => void) | null;
   private readonly maxAgeMs: number;
@@ -79,6 +80,22 @@ export class SessionCache {
     this.timer = setTimeout(() => void tick(), 0).unref();
   }
 
+  /** Whether entries may be used now: the change log was read less than `freshMs` ago. */
+  get fresh(): boolean {
+    return this.monotonic() - this.readAt < this.freshMs;
+  }
+
+  /**
+   * Makes the entries usable again when the last read is too old (a busy
+   * database kept the poll waiting): one read for every request that waits,
+   * rather than a session query each. False when the read failed.
+   */
+  async refresh(): Promise<boolean> {
+    if (!this.unlisten || this.stopped) return false;
+    if (!this.fresh) await this.readChanges();
+    return this.fresh;
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
@@ -86,7 +103,13 @@ export class SessionCache {
   }
 
   /** One read of the change log (the first marks where this process starts); entries are used for `freshMs` after it began. */
-  async readChanges(): Promise<void> {
+  readChanges(): Promise<void> {
+    // A read under way serves whoever asks meanwhile.
+    this.reading ??= this.readOnce().finally(() => { this.reading = null; });
+    return this.reading;
+  }
+
+  private async readOnce(): Promise<void> {
     const startedAt = this.monotonic();
     try {
       if (this.readAt === -Infinity) this.cursor = await lastChangeId(this.db);
@@ -115,9 +138,9 @@ export class SessionCache {
     for (const [id, since] of this.gaps) if (at - since > GAP_MS) this.gaps.delete(id);
   }
 
+  /** The entry of a session, while the change log was read recently (else an end elsewhere might be unknown here). */
   get(hash: string): SessionEntry | undefined {
-    // Not read recently: an end elsewhere might be unknown here.
-    if (this.monotonic() - this.readAt >= this.freshMs) return undefined;
+    if (!this.fresh) return undefined;
     const e = this.entries.get(hash);
     if (e && this.options.now() - e.loadedAt < this.maxAgeMs) return e;
     return undefined;
