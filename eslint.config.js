@@ -16,8 +16,18 @@ const features = fs.readdirSync(`${root}/client/src/features`, { withFileTypes: 
 const platformOnlyGlobals = [
   'fetch', 'XMLHttpRequest', 'WebSocket', 'localStorage', 'sessionStorage', 'indexedDB',
   'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval',
-  'Image', 'OffscreenCanvas', 'createImageBitmap',
+  'Image', 'OffscreenCanvas', 'createImageBitmap', 'Worker',
 ].map((name) => ({ name, message: 'only client/src/platform/ reaches the outside: use the screen\'s doors (useScreen: api, store, timers, images, device)' }));
+
+/** A rejection handler that does nothing hides a fault in development too. */
+const silentHandler = '[body.type="BlockStatement"][body.body.length=0]';
+const silentFailures = [
+  `CallExpression[callee.property.name='catch'] > :function.arguments${silentHandler}`,
+  `CallExpression[callee.property.name='then'] > :function.arguments:nth-child(2)${silentHandler}`,
+].map((selector) => ({
+  selector,
+  message: 'a failure ignored on purpose goes through ignored() of client/src/platform/ignored.ts, which logs it in development',
+}));
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'client/public/**', '**/*.d.ts'] },
@@ -28,6 +38,24 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  // Type-aware rules, from the three workspaces' tsconfig.json (the root's two config files on their own).
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['vitest.config.ts'] }, tsconfigRootDir: root },
+    },
+    rules: {
+      // A promise is awaited, returned, or given a rejection handler (failures ignored by design: `ignored`
+      // of client/src/platform/ignored.ts); `void` marks one that cannot reject.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // Also in JSX attributes: React drops what an event handler returns, so an async handler's failure
+      // would be lost; a handler calls the async work and handles its end itself.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: true }],
+      '@typescript-eslint/await-thenable': 'error',
+      // A `default` does not count for a union: a new member of it is a decision for every switch over it.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: false }],
     },
   },
   {
@@ -94,9 +122,11 @@ export default tseslint.config(
           selector: 'MemberExpression[property.name=/^(getContext|toDataURL|toBlob|convertToBlob)$/]',
           message: 'canvas drawing and image encoding live behind client/src/platform/images.ts',
         },
+        ...silentFailures,
       ],
     },
   },
+  { files: ['client/src/platform/**/*.{ts,tsx}', 'client/src/main.tsx'], rules: { 'no-restricted-syntax': ['error', ...silentFailures] } },
   {
     files: ['**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },

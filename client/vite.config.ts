@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.js';
 
 /** `src/features/<name>/screens.ts`, the chunk of a feature's screens, is named after its feature. */
 const featureOf = (moduleId: string | null | undefined) => moduleId?.match(/\/features\/([^/]+)\/screens\.tsx?$/)?.[1];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: './',
   build: {
     outDir: 'dist',
@@ -23,6 +24,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/tr_site': 'http://127.0.0.1:8000', '/config.json': 'http://127.0.0.1:8000' },
+    proxy: { '/tr_site': { target: 'http://127.0.0.1:8000', ws: true }, '/config.json': 'http://127.0.0.1:8000' },
   },
 });

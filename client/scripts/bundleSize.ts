@@ -1,18 +1,18 @@
 /**
- * What the board costs to load: builds the client and sums the gzip bytes of
- * the entry chunk, the board's chunk, every chunk those two import, and their
- * CSS. Other features' chunks load only when one of their screens opens.
+ * What the board costs to load: builds the client and sums the bytes, as the
+ * server sends them, of the entry chunk, the board's chunk, every chunk those
+ * two import, and their CSS. Other features' chunks load only when one of
+ * their screens opens.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
 
 const clientDir = path.resolve(import.meta.dirname, '..');
 const vite = path.resolve(clientDir, '../node_modules/.bin/vite');
 
-/** Gzip bytes the board may cost to load; the size test fails beyond. */
+/** Bytes on the wire the board may cost to load; the size test fails beyond. */
 export const BOARD_BUDGET = 150_000;
 
 /** The board's chunk in the build manifest. */
@@ -28,13 +28,16 @@ interface ManifestChunk {
 export interface BundleFile {
   file: string;
   bytes: number;
+  /** The build's gzip copy (the file itself when it has none). */
   gzip: number;
+  /** What a browser that accepts brotli gets: the build's brotli copy, else the file. */
+  served: number;
 }
 
 export interface BoardBundle {
   files: BundleFile[];
-  /** Gzip bytes of all of them. */
-  gzip: number;
+  /** Bytes of all of them, as served. */
+  served: number;
   /** Every chunk of the build, for telling what the board does not load. */
   allChunks: string[];
 }
@@ -63,13 +66,15 @@ export async function measureBoard(outDir: string): Promise<BoardBundle> {
   visit(entry);
   visit(BOARD_CHUNK);
 
+  const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : null);
   const measured = [...files].map((file) => {
-    const content = fs.readFileSync(path.join(outDir, file));
-    return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
+    const full = path.join(outDir, file);
+    const bytes = size(full)!;
+    return { file, bytes, gzip: size(`${full}.gz`) ?? bytes, served: size(`${full}.br`) ?? bytes };
   });
   return {
     files: measured,
-    gzip: measured.reduce((sum, f) => sum + f.gzip, 0),
+    served: measured.reduce((sum, f) => sum + f.served, 0),
     allChunks: Object.values(manifest).map((c) => c.file),
   };
 }

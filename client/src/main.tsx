@@ -11,6 +11,8 @@ import { browserDevice } from './platform/device.js';
 import { browserImages } from './platform/images.js';
 import { IndexedDbBacking } from './platform/indexedDbStore.js';
 import { createMapService } from './platform/maps/index.js';
+import { socketMessaging } from './platform/messaging/index.js';
+import { consoleLog } from './platform/diagnostics.js';
 import { MirroredStore } from './platform/store.js';
 import { windowTimers } from './platform/timers.js';
 import { createPrompts } from './ui/prompts.js';
@@ -35,6 +37,8 @@ async function start() {
     images: browserImages(),
     maps: createMapService(config, (url) => browserTransport.get(url, {})),
     timers: windowTimers,
+    messaging: socketMessaging({ url: config.imServiceUrl, timers: windowTimers, online: () => navigator.onLine }),
+    log: consoleLog,
   };
   const prompts = createPrompts(windowTimers);
 

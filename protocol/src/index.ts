@@ -6,6 +6,7 @@ import { messagingEndpoints } from './endpoints/messaging.js';
 import { orderEndpoints } from './endpoints/orders.js';
 import { profileEndpoints } from './endpoints/profile.js';
 
+export * from './chatWire.js';
 export * from './coordinates.js';
 export * from './define.js';
 export * from './mapService.js';
@@ -45,6 +46,8 @@ export interface ClientConfig {
   version: string;
   /** The route map's map service: `embedded` (the backend's own) or `open` (Nominatim- and OSRM-compatible services). */
   mapService: MapServiceKind;
+  /** WebSocket address of the messaging service (the backend's own by default). */
+  imServiceUrl: string;
   /** Address of the backend's own map service (`embedded`). */
   mapServiceUrl: string;
   /** Nominatim-compatible geocoder and OSRM-compatible router (`open`). */

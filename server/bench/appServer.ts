@@ -25,7 +25,7 @@ if (options.workers && options.workers > 1) {
     fs.mkdirSync(client, { recursive: true });
     fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html>');
     Object.assign(process.env, {
-      WORKERS: String(options.workers), PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir,
+      WORKERS: String(options.workers), PORT: '0', DOC_PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir,
       DATABASE_URL: options.databaseUrl ?? '', CLIENT_DIR: client, NODE_ENV: 'development',
     });
     // main.ts tells this process's parent the port once every worker listens.

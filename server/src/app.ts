@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
@@ -20,7 +19,19 @@ import type { FileStorage, ImageCodec } from './domain/files.js';
 import { FolderFileStorage, filesFolder } from './adapters/storage/index.js';
 import { sharpImages } from './adapters/images/sharpImages.js';
 import { positionRoutes } from './http/positionRoutes.js';
+import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
+import { registerClientFiles } from './http/clientFiles.js';
+import { registerReplyCompression } from './http/replyCompression.js';
+import { messagingRoutes } from './http/messagingRoutes.js';
+import { uploadRoutes } from './http/uploadRoutes.js';
+import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
+import { ChatService, type ChatBus } from './domain/messaging.js';
+import { tolerated } from './domain/tolerated.js';
+import { LocalChatBus } from './adapters/chatBus/localBus.js';
+import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
+import { knowledgeRoutes } from './http/knowledgeRoutes.js';
+import { documentServerAddress } from './http/documentAddress.js';
 
 export interface AppDeps {
   db: Db;
@@ -39,19 +50,32 @@ export interface AppDeps {
   images?: ImageCodec;
   /** Bounds of the uploads in flight; made from the upload settings by default (one machine's, under WORKERS). */
   uploadGate?: UploadPlaces;
+  /**
+   * Carries chat events between server processes: LISTEN/NOTIFY on PostgreSQL,
+   * in memory on SQLite (one process; the primary relays them under WORKERS),
+   * when not given.
+   */
+  chatBus?: ChatBus;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The messaging service's connections of this process. */
+    chatHub: ChatHub;
+  }
 }
 
 /** What the client reads from `config.json` when it starts. */
 export function clientConfig(config: ServerConfig, origin: string): ClientConfig {
-  const url = new URL(origin);
   return {
     baseUrl: new URL('/tr_site/', origin).toString(),
-    docServerUrl: `${url.protocol}//${url.hostname}:${config.docPort}/`,
+    docServerUrl: documentServerAddress(config, origin),
     mapKey: config.mapKey,
     imAppKey: config.imAppKey,
     serviceLine: config.serviceLine,
     shareLink: config.shareLink,
     version: APP_VERSION,
+    imServiceUrl: new URL(CHAT_PATH, origin.replace(/^http/, 'ws')).toString(),
     mapService: config.map.service,
     mapServiceUrl: new URL(MAP_SERVICE_PATH, origin).toString(),
     mapGeocoderUrl: config.map.geocoderUrl,
@@ -83,11 +107,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       requestTimeout: deps.config.requestTimeoutMs,
       // How often Node looks for requests past those time-outs.
       connectionsCheckingInterval: 1000,
+      // A case's text (up to 10,000 characters) travels in the query of a GET.
+      maxHeaderSize: 128 * 1024,
     },
     requestTimeout: deps.config.requestTimeoutMs,
     keepAliveTimeout: deps.config.keepAliveTimeoutMs,
   });
   registerFailureHandlers(app);
+  registerReplyCompression(app);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -101,16 +128,35 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
   const auth = new AuthService({ db: deps.db, sms: deps.sms, now, sessionIdleMs: deps.config.sessionIdleMs });
+  const log = (message: string) => app.log.warn(message);
   const files = {
-    db: deps.db, now,
+    db: deps.db, now, log,
     storage: deps.files ?? new FolderFileStorage(filesFolder(deps.config.dataDir)),
     codec: deps.images ?? sharpImages,
   };
+  const secret = deps.secret ?? randomBytes(32).toString('base64url');
+
+  const chatBus = deps.chatBus ?? (deps.config.databaseUrl ? await PostgresChatBus.open(deps.config.databaseUrl, log) : new LocalChatBus());
+  if (!deps.chatBus) app.addHook('onClose', () => chatBus.close());
+  const chat = new ChatService({
+    db: deps.db, now, secret, sessionIdleMs: deps.config.sessionIdleMs, imageAddress: ownPictureAddress(deps.config.publicUrl),
+  });
+  app.decorate('chatHub', await registerChatSocket(app, { service: chat, bus: chatBus, appKey: deps.config.imAppKey, log }));
+  const signedIn = (userId: number, marker: string) => {
+    chatBus.publish({ type: 'signedIn', userId, marker }).catch(tolerated(log, 'chat sign-in event lost'));
+  };
+
   const routes: RouteTable = {
-    ...accountRoutes(auth, deps.secret ?? randomBytes(32).toString('base64url')),
-    ...orderRoutes({ db: deps.db, now }),
+    ...accountRoutes(auth, secret, { signedIn, publicUrl: deps.config.publicUrl }),
+    ...orderRoutes({ db: deps.db, now, publicUrl: deps.config.publicUrl }),
     ...recordRoutes({ ...files, publicUrl: deps.config.publicUrl }),
     ...positionRoutes({ db: deps.db, now }),
+    ...messagingRoutes({ db: deps.db, now, publicUrl: deps.config.publicUrl }),
+    ...uploadRoutes({ ...files, publicUrl: deps.config.publicUrl }),
+    ...knowledgeRoutes({
+      ...files, publicUrl: deps.config.publicUrl, docServerUrl: deps.config.docServerUrl, docPort: deps.config.docPort,
+    }),
+    ...profileRoutes({ ...files, publicUrl: deps.config.publicUrl }),
   };
   const { config } = deps;
   const uploads = deps.uploadGate ?? new UploadGate({
@@ -127,12 +173,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.get('/config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return clientConfig(deps.config, deps.config.publicUrl ?? origin);
   });
 
   if (fs.existsSync(deps.config.clientDir)) {
-    await app.register(fastifyStatic, { root: deps.config.clientDir, index: ['index.html'], wildcard: true });
+    await registerClientFiles(app, deps.config.clientDir);
   }
   return app;
 }

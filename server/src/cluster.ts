@@ -5,13 +5,16 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
 import { boardChangedElsewhere, listenToBoardWrites } from './domain/orders.js';
-import { RemoteUploadGate, UploadGateBroker, type Channel } from './http/sharedUploadGate.js';
+import { RemoteUploadGate, UploadGateBroker } from './http/sharedUploadGate.js';
 import type { UploadGate, UploadPlaces } from './http/uploadGate.js';
 
 type ClusterMessage =
   | { korvane: 'listening'; port: number }
   | { korvane: 'board-changed' }
   | { korvane: 'stop' };
+
+/** What one worker sends that every other must hear: a board write, a chat event (ClusterChatBus). */
+const RELAYED = new Set(['board-changed', 'chat']);
 
 const kindOf = (m: unknown) => (typeof m === 'object' && m != null ? (m as { korvane?: unknown }).korvane : undefined);
 
@@ -47,8 +50,8 @@ export function runPrimary(options: PrimaryOptions): void {
       if (kind === 'listening' && !started && ++listening === options.workers) {
         started = true;
         options.onListening((m as { port: number }).port);
-      } else if (kind === 'board-changed') {
-        for (const o of others(w)) o.send(m as ClusterMessage);
+      } else if (typeof kind === 'string' && RELAYED.has(kind)) {
+        for (const o of others(w)) o.send(m as object);
       }
     });
     w.on('exit', (code, signal) => {
@@ -99,9 +102,13 @@ export interface WorkerOptions {
   close(): Promise<void>;
 }
 
+/** This worker's messages to and from the primary. */
+export function workerChannel(): { send(message: object): void; onMessage(listener: (message: unknown) => void): void } {
+  return { send: (m: object) => void process.send?.(m), onMessage: (l) => void process.on('message', l) };
+}
+
 export async function runWorker(options: WorkerOptions): Promise<void> {
-  const channel: Channel = { send: (m) => process.send?.(m), onMessage: (l) => process.on('message', l) };
-  const app = await options.start(new RemoteUploadGate(channel));
+  const app = await options.start(new RemoteUploadGate(workerChannel()));
 
   // A board write here makes the other workers' kept lists old: they hear of it at once.
   let pending = false;

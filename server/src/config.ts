@@ -16,6 +16,10 @@ export interface ServerConfig {
   /** PostgreSQL connection string; SQLite under `dataDir` when absent. */
   databaseUrl: string | null;
   docPort: number;
+  /** Address of an outside document server; the embedded one on `docPort` when null. */
+  docServerUrl: string | null;
+  /** Folder of the work-guide documents that the embedded document server serves. */
+  docDir: string;
   production: boolean;
   demoPassword: string;
   /** Origins allowed to call the backend from another origin (the phone shell). */
@@ -121,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fileStore: fileStoreSetting(env.FILE_STORE),
     databaseUrl: env.DATABASE_URL || null,
     docPort: Number(env.DOC_PORT ?? 8080),
+    docServerUrl: env.DOC_SERVER_URL || null,
+    docDir: path.resolve(env.DOC_DIR ?? path.join(repoRoot, 'server/documents')),
     production,
     demoPassword: env.KORVANE_DEMO_PASSWORD ?? 'korvane123',
     clientOrigins: (env.CLIENT_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')

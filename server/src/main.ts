@@ -7,15 +7,20 @@ import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { buildApp } from './app.js';
 import { ConsoleSmsSender, WebhookSmsSender, type SmsSender } from './adapters/sms.js';
 import { seedDemoOnce, DEMO_ACCOUNTS } from './seed/demo.js';
-import { countUsers } from './data/users.js';
 import { DEMO_PEOPLE } from './seed/people.js';
+import { countUsers } from './data/users.js';
 import { loadSecret } from './adapters/secrets.js';
 import { enabledAccountsAmong } from './domain/accounts.js';
 import { purgeAccountLeftovers } from './domain/auth.js';
 import { startOrphanSweeps, type FileStorage } from './domain/files.js';
+import { consoleWarning, tolerated } from './domain/tolerated.js';
 import { openFileStorage } from './adapters/storage/index.js';
+import { FolderDocuments } from './adapters/documents.js';
+import { ClusterChatBus } from './adapters/chatBus/clusterBus.js';
+import { buildDocumentServer } from './http/documentServer.js';
+import { documentServerAddress } from './http/documentAddress.js';
 import { UploadGate, type UploadPlaces } from './http/uploadGate.js';
-import { runPrimary, runWorker } from './cluster.js';
+import { runPrimary, runWorker, workerChannel } from './cluster.js';
 
 // One process serves (WORKERS=1), or a primary and WORKERS server processes on one port (see cluster.ts).
 const config = loadConfig();
@@ -29,18 +34,21 @@ function smsSender(): SmsSender {
   return new ConsoleSmsSender();
 }
 
-async function serve(handle: DatabaseHandle, files: FileStorage, uploads?: UploadPlaces) {
+async function serve(handle: DatabaseHandle, files: FileStorage, shared?: { uploads: UploadPlaces }) {
   const app = await buildApp({
-    db: handle.db, config, sms: smsSender(), logger: true, secret: loadSecret(config.dataDir), files, uploadGate: uploads,
+    db: handle.db, config, sms: smsSender(), logger: true, secret: loadSecret(config.dataDir), files,
+    uploadGate: shared?.uploads,
+    // Chat events reach the other workers through the primary; PostgreSQL carries them itself.
+    chatBus: shared && !config.databaseUrl ? new ClusterChatBus(workerChannel()) : undefined,
   });
   await app.listen({ host: config.host, port: config.port });
   return app;
 }
 
 if (cluster.isWorker) {
-  const handle = await openDatabase(config);
+  const handle = await openDatabase({ ...config, poolMax: config.poolSize });
   const files = openFileStorage(config.fileStore, { dataDir: config.dataDir, db: handle.db });
-  await runWorker({ db: handle.db, start: (uploads) => serve(handle, files, uploads), close: () => handle.close() });
+  await runWorker({ db: handle.db, start: (uploads) => serve(handle, files, { uploads }), close: () => handle.close() });
 } else {
   await start();
 }
@@ -54,7 +62,7 @@ async function start() {
 
   const workers = config.workers;
   // Under WORKERS the primary only seeds, purges and sweeps: a small pool does.
-  const handle = await openDatabase({ ...config, poolSize: workers > 1 ? 2 : config.poolSize });
+  const handle = await openDatabase({ ...config, poolMax: workers > 1 ? 2 : config.poolSize });
   if (config.production) {
     // Demo accounts share one known password: production never runs with them.
     const demo = await enabledAccountsAmong(handle.db, DEMO_PEOPLE.map((p) => p.mobile));
@@ -85,22 +93,32 @@ async function start() {
 
   // Ended and idle sessions, spent codes, counters and changes read by all: at start-up, then hourly.
   const purge = () => purgeAccountLeftovers(handle.db, Date.now(), config.sessionIdleMs)
-    .catch((err: unknown) => console.error('purge of ended sessions failed:', err));
+    .catch(tolerated(consoleWarning, 'purge of ended sessions failed'));
   await purge();
   const purgeTimer = setInterval(() => void purge(), 3_600_000);
   purgeTimer.unref();
   // Stored bytes that no row names (an upload cut off by a crash): swept now and every 30 minutes.
   const stopSweeps = startOrphanSweeps({ db: handle.db, storage: files }, { everyMs: 30 * 60_000, log: (line) => console.log(line) });
+  // The work-guide documents, beside the backend (one server, however many processes), unless an outside one is configured.
+  const address = publicAddress(config);
+  const docs = config.docServerUrl ? null : await buildDocumentServer({
+    folder: new FolderDocuments(config.docDir),
+    appAddress: (hostname) => (config.publicUrl ? address : `http://${hostname}:${config.port}/`),
+    logger: true,
+  });
+  await docs?.listen({ host: config.host, port: config.docPort });
   const stopHousekeeping = async () => {
     clearInterval(purgeTimer);
     stopSweeps();
+    await docs?.close();
     await handle.close();
   };
 
   const banner = (port: number) => {
-    const address = publicAddress({ ...config, port });
+    const shown = publicAddress({ ...config, port });
     const processes = workers > 1 ? `, ${workers} server processes` : '';
-    console.log(`\nKorvane is running at ${address}  (backend under ${address}tr_site/, ${handle.engine}${processes})`);
+    console.log(`\nKorvane is running at ${shown}  (backend under ${shown}tr_site/, ${handle.engine}${processes})`);
+    console.log(`Work-guide documents at ${documentServerAddress(config, shown)}/${docs ? ` (from ${config.docDir})` : ''}`);
     if (!config.production) {
       console.log('Demo accounts (password from KORVANE_DEMO_PASSWORD, default korvane123):');
       for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.realName}  ${a.role}`);
@@ -122,8 +140,8 @@ async function start() {
   }
 
   const app = await serve(handle, files);
-  const address = app.server.address();
-  banner(typeof address === 'object' && address ? address.port : config.port);
+  const listening = app.server.address();
+  banner(typeof listening === 'object' && listening ? listening.port : config.port);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       void app.close().then(stopHousekeeping).then(() => process.exit(0));

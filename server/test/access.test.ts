@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointDef, type EndpointName } from '@korvane/protocol';
 import { registeredCalls } from '../src/http/calls.js';
-import { engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { engines, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 import { send } from './requests.js';
 
 const NOT_SIGNED_IN = '登录已失效，请重新登录';
@@ -28,6 +29,10 @@ const ACTORS: Partial<Record<EndpointName, string>> = {
   'work/work_record': 'uid',
   'work/workFinishList_wind': 'userId',
   'user/user_coordinate': 'uid',
+  'work/fault_level_list': 'uid',
+  'knowledge/case_save': 'uid',
+  'user/user_detail/': 'userId',
+  'user/head_img': 'userId',
 };
 
 /** Routes answering refusals as `{ resultcode: "error", info }`. */
@@ -42,11 +47,13 @@ describe.each(engines)('access to every route on %s', (engine) => {
   let zhang: { token: string; id: string };
   let li: { token: string; id: string };
   beforeAll(async () => {
-    s = await startTestServer(engine);
-    const a = await signIn(s, '13800000001');
-    const b = await signIn(s, '13800000002');
-    zhang = { token: a.token, id: a.user.id };
-    li = { token: b.token, id: b.user.id };
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    const farm = await b.farm();
+    const a = await b.session(await b.engineer('张伟', farm));
+    const c = await b.session(await b.engineer('李娜', farm));
+    zhang = { token: a.token, id: String(a.id) };
+    li = { token: c.token, id: String(c.id) };
   });
   afterAll(async () => { await s.close(); });
 

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.js';
 import { parseCsv } from '../src/domain/csv.js';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm } from './builders.js';
+
+const ZHANG = '13700000001'; // an engineer of 张北
 
 const login = (s: TestServer, mobile: string, password: string) =>
   call(s, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' }).then((r) => r.resultcode);
@@ -29,7 +32,14 @@ describe('CSV records', () => {
 
 describe.each(engines)('operator account commands on %s', (engine) => {
   let s: TestServer;
-  beforeEach(async () => { s = await startTestServer(engine); });
+  let dabancheng: Farm;
+  beforeEach(async () => {
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    const zhangbei = await b.farm({ name: '张北风电场' });
+    dabancheng = await b.farm({ name: '达坂城风电场' });
+    await b.person('张伟', { mobile: ZHANG, farms: [zhangbei] });
+  });
   afterEach(async () => { await s.close(); });
 
   async function admin(argv: string[], secrets: string[] = []) {
@@ -43,7 +53,7 @@ describe.each(engines)('operator account commands on %s', (engine) => {
   }
 
   it('adds a user without a password, who signs in once one is set', async () => {
-    const r = await admin(['add-user', '--mobile', '13600000001', '--name', '赵六', '--role', 'manager', '--farms', '张北风电场,2']);
+    const r = await admin(['add-user', '--mobile', '13600000001', '--name', '赵六', '--role', 'manager', '--farms', `张北风电场,${dabancheng.id}`]);
     expect(r).toMatchObject({ code: 0, err: '' });
     expect(await login(s, '13600000001', '')).toBe('请输入密码');
     expect(await login(s, '13600000001', 'anything')).toBe('手机号或密码错误');
@@ -60,7 +70,7 @@ describe.each(engines)('operator account commands on %s', (engine) => {
 
   it.each([
     [['--mobile', '12600000001', '--name', 'x', '--role', 'engineer'], 1, 'not a mobile number'],
-    [['--mobile', '13800000001', '--name', 'x', '--role', 'engineer'], 1, 'already has an account'],
+    [['--mobile', ZHANG, '--name', 'x', '--role', 'engineer'], 1, 'already has an account'],
     [['--mobile', '13600000002', '--name', 'x', '--role', 'boss'], 1, 'engineer or manager'],
     [['--mobile', '13600000002', '--name', 'x', '--role', 'engineer', '--farms', '无此风电场'], 1, 'no wind farm "无此风电场"'],
     [['--mobile', '13600000002', '--role', 'engineer'], 2, '--name is required'],
@@ -72,17 +82,17 @@ describe.each(engines)('operator account commands on %s', (engine) => {
   });
 
   it('disable-user ends the sessions and refuses sign-in and codes with a clear message; enable-user undoes it', async () => {
-    const a = await signIn(s, '13800000001');
-    expect((await admin(['disable-user', '--mobile', '13800000001'])).code).toBe(0);
+    const a = await signIn(s, ZHANG);
+    expect((await admin(['disable-user', '--mobile', ZHANG])).code).toBe(0);
     expect((await call(s, 'login/is_login', { userId: a.user.id }, a.token)).resultcode).toBe('offline');
-    expect(await login(s, '13800000001', 'korvane123')).toBe('该账号已停用，请联系管理员');
+    expect(await login(s, ZHANG, 'korvane123')).toBe('该账号已停用，请联系管理员');
     // without the password nothing tells the account apart
-    expect(await login(s, '13800000001', 'wrong')).toBe('手机号或密码错误');
-    expect((await call(s, 'user/verify_code', { mobile: '13800000001', isWind: 'wind' })).resultcode).toBe('该账号已停用，请联系管理员');
+    expect(await login(s, ZHANG, 'wrong')).toBe('手机号或密码错误');
+    expect((await call(s, 'user/verify_code', { mobile: ZHANG, isWind: 'wind' })).resultcode).toBe('该账号已停用，请联系管理员');
     expect(s.sms.sent).toEqual([]);
 
-    expect((await admin(['enable-user', '--mobile', '13800000001'])).code).toBe(0);
-    expect(await login(s, '13800000001', 'korvane123')).toBe('ok');
+    expect((await admin(['enable-user', '--mobile', ZHANG])).code).toBe(0);
+    expect(await login(s, ZHANG, 'korvane123')).toBe('ok');
     expect((await admin(['disable-user', '--mobile', '13999999999'])).err).toContain('no account with mobile 13999999999');
   });
 
@@ -93,7 +103,7 @@ describe.each(engines)('operator account commands on %s', (engine) => {
       'turbine,白云风电场,01,2.0,113.251,23.151',
       'turbine,白云风电场,02,2.5,113.252,23.152',
       'person,13600000010,钱七,风电运维工程师,engineer,白云风电场;张北风电场',
-      'person,13800000001,张伟,高级运维工程师,engineer,白云风电场',
+      `person,${ZHANG},张伟,高级运维工程师,engineer,白云风电场`,
     ].join('\n');
     const file = (name: string, text: string) => {
       const p = path.join(s.dataDir, name);
@@ -114,13 +124,13 @@ describe.each(engines)('operator account commands on %s', (engine) => {
       expect(first.out).toContain('wind farms 1 added, 0 updated; turbines 2 added, 0 updated; people 1 added, 1 updated');
       const after = await snapshot();
       expect(after.farms.at(-1)).toEqual({ name: '白云风电场', address: '广东省某县, 白云乡' });
-      expect(after.people.find((u) => u.mobile === '13800000001')?.position).toBe('高级运维工程师');
+      expect(after.people.find((u) => u.mobile === ZHANG)?.position).toBe('高级运维工程师');
 
       const second = await admin(['import', '--file', p]);
       expect(second.out).toContain('wind farms 0 added, 1 updated; turbines 0 added, 2 updated; people 0 added, 2 updated');
       expect(await snapshot()).toEqual(after);
       // an imported person keeps the password
-      expect(await login(s, '13800000001', 'korvane123')).toBe('ok');
+      expect(await login(s, ZHANG, 'korvane123')).toBe('ok');
     });
 
     it.each([

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 import { addressKey, growingDelay } from '../src/domain/rateLimit.js';
 
-const OWNER = '13800000002';
+const OWNER = '13700000002';
+const COLLEAGUE = '13700000001';
 const TOO_MANY = '登录尝试过于频繁，请稍后再试';
 const BAD = '手机号或密码错误';
 const MIN = 60_000;
@@ -10,6 +12,15 @@ const MIN = 60_000;
 async function login(s: TestServer, mobile: string, password: string, address: string, headers?: Record<string, string>) {
   const r = await call(s, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' }, null, { address, headers });
   return r.resultcode;
+}
+
+/** A server with two accounts of the demo password: the owner of the number tried, and a colleague. */
+async function serverWithAccounts(engine: 'sqlite' | 'postgres', options: Parameters<typeof startTestServer>[1] = {}) {
+  const s = await startTestServer(engine, { ...options, seed: false });
+  const b = new Rows(s);
+  await b.person('李娜', { mobile: OWNER });
+  await b.person('张伟', { mobile: COLLEAGUE });
+  return s;
 }
 
 /** Unknown numbers 13900000000, 13900000001 … */
@@ -42,7 +53,7 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
   afterEach(async () => { await s?.close(); });
 
   it('delays a number and address pair after 5 failures, 2 s then 4 s, counted only when tried', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const a = '10.0.0.1';
     for (let i = 0; i < 5; i++) expect(await login(s, OWNER, 'wrong', a)).toBe(BAD);
     // the fifth failure asks for 2 s: the right password too must wait
@@ -62,7 +73,7 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
   });
 
   it('forgets the failures once their hour has passed', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const a = '10.0.0.1';
     for (let i = 0; i < 5; i++) await login(s, OWNER, 'wrong', a);
     s.clock.now += 2000;
@@ -76,47 +87,47 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
   });
 
   it('a stranger failing from another address does not lock the owner out', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     for (let i = 0; i < 30; i++) await login(s, OWNER, `guess${i}`, '203.0.113.9');
     expect(await login(s, OWNER, 'korvane123', '203.0.113.9')).toBe(TOO_MANY);
     expect(await login(s, OWNER, 'korvane123', '10.0.0.1')).toBe('ok');
   });
 
   it('counts an IPv6 client by its /64, so stepping through its addresses gains nothing', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     for (let i = 1; i <= 5; i++) expect(await login(s, OWNER, 'wrong', `2001:db8:1:2::${i}`)).toBe(BAD);
     expect(await login(s, OWNER, 'korvane123', '2001:db8:1:2::99')).toBe(TOO_MANY);
     expect(await login(s, OWNER, 'korvane123', '2001:db8:1:3::1')).toBe('ok');
   });
 
   it('limits an address to 50 failures over all numbers per 15 minutes, without touching other addresses', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const a = '198.51.100.7';
     for (let i = 0; i < 50; i++) expect(await login(s, stranger(i), 'wrong', a)).toBe(BAD);
-    expect(await login(s, '13800000001', 'korvane123', a)).toBe(TOO_MANY);
-    expect(await login(s, '13800000001', 'korvane123', '198.51.100.8')).toBe('ok');
+    expect(await login(s, COLLEAGUE, 'korvane123', a)).toBe(TOO_MANY);
+    expect(await login(s, COLLEAGUE, 'korvane123', '198.51.100.8')).toBe('ok');
     s.clock.now += 15 * MIN;
-    expect(await login(s, '13800000001', 'korvane123', a)).toBe('ok');
+    expect(await login(s, COLLEAGUE, 'korvane123', a)).toBe('ok');
   });
 
   it('does not count successes: 60 sign-ins from one address, then failures answer as failures', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const a = '10.0.0.3';
-    for (let i = 0; i < 60; i++) expect(await login(s, i % 2 ? '13800000001' : OWNER, 'korvane123', a)).toBe('ok');
+    for (let i = 0; i < 60; i++) expect(await login(s, i % 2 ? COLLEAGUE : OWNER, 'korvane123', a)).toBe('ok');
     for (let i = 0; i < 4; i++) expect(await login(s, OWNER, 'wrong', a)).toBe(BAD);
     expect(await login(s, OWNER, 'korvane123', a)).toBe('ok');
     for (let i = 0; i < 5; i++) expect(await login(s, OWNER, 'wrong', a)).toBe(BAD);
   });
 
   it('reads the client address from X-Forwarded-For only when the peer is a trusted proxy', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const proxy = '10.1.1.1';
     // untrusted: the header is ignored, both "clients" share the proxy's pair
     for (let i = 0; i < 5; i++) await login(s, OWNER, 'wrong', proxy, { 'x-forwarded-for': '192.0.2.1' });
     expect(await login(s, OWNER, 'korvane123', proxy, { 'x-forwarded-for': '192.0.2.2' })).toBe(TOO_MANY);
     await s.close();
 
-    s = await startTestServer(engine, { config: { trustProxy: [proxy] } });
+    s = await serverWithAccounts(engine, { config: { trustProxy: [proxy] } });
     for (let i = 0; i < 5; i++) await login(s, OWNER, 'wrong', proxy, { 'x-forwarded-for': '192.0.2.1' });
     expect(await login(s, OWNER, 'korvane123', proxy, { 'x-forwarded-for': '192.0.2.1' })).toBe(TOO_MANY);
     expect(await login(s, OWNER, 'korvane123', proxy, { 'x-forwarded-for': '192.0.2.2' })).toBe('ok');
@@ -136,7 +147,7 @@ describe.each(engines)('code limits on %s', (engine) => {
     call(s, 'user/verify_code', { mobile, isWind: 'wind' }, null, { address }).then((r) => r.resultcode);
 
   it('limits wrong reset codes to 20 per address per 15 minutes', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const a = '198.51.100.20';
     for (let i = 0; i < 20; i++) expect(await reset(stranger(i), '123456', a)).toBe('验证码错误');
     expect(await requestCode(OWNER, '10.0.0.5')).toBe('ok');
@@ -149,7 +160,7 @@ describe.each(engines)('code limits on %s', (engine) => {
   });
 
   it('limits code requests to 30 per address per hour, and one per number per minute', async () => {
-    s = await startTestServer(engine);
+    s = await serverWithAccounts(engine);
     const a = '198.51.100.30';
     for (let i = 0; i < 30; i++) expect(await requestCode(stranger(i), a)).toBe('ok');
     expect(await requestCode(OWNER, a)).toBe('验证码请求过于频繁，请稍后再试');

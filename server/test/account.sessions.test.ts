@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 import { hashToken } from '../src/domain/passwords.js';
 import { DEFAULT_SESSION_IDLE_MS, purgeAccountLeftovers, SESSION_TOUCH_MS } from '../src/domain/auth.js';
 
 const DAY = 24 * 3_600_000;
+const PEOPLE = ['13700000001', '13700000002', '13700000003', '13700000004'];
 
 describe.each(engines)('session expiry on %s', (engine) => {
   let s: TestServer;
-  beforeEach(async () => { s = await startTestServer(engine); });
+  beforeEach(async () => {
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    for (const [i, mobile] of PEOPLE.entries()) await b.person(`用户${i + 1}`, { mobile });
+  });
   afterEach(async () => { await s.close(); });
 
   const lastUse = async (token: string) => (await s.handle.db.selectFrom('sessions').select('last_used_at')
@@ -17,19 +23,19 @@ describe.each(engines)('session expiry on %s', (engine) => {
 
   it('keeps a session in use alive and refuses one idle for 30 days like an ended one', async () => {
     expect(DEFAULT_SESSION_IDLE_MS).toBe(30 * DAY);
-    const a = await signIn(s, '13800000001');
+    const a = await signIn(s, PEOPLE[0]);
     s.clock.now += 29 * DAY;
     expect(await marker(a)).toBe(a.user.isLogin);
     s.clock.now += 29 * DAY;
     expect(await marker(a)).toBe(a.user.isLogin);
     s.clock.now += 30 * DAY + 1;
     expect(await marker(a)).toBe('offline');
-    const r = await call(s, 'user/chat_token', { uid: a.user.id, username: '张伟' }, a.token);
+    const r = await call(s, 'user/chat_token', { uid: a.user.id, username: '用户1' }, a.token);
     expect(r.resultcode).toBe('登录已失效，请重新登录');
   });
 
   it('writes the last use at most every few minutes, not on every call', async () => {
-    const a = await signIn(s, '13800000001');
+    const a = await signIn(s, PEOPLE[0]);
     const signedInAt = await lastUse(a.token);
     for (let i = 0; i < 3; i++) {
       s.clock.now += 60_000;
@@ -42,14 +48,14 @@ describe.each(engines)('session expiry on %s', (engine) => {
   });
 
   it('purges ended and expired sessions, spent codes and counters, and keeps the live ones', async () => {
-    const ended = await signIn(s, '13800000001');
-    await call(s, 'login/loginOut', { userId: ended.user.id, userName: '张伟' }, ended.token);
-    await signIn(s, '13800000002');
-    const idle = await signIn(s, '13800000002');
-    await call(s, 'user/verify_code', { mobile: '13800000004', isWind: 'wind' });
-    await call(s, 'login/loginIn', { mobile: '13800000004', password: 'wrong', isIos: '0', isManager: 'wind' });
+    const ended = await signIn(s, PEOPLE[0]);
+    await call(s, 'login/loginOut', { userId: ended.user.id, userName: '用户1' }, ended.token);
+    await signIn(s, PEOPLE[1]);
+    const idle = await signIn(s, PEOPLE[1]);
+    await call(s, 'user/verify_code', { mobile: PEOPLE[3], isWind: 'wind' });
+    await call(s, 'login/loginIn', { mobile: PEOPLE[3], password: 'wrong', isIos: '0', isManager: 'wind' });
     s.clock.now += 31 * DAY;
-    const live = await signIn(s, '13800000003');
+    const live = await signIn(s, PEOPLE[2]);
 
     const purged = await purgeAccountLeftovers(s.handle.db, s.clock.now);
     // Both changes (the sign-out, the second sign-in) are a month old: the newest stays, so ids keep rising.

@@ -1,13 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
+
+const ZHANG = '13700000001'; // engineer
+const LI = '13700000002'; // engineer
+const WANG = '13700000003'; // project manager
 
 describe.each(engines)('account endpoints on %s', (engine) => {
   let s: TestServer;
-  beforeEach(async () => { s = await startTestServer(engine); });
+  beforeEach(async () => {
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    const farm = await b.farm();
+    await b.person('张伟', { mobile: ZHANG, farms: [farm] });
+    await b.person('李娜', { mobile: LI, farms: [farm] });
+    await b.person('王强', { mobile: WANG, manager: true, farms: [farm] });
+  });
   afterEach(async () => { await s.close(); });
 
   it('signs in with the user block and a session token', async () => {
-    const r = await call(s, 'login/loginIn', { mobile: '13800000001', password: 'korvane123', isIos: '0', isManager: 'wind' });
+    const r = await call(s, 'login/loginIn', { mobile: ZHANG, password: 'korvane123', isIos: '0', isManager: 'wind' });
     expect(r.resultcode).toBe('ok');
     expect(typeof r.token).toBe('string');
     const info = r.info as Record<string, string>;
@@ -16,16 +28,16 @@ describe.each(engines)('account endpoints on %s', (engine) => {
       expect(typeof info[k]).toBe('string');
     }
     expect(info.isLogin).toMatch(/^\d{1,15}$/);
-    const pm = await signIn(s, '13800000003');
+    const pm = await signIn(s, WANG);
     expect(pm.user.isProjectManager).toBe('0');
   });
 
   it.each([
     ['unknown number', '13899999999', 'korvane123', '手机号或密码错误'],
-    ['wrong password', '13800000001', 'nope', '手机号或密码错误'],
+    ['wrong password', ZHANG, 'nope', '手机号或密码错误'],
     ['missing number', '', 'korvane123', '请输入手机号'],
-    ['missing password', '13800000001', '', '请输入密码'],
-    ['over-long password', '13800000001', 'x'.repeat(500), '输入内容过长'],
+    ['missing password', ZHANG, '', '请输入密码'],
+    ['over-long password', ZHANG, 'x'.repeat(500), '输入内容过长'],
   ])('refuses sign-in: %s', async (_case, mobile, password, message) => {
     const r = await call(s, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' });
     expect(r).toEqual({ resultcode: message });
@@ -44,11 +56,11 @@ describe.each(engines)('account endpoints on %s', (engine) => {
   });
 
   it('watchdog marker: live, ended by a second sign-in, and absent without user and session', async () => {
-    const first = await signIn(s, '13800000001');
+    const first = await signIn(s, ZHANG);
     const live = await call(s, 'login/is_login', { userId: first.user.id }, first.token);
     expect(live.resultcode).toBe(first.user.isLogin);
 
-    const second = await signIn(s, '13800000001');
+    const second = await signIn(s, ZHANG);
     expect(second.user.isLogin).not.toBe(first.user.isLogin);
     const ended = await call(s, 'login/is_login', { userId: first.user.id }, first.token);
     expect(ended.resultcode).not.toBe(first.user.isLogin);
@@ -65,8 +77,8 @@ describe.each(engines)('account endpoints on %s', (engine) => {
   });
 
   it('refuses a call that names another user', async () => {
-    const a = await signIn(s, '13800000001');
-    const b = await signIn(s, '13800000002');
+    const a = await signIn(s, ZHANG);
+    const b = await signIn(s, LI);
     const r = await call(s, 'user/chat_token', { uid: b.user.id, username: '李娜' }, a.token);
     expect(r.resultcode).toBe('无权代替其他用户操作');
     const own = await call(s, 'user/chat_token', { uid: a.user.id, username: '张伟' }, a.token);
@@ -75,13 +87,13 @@ describe.each(engines)('account endpoints on %s', (engine) => {
   });
 
   it('sign-out ends the session', async () => {
-    const a = await signIn(s, '13800000001');
+    const a = await signIn(s, ZHANG);
     expect((await call(s, 'login/loginOut', { userId: a.user.id, userName: '张伟' }, a.token)).resultcode).toBe('ok');
     expect((await call(s, 'login/is_login', { userId: a.user.id }, a.token)).resultcode).toBe('offline');
   });
 
   describe('password reset', () => {
-    const mobile = '13800000002';
+    const mobile = LI;
 
     it('changes the password with the code sent, and ends the sessions', async () => {
       const a = await signIn(s, mobile);
@@ -160,8 +172,12 @@ describe.each(engines)('account endpoints on %s', (engine) => {
   });
 
   it('never stores passwords in the clear', async () => {
+    await call(s, 'user/verify_code', { mobile: LI, isWind: 'wind' });
+    await call(s, 'user/pwd_reset', { mobile: LI, password: 'newpass1', verifyCode: s.sms.last(LI)! });
+    await signIn(s, LI, 'newpass1');
     const rows = await s.handle.db.selectFrom('users').select('password_hash').execute();
-    expect(rows.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('korvane123'))).toBe(true);
+    expect(rows).toHaveLength(3);
+    expect(rows.every((r) => r.password_hash.startsWith('scrypt$') && !/korvane123|newpass1/.test(r.password_hash))).toBe(true);
   });
 
   it('admits only configured origins', async () => {

@@ -11,6 +11,8 @@ import * as users from '../src/data/users.js';
 import * as orders from '../src/data/orders.js';
 import * as records from '../src/data/records.js';
 import { raiseEscalationLevel } from '../src/data/escalations.js';
+import { replaceHeadImage } from '../src/data/headImages.js';
+import { setUnitData } from '../src/data/profile.js';
 import { touchSession, insertSession } from '../src/data/sessions.js';
 import { reportPosition } from '../src/domain/positions.js';
 import { createOrder } from '../src/domain/orders.js';
@@ -82,6 +84,8 @@ const writers: Record<string, (db: Db, p: Place, now: number) => Promise<() => P
   'users.updateProfile': async (db, p) => () => users.updateProfile(db, p.a, { real_name: '新名', position: '', is_engineer: 1 }),
   'users.setDisabledAt': async (db, p, now) => () => users.setDisabledAt(db, p.a, now),
   'users.setUserFarms': async (db, p) => () => users.setUserFarms(db, p.a, []),
+  'headImages.replaceHeadImage': async (db, p) => () => replaceHeadImage(db, p.a, { fileId: 'f1', full: '/photo/f1/full', press: '/photo/f1/press' }),
+  'profile.setUnitData': async (db, p) => () => setUnitData(db, p.a, { user_type: 1, service_small_group_num: '1', service_name: '一组' }),
   'orders.insertOrder': async (db, p, now) => () => orders.insertOrder(db, {
     work_num: 'X1', work_type: 1, turbine_id: p.turbineId, wind_farm_id: p.farmId, fault_name: '故障', fault_level: 3, fault_type: 1,
     rob_send_type: 1, state: 0, dispatched_to: null, dispatched_by: null, receiver_id: null, partner_id: null, partner_state: 0,

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
-import { createOrder, reportLevel } from '../src/domain/orders.js';
+import { call, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm } from './builders.js';
+import { reportLevel } from '../src/domain/orders.js';
 import { findOrder, updateOrder } from '../src/data/orders.js';
 import { escalationNotices, giveEscalationReason, nextRiseAt, readEscalationNotice } from '../src/domain/escalations.js';
 import { Refusal } from '../src/domain/errors.js';
 import { formatTime } from '../src/domain/time.js';
 
-const ZHANG = '13800000001'; // engineer, 张北 + 达坂城
-const LI = '13800000002'; // engineer, 张北 + 达坂城
-const WANG = '13800000003'; // project manager of all three farms
-const CHEN = '13800000004'; // engineer, 张北 only
+// engineers of 张北 and its project manager
+const ZHANG = '张伟';
+const LI = '李娜';
+const WANG = '王强';
+const CHEN = '陈静';
 const HOUR = 3_600_000;
 
 /** Records the kind of every statement a database handle runs. */
@@ -36,27 +38,27 @@ describe('the next rise of an order', () => {
 
 describe.each(engines)('escalation levels and notices on %s', (engine) => {
   let s: TestServer;
-  const people = new Map<string, { token: string; id: number }>();
-  beforeEach(async () => { s = await startTestServer(engine); people.clear(); });
+  let rows: Rows;
+  let zhangbei: Farm;
+  beforeEach(async () => {
+    s = await startTestServer(engine, { seed: false });
+    rows = new Rows(s);
+    zhangbei = await rows.farm({ name: '张北风电场', turbines: ['07'] });
+    for (const name of [ZHANG, LI, CHEN]) await rows.engineer(name, zhangbei);
+    await rows.manager(WANG, zhangbei);
+  });
   afterEach(async () => { await s.close(); });
 
   const db = () => s.handle.db;
-  async function as(mobile: string) {
-    if (!people.has(mobile)) {
-      const r = await signIn(s, mobile);
-      people.set(mobile, { token: r.token, id: Number(r.user.id) });
-    }
-    return people.get(mobile)!;
-  }
-  const zhangbei = async () => (await db().selectFrom('wind_farms').select('id').where('name', '=', '张北风电场').executeTakeFirstOrThrow()).id;
+  const as = (name: string) => rows.session(rows.named(name));
   const report = async (mobile: string, id: number, level: number | string = 4) =>
     call(s, 'work/fault_level_update', { workid: String(id), level: String(level) }, (await as(mobile)).token);
   const rises = (id: number) =>
     db().selectFrom('escalation_rises').select(['level', 'risen_at']).where('order_id', '=', id).orderBy('level', 'desc').execute();
   const notices = async (id: number) => {
-    const rows = await db().selectFrom('fault_notices').select(['user_id', 'fault_level', 'created_at'])
+    const found = await db().selectFrom('fault_notices').select(['user_id', 'fault_level', 'created_at'])
       .where('order_id', '=', id).orderBy('fault_level', 'desc').orderBy('user_id').execute();
-    return rows.map((r) => [r.user_id, r.fault_level, r.created_at]);
+    return found.map((r) => [r.user_id, r.fault_level, r.created_at]);
   };
 
   /**
@@ -66,17 +68,14 @@ describe.each(engines)('escalation levels and notices on %s', (engine) => {
    */
   async function order(ageH: number, repair?: { takenAtH: number; partner?: 'invited' | 'confirmed' }, type: 'planned' | 'unplanned' = 'unplanned') {
     const createdAt = s.clock.now - ageH * HOUR;
-    const id = await createOrder(db(), {
-      farmId: await zhangbei(), turbineNum: '07', workType: type, faultName: '变桨系统故障', createdAt,
-      ...(repair ? { dispatchTo: (await as(ZHANG)).id, dispatchedBy: (await as(WANG)).id } : {}),
-    }, s.clock.now);
-    if (repair) {
-      await updateOrder(db(), id, {
-        state: 1, receiver_id: (await as(ZHANG)).id, start_time: createdAt + repair.takenAtH * HOUR, flow_status: 4,
-        partner_id: repair.partner ? (await as(LI)).id : null,
-        partner_state: repair.partner === 'confirmed' ? 2 : repair.partner === 'invited' ? 1 : 0,
-      });
-    }
+    const zhang = rows.named(ZHANG);
+    const id = await rows.order(zhangbei, {
+      type, fault: '变桨系统故障', createdAt,
+      ...(repair ? {
+        dispatch: { to: zhang, by: rows.named(WANG) }, taken: { by: zhang, at: createdAt + repair.takenAtH * HOUR },
+        ...(repair.partner ? { [repair.partner === 'confirmed' ? 'partner' : 'invited']: rows.named(LI) } : {}),
+      } : {}),
+    });
     return { id, createdAt };
   }
 
@@ -191,18 +190,17 @@ describe.each(engines)('escalation levels and notices on %s', (engine) => {
     }
     const numOf = async (id: number) => (await findOrder(db(), id))!.work_num;
 
-    /** The user's notices of this test's orders (the demo data has notices of its own). */
-    const ofOrders = async (user: { id: number; isEngineer: boolean }, ...ids: number[]) => {
-      const nums = new Set(await Promise.all(ids.map(numOf)));
+    /** The user's notices, checked to come newest first. */
+    const noticesOf = async (user: { id: number; isEngineer: boolean }) => {
       const all = await escalationNotices(db(), user);
       const times = all.map((n) => n.createTime);
       expect(times).toEqual([...times].sort().reverse());
-      return all.filter((n) => nums.has(n.workNum));
+      return all;
     };
 
     it('lists them newest first with number, time, level and read mark', async () => {
       const { zhang, li, a, b } = await withNotices();
-      const list = await ofOrders(zhang, a.id, b.id);
+      const list = await noticesOf(zhang);
       expect(list.map((n) => [n.workNum, n.faultLevel])).toEqual([
         [await numOf(a.id), '3'], // rose 6 h ago
         [await numOf(b.id), '1'], [await numOf(b.id), '2'], [await numOf(b.id), '3'],
@@ -210,12 +208,12 @@ describe.each(engines)('escalation levels and notices on %s', (engine) => {
       expect(list[0]).toEqual({
         id: expect.stringMatching(/^\d+$/), workNum: await numOf(a.id), createTime: formatTime(a.createdAt + 24 * HOUR), faultLevel: '3', isRead: '0',
       });
-      expect((await ofOrders(li, a.id, b.id)).map((n) => n.faultLevel)).toEqual(['3']);
+      expect((await noticesOf(li)).map((n) => n.faultLevel)).toEqual(['3']);
     });
 
     it('marks read and stores the reason for the owner only', async () => {
-      const { zhang, li, a, b } = await withNotices();
-      const [mine] = await ofOrders(zhang, a.id, b.id);
+      const { zhang, li } = await withNotices();
+      const [mine] = await noticesOf(zhang);
       const refusal = (p: Promise<unknown>) => expect(p).rejects.toThrow(Refusal);
       await refusal(readEscalationNotice(db(), li, mine.id, s.clock.now));
       await refusal(giveEscalationReason(db(), li, mine.id, '缺少配件', s.clock.now));
@@ -230,7 +228,7 @@ describe.each(engines)('escalation levels and notices on %s', (engine) => {
       await giveEscalationReason(db(), zhang, mine.id, ' 天气或环境恶劣 ', s.clock.now + 9000);
       const row = await db().selectFrom('fault_notices').selectAll().where('id', '=', Number(mine.id)).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ read_at: s.clock.now, reason: '天气或环境恶劣', reason_at: s.clock.now + 9000 });
-      expect((await ofOrders(zhang, a.id, b.id)).map((n) => n.isRead)).toEqual(['1', '0', '0', '0']);
+      expect((await noticesOf(zhang)).map((n) => n.isRead)).toEqual(['1', '0', '0', '0']);
     });
   });
 });

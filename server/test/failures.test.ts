@@ -8,19 +8,21 @@ import { loadConfig } from '../src/config.js';
 import { registeredCalls } from '../src/http/calls.js';
 import { MAX_PARAM } from '../src/http/textGuard.js';
 import { call, CapturingSms, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 import { send } from './requests.js';
 
 const INTERNAL = '服务器内部错误，请稍后重试';
 
-/** A test server whose app logs into `lines`, with 张伟 signed in. */
+/** A test server whose app logs into `lines`, with an engineer, 张伟, signed in. */
 async function loggingServer(engine: 'sqlite' | 'postgres', lines: string[]) {
-  const s = await startTestServer(engine);
+  const s = await startTestServer(engine, { seed: false });
+  const zhang = await new Rows(s).engineer('张伟');
   const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client') };
   const app = await buildApp({
     db: s.handle.db, config, sms: new CapturingSms(), now: () => s.clock.now,
     logger: true, logStream: { write: (l) => lines.push(l) },
   });
-  const r = await signIn({ ...s, app }, '13800000001');
+  const r = await signIn({ ...s, app }, zhang.mobile);
   return { s, app, zhang: { token: r.token, id: r.user.id } };
 }
 const records = (lines: string[]) => lines.map((l) => JSON.parse(l) as Record<string, unknown>);

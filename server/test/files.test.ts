@@ -21,6 +21,7 @@ import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { findUserByMobile, insertUser, setPasswordHash } from '../src/data/users.js';
 import { hashSecret } from '../src/domain/passwords.js';
+import { consoleWarning } from '../src/domain/tolerated.js';
 import type { Db } from '../src/db/database.js';
 
 const picture = (w: number, h: number, format: 'png' | 'jpeg' | 'gif' = 'png') =>
@@ -49,7 +50,7 @@ describe.each(engines.flatMap((e) => (['folder', 'database'] as const).map((f) =
     beforeEach(async () => { s = await startTestServer(engine, { seed: false, fileStore }); });
     afterEach(async () => { await s.close(); });
 
-    const deps = () => ({ db: s.handle.db, storage: s.files, codec: sharpImages, now: () => s.clock.now });
+    const deps = () => ({ db: s.handle.db, storage: s.files, codec: sharpImages, now: () => s.clock.now, log: consoleWarning });
     const address = photoAddresses(null, 'http://127.0.0.1:8000');
     const owner = () => newUser(s.handle.db, '13900000009');
 
@@ -127,7 +128,7 @@ describe.each(engines.flatMap((e) => (['folder', 'database'] as const).map((f) =
 
     it('sweeps bytes no row names once an hour old, at once and then on its period', async () => {
       const kept = await storeImage(deps(), { kind: 'chat_image', ownerId: await owner(), data: b64(await picture(100, 80, 'jpeg')) }, address);
-      const [orphan] = await writeImages(s.files, [await prepareImage(sharpImages, 'chat_image', await picture(90, 90, 'jpeg'))]);
+      const [orphan] = await writeImages(s.files, [await prepareImage(sharpImages, 'chat_image', await picture(90, 90, 'jpeg'))], consoleWarning);
       const lines: string[] = [];
       let clock = Date.now();
       const stop = startOrphanSweeps({ db: s.handle.db, storage: s.files }, { everyMs: 20, now: () => clock, log: (l) => lines.push(l) });
@@ -158,7 +159,7 @@ describe.each(engines)('stored bytes in the database on %s', (engine) => {
     try {
       const bytes = await picture(120, 90, 'jpeg');
       const stored = await storeImage(
-        { db: a.db, storage: new DatabaseFileStorage(a.db), codec: sharpImages, now: Date.now },
+        { db: a.db, storage: new DatabaseFileStorage(a.db), codec: sharpImages, now: Date.now, log: consoleWarning },
         { kind: 'chat_image', ownerId: await newUser(a.db, '13900000008'), data: b64(bytes) },
         photoAddresses(null, 'http://127.0.0.1'),
       );

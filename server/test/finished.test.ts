@@ -1,46 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
-import { createOrder } from '../src/domain/orders.js';
+import { call, engines, runAdminOn, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm } from './builders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { averageLevel } from '../src/data/figures.js';
 import { formatTime } from '../src/domain/time.js';
-import { runAdmin } from '../src/admin/run.js';
 import { evaluateCommand } from '../src/admin/evaluate.js';
 
-const ZHANG = '13800000001';
-const LI = '13800000002';
-const CHEN = '13800000004'; // engineer of 张北 with no evaluations in the demo data
-const ZHOU = '13800000008'; // engineer of 如东 only
+// engineers of 张北, and one of another farm
+const ZHANG = '张伟';
+const LI = '李娜';
+const CHEN = '陈静';
+const ZHOU = '周杰';
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();
 
 describe.each(engines)('finished orders and evaluations on %s', (engine) => {
   let s: TestServer;
-  const tokens = new Map<string, { token: string; id: number }>();
-  beforeEach(async () => { s = await startTestServer(engine); tokens.clear(); });
+  let b: Rows;
+  let zhangbei: Farm;
+  beforeEach(async () => {
+    s = await startTestServer(engine, { seed: false });
+    b = new Rows(s);
+    zhangbei = await b.farm({ name: '张北风电场', turbines: ['03', '11'] });
+    for (const name of [ZHANG, LI, CHEN]) await b.engineer(name, zhangbei);
+    await b.engineer(ZHOU, await b.farm({ name: '如东海上风电场' }));
+  });
   afterEach(async () => { await s.close(); });
 
   const db = () => s.handle.db;
-  async function as(mobile: string) {
-    if (!tokens.has(mobile)) {
-      const r = await signIn(s, mobile);
-      tokens.set(mobile, { token: r.token, id: Number(r.user.id) });
-    }
-    return tokens.get(mobile)!;
-  }
-  async function farm(name = '张北风电场') {
-    return db().selectFrom('wind_farms').select(['id', 'address']).where('name', '=', name).executeTakeFirstOrThrow();
-  }
-  /** An order finished at `end` by `receiver`, optionally with a partner in a given partner state. */
-  async function finished(receiver: string, end: number, o: { partner?: string; partnerState?: number; state?: number; turbine?: string; planned?: boolean } = {}) {
-    const f = await farm();
-    const id = await createOrder(db(), {
-      farmId: f.id, turbineNum: o.turbine ?? '03', workType: o.planned ? 'planned' : 'unplanned', faultName: '齿轮箱油温高', createdAt: end - 7_200_000,
-    }, s.clock.now);
-    await updateOrder(db(), id, {
-      state: o.state ?? 2, receiver_id: (await as(receiver)).id, start_time: end - 3_600_000, end_time: end, flow_status: 5,
-      partner_id: o.partner ? (await as(o.partner)).id : null, partner_state: o.partner ? (o.partnerState ?? 2) : 0,
+  const as = (name: string) => b.session(b.named(name));
+  /** An order finished at `end` by `receiver`, optionally with a partner invited (state 1) or confirmed (2), or evaluated. */
+  function finished(receiver: string, end: number, o: { partner?: string; partnerState?: number; state?: number; turbine?: string; planned?: boolean } = {}) {
+    const partner = o.partner ? b.named(o.partner) : undefined;
+    return b.order(zhangbei, {
+      turbine: o.turbine ?? '03', type: o.planned ? 'planned' : 'unplanned', fault: '齿轮箱油温高', createdAt: end - 7_200_000,
+      taken: { by: b.named(receiver), at: end - 3_600_000 }, ...(o.partnerState === 1 ? { invited: partner } : { partner }),
+      finished: { at: end }, evaluated: o.state === 3 ? {} : undefined,
     });
-    return id;
   }
   async function list(mobile: string, year: string, month: string, userId?: string) {
     const me = await as(mobile);
@@ -81,10 +76,9 @@ describe.each(engines)('finished orders and evaluations on %s', (engine) => {
 
     it('sends each card as text: type, end time, farm address and turbine', async () => {
       const r = await list(ZHANG, '2005', '6');
-      const f = await farm();
       const cards = r.info as Record<string, string>[];
       expect(cards.find((c) => c.id === String(o.received))).toEqual({
-        id: String(o.received), workType: '2', endTime: '2005-06-10 14:05:00', windFarmAddr: f.address, windNum: '11',
+        id: String(o.received), workType: '2', endTime: '2005-06-10 14:05:00', windFarmAddr: zhangbei.address, windNum: '11',
       });
       expect(cards.find((c) => c.id === String(o.firstMinute))).toMatchObject({ workType: '1', endTime: formatTime(at(2005, 6, 1)), windNum: '03' });
     });
@@ -119,41 +113,8 @@ describe.each(engines)('finished orders and evaluations on %s', (engine) => {
     });
   });
 
-  describe('demo data', () => {
-    it('gives 13800000001 finished orders in 2017 to 2020 and this month, with photos and evaluations', async () => {
-      for (const year of ['2017', '2018', '2019', '2020']) {
-        let total = 0;
-        for (let m = 1; m <= 12; m++) total += Number((await list(ZHANG, year, String(m))).count);
-        expect(total, year).toBeGreaterThan(0);
-      }
-      const current = await list(ZHANG, '', '');
-      const orders = current.info as { id: string }[];
-      expect(orders.length).toBeGreaterThan(1);
-      let full = 0;
-      let evaluated = 0;
-      for (const { id } of orders) {
-        const rec = (await call(s, 'work/work_record_detail', { workId: id }, (await as(ZHANG)).token)).info as Record<string, string | null>;
-        expect(rec.faultReason, `record of ${id}`).not.toBe('');
-        const addresses = ['prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo'].flatMap((p) => [rec[p], rec[`${p}Press`]]);
-        if (addresses.every(Boolean)) {
-          full++;
-          for (const a of addresses) expect((await s.app.inject({ url: new URL(a!).pathname })).statusCode).toBe(200);
-        }
-        const ev = (await call(s, 'work/evaluate_detail', { workId: id }, (await as(ZHANG)).token)).info as Record<string, string>;
-        if (/^[1-5]$/.test(ev.averageLevel)) evaluated++;
-      }
-      expect(full).toBeGreaterThan(0);
-      expect(evaluated).toBeGreaterThan(0);
-    });
-  });
-
   describe('evaluation', () => {
-    async function admin(...argv: string[]) {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(argv, { db: db(), now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) }, [evaluateCommand]);
-      return { code, out: out.join('\n'), err: err.join('\n') };
-    }
+    const admin = (...argv: string[]) => runAdminOn(s, argv, [evaluateCommand]);
     const orderRow = (id: number) => db().selectFrom('work_orders').select(['state', 'work_num']).where('id', '=', id).executeTakeFirstOrThrow();
     const evaluationOf = (id: number) => db().selectFrom('evaluations').selectAll().where('order_id', '=', id).executeTakeFirst();
     const levels = ['--overall', '4', '--communication', '5', '--cooperate', '3', '--skill', '2'];

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
+import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type FileStoreSetting, type ServerConfig } from '../src/config.js';
@@ -9,6 +10,8 @@ import type { FileStorage } from '../src/domain/files.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import type { SmsSender } from '../src/adapters/sms.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { runAdmin } from '../src/admin/run.js';
+import type { AdminCommand } from '../src/admin/commands.js';
 import { scratchDatabase } from './scratchPostgres.js';
 
 /** Engines the server suites run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */
@@ -43,9 +46,30 @@ export interface TestServer {
 export interface TestPlace {
   dataDir: string;
   databaseUrl: string | null;
-  /** Drops the database and removes the folder. */
+  /** Removes the folder, and drops the database before the test file ends. */
   remove(): Promise<void>;
 }
+
+/**
+ * Dropping a PostgreSQL database waits on the disk for a good part of a second, and
+ * two drops wait hardly longer than one: a test's database is dropped while the next
+ * tests run, two at a time (each on a connection of its own, beside the suite's pool),
+ * and the file ends once all of its databases are gone.
+ */
+const dropping = new Set<Promise<void>>();
+const dropFailures: unknown[] = [];
+const DROPS_AT_ONCE = 2;
+
+async function dropLater(drop: () => Promise<void>): Promise<void> {
+  while (dropping.size >= DROPS_AT_ONCE) await Promise.race(dropping);
+  const done: Promise<void> = drop().catch((err: unknown) => { dropFailures.push(err); }).finally(() => { dropping.delete(done); });
+  dropping.add(done);
+}
+
+afterAll(async () => {
+  await Promise.all(dropping);
+  if (dropFailures.length) throw new AggregateError(dropFailures.splice(0), 'test databases left behind');
+});
 
 export async function freshPlace(engine: 'sqlite' | 'postgres'): Promise<TestPlace> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
@@ -59,7 +83,7 @@ export async function freshPlace(engine: 'sqlite' | 'postgres'): Promise<TestPla
   return {
     dataDir, databaseUrl,
     async remove() {
-      if (dropDb) await dropDb();
+      if (dropDb) await dropLater(dropDb);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -78,7 +102,8 @@ export async function startTestServer(
     ...loadConfig({}), dataDir, databaseUrl, clientDir: path.join(dataDir, 'no-client'), fileStore: options.fileStore ?? 'folder',
     ...options.config,
   };
-  const handle = await openDatabase(config);
+  // Suites run side by side on one PostgreSQL (100 connections by default): a few each.
+  const handle = await openDatabase({ ...config, poolMax: 4 });
   const files = openFileStorage(config.fileStore, { dataDir, db: handle.db });
   const clock = { now: Date.now() };
   if (options.seed !== false) {
@@ -118,4 +143,14 @@ export async function signIn(server: TestServer, mobile: string, password = 'kor
   const r = await call(server, 'login/loginIn', { mobile, password, isIos: '0', isManager: 'wind' });
   if (r.resultcode !== 'ok') throw new Error(`sign-in refused: ${String(r.resultcode)}`);
   return { token: r.token as string, user: r.info as Record<string, string> };
+}
+
+/** Runs an operator command line against the server's database and clock; what it printed, joined. */
+export async function runAdminOn(server: TestServer, argv: string[], commands?: AdminCommand[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    db: server.handle.db, now: () => server.clock.now, out: (l) => out.push(l), err: (l) => err.push(l),
+  }, commands);
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -1,19 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
-import { runAdmin } from '../src/admin/run.js';
+import { engines, runAdminOn, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm, type Person } from './builders.js';
 import { formatTime } from '../src/domain/time.js';
+
+const MANAGER = '13700000003'; // project manager of 张北
+const ELSEWHERE = '13700000008'; // engineer of another farm
+/** Stands for the id of 张北 in the argument lists below. */
+const FARM = '<farm>';
 
 describe.each(engines)('operator commands on %s', (engine) => {
   let s: TestServer;
-  beforeAll(async () => { s = await startTestServer(engine); });
+  let b: Rows;
+  let zhangbei: Farm;
+  let zhang: Person;
+  let li: Person;
+  beforeAll(async () => {
+    s = await startTestServer(engine, { seed: false });
+    b = new Rows(s);
+    zhangbei = await b.farm({ name: '张北风电场', turbines: 12 });
+    zhang = await b.engineer('张伟', zhangbei);
+    li = await b.engineer('李娜', zhangbei);
+    await b.person('王强', { mobile: MANAGER, manager: true, farms: [zhangbei] });
+    await b.person('周杰', { mobile: ELSEWHERE, farms: [await b.farm({ name: '如东海上风电场' })] });
+  });
   afterAll(async () => { await s.close(); });
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { db: s.handle.db, now: () => s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => runAdminOn(s, argv);
   const lastOrder = () => s.handle.db.selectFrom('work_orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
 
   it('creates an open order that the farm\'s engineers see on their board', async () => {
@@ -26,17 +38,15 @@ describe.each(engines)('operator commands on %s', (engine) => {
       work_type: 1, state: 0, rob_send_type: 1, dispatched_to: null, fault_level: 2, fault_type: 2,
       fault_name: '变桨电机过流', created_at: s.clock.now - 30 * 3600_000,
     });
-    const zhang = await signIn(s, '13800000001');
-    const board = (await call(s, 'work/workList_wind/0', { id: zhang.user.id, isProjectManager: '1' }, zhang.token)).info as Record<string, string>[];
+    const board = (await b.call(zhang, 'work/workList_wind/0', { id: zhang.id, isProjectManager: '1' })).info as Record<string, string>[];
     expect(board.find((x) => x.id === String(o.id))).toMatchObject({ windNum: '03', workType: '1', robSendType: '1' });
   });
 
   it('dispatches to an engineer by mobile, with a given creation time', async () => {
-    const r = await admin('create-order', '--farm=1', '--turbine', '12', '--type', 'planned', '--fault', '年度定检',
-      '--to', '13800000002', '--created', '2025-03-04 05:06:07');
+    const r = await admin('create-order', `--farm=${zhangbei.id}`, '--turbine', '12', '--type', 'planned', '--fault', '年度定检',
+      '--to', li.mobile, '--created', '2025-03-04 05:06:07');
     expect(r.code).toBe(0);
     const o = await lastOrder();
-    const li = await s.handle.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
     expect(o).toMatchObject({ work_type: 2, rob_send_type: 0, dispatched_to: li.id, fault_type: 7 });
     expect(formatTime(o.created_at)).toBe('2025-03-04 05:06:07');
     expect(o.eam_create_time).toBe(o.created_at);
@@ -45,21 +55,21 @@ describe.each(engines)('operator commands on %s', (engine) => {
   it.each([
     [['create-order', '--turbine', '3', '--type', 'planned', '--fault', 'x'], 2, '--farm is required'],
     [['create-order', '--farm', '无此风电场', '--turbine', '3', '--type', 'planned', '--fault', 'x'], 1, 'no wind farm "无此风电场"'],
-    [['create-order', '--farm', '1', '--turbine', '99', '--type', 'planned', '--fault', 'x'], 1, '风机不存在'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'urgent', '--fault', 'x'], 2, '--type must be planned or unplanned'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'planned', '--fault', 'x', '--level', '7'], 2, '--level must be'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'planned', '--fault', 'x', '--to', '13800000003'], 1, 'project manager'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'planned', '--fault', 'x', '--to', '13800000008'], 1, '派单对象不是'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'planned', '--fault', 'x', '--hours-ago', '-1'], 2, '--hours-ago'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'planned', '--fault', 'x', '--created', '2025-02-30 08:00:00'], 2, 'no such time'],
-    [['create-order', '--farm', '1', '--turbine', '3', '--type', 'planned', '--fault', 'x', '--hours-ago', '1', '--created', '2025-01-01 08:00'], 2, 'not both'],
-    [['create-order', '--farm', '1', '--colour', 'red'], 2, 'unknown option --colour'],
+    [['create-order', '--farm', FARM, '--turbine', '99', '--type', 'planned', '--fault', 'x'], 1, '风机不存在'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'urgent', '--fault', 'x'], 2, '--type must be planned or unplanned'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'planned', '--fault', 'x', '--level', '7'], 2, '--level must be'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'planned', '--fault', 'x', '--to', MANAGER], 1, 'project manager'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'planned', '--fault', 'x', '--to', ELSEWHERE], 1, '派单对象不是'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'planned', '--fault', 'x', '--hours-ago', '-1'], 2, '--hours-ago'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'planned', '--fault', 'x', '--created', '2025-02-30 08:00:00'], 2, 'no such time'],
+    [['create-order', '--farm', FARM, '--turbine', '3', '--type', 'planned', '--fault', 'x', '--hours-ago', '1', '--created', '2025-01-01 08:00'], 2, 'not both'],
+    [['create-order', '--farm', FARM, '--colour', 'red'], 2, 'unknown option --colour'],
     [['create-order', '--farm'], 2, '--farm needs a value'],
     [['list-orders', '--state', 'lost'], 2, 'unknown state "lost"'],
     [['frobnicate'], 2, 'unknown command "frobnicate"'],
   ])('refuses %j', async (argv, code, message) => {
     const before = (await s.handle.db.selectFrom('work_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    const r = await admin(...argv);
+    const r = await admin(...argv.map((a) => (a === FARM ? String(zhangbei.id) : a)));
     expect(r.code).toBe(code);
     expect(r.err).toContain(message);
     const after = (await s.handle.db.selectFrom('work_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
@@ -67,11 +77,12 @@ describe.each(engines)('operator commands on %s', (engine) => {
   });
 
   it('lists orders by state and prints help', async () => {
+    const taken = [await b.order(zhangbei, { taken: zhang }), await b.order(zhangbei, { taken: li })];
+    await b.order(zhangbei);
     const repair = await admin('list-orders', '--state', 'repair');
     expect(repair.code).toBe(0);
     const lines = repair.out.split('\n');
-    const inRepair = await s.handle.db.selectFrom('work_orders').select('id').where('state', '=', 1).execute();
-    expect(lines).toHaveLength(inRepair.length);
+    expect(lines.map((l) => Number(l.trim().split(' ')[0])).sort()).toEqual(taken.sort());
     expect(lines.every((l) => / repair /.test(l))).toBe(true);
     expect((await admin('list-orders', '--state', '0,1', '--limit', '3')).out.split('\n')).toHaveLength(3);
     const help = await admin('help');

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows } from './builders.js';
 import { runAdmin } from '../src/admin/run.js';
 import { latestPosition, positionTrail } from '../src/data/positions.js';
 import { positionMessages, TRAIL_MS } from '../src/domain/positions.js';
 
-const ZHANG = '13800000001';
-const LI = '13800000002';
+const ZHANG = '13700000001';
+const LI = '13700000002';
 
 describe.each(engines)('position reports on %s', (engine) => {
   let s: TestServer;
@@ -13,10 +14,13 @@ describe.each(engines)('position reports on %s', (engine) => {
   let li: { token: string; id: number };
 
   beforeAll(async () => {
-    s = await startTestServer(engine);
-    const [a, b] = [await signIn(s, ZHANG), await signIn(s, LI)];
-    zhang = { token: a.token, id: Number(a.user.id) };
-    li = { token: b.token, id: Number(b.user.id) };
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    zhang = await b.session(await b.person('张伟', { mobile: ZHANG }));
+    li = await b.session(await b.person('李娜', { mobile: LI }));
+    // an engineer who never reports, and a manager, who is no engineer
+    await b.engineer('陈静');
+    await b.manager('王强');
   });
   afterAll(async () => { await s.close(); });
   beforeEach(async () => {
@@ -101,9 +105,9 @@ describe.each(engines)('position reports on %s', (engine) => {
     await report('114.8944,40.7883');
     s.clock.now += 3_725_000;
     expect(await admin()).toBe(0);
-    expect(out[0]).toMatch(/^13800000001 {2}张伟 {2}114\.8944,40\.7883 {2}1 h 2 min ago \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\)$/);
-    expect(out[1]).toMatch(/^13800000002 {2}李娜 {2}114\.715,41\.158 {2}1 h 2 min ago/);
-    expect(out[2]).toMatch(/^\d+ more engineers have reported no position$/);
+    expect(out[0]).toMatch(/^13700000001 {2}张伟 {2}114\.8944,40\.7883 {2}1 h 2 min ago \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\)$/);
+    expect(out[1]).toMatch(/^13700000002 {2}李娜 {2}114\.715,41\.158 {2}1 h 2 min ago/);
+    expect(out[2]).toBe('1 more engineers have reported no position');
     expect(out).toHaveLength(3);
   });
 });

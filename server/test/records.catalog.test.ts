@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm } from './builders.js';
 import { insertFaultAnalysis, insertFittings } from '../src/data/catalog.js';
 
-const ZHANG = '13800000001';
 const FIELDS = [
   'faultNum', 'faultChName', 'faultEnName', 'isUse', 'notActivate', 'setNotActivate', 'faultMinValue', 'faultMaxValue',
   'faultTime', 'isAutoReset', 'resetMinValue', 'resetMaxValue', 'resetTime', 'stopLevel', 'startLevel', 'resetLevel',
@@ -12,34 +12,20 @@ const FIELDS = [
 describe.each(engines)('fault analysis and fittings on %s', (engine) => {
   let s: TestServer;
   let token: string;
+  let zhangbei: Farm;
+  let rudong: Farm;
   beforeEach(async () => {
-    s = await startTestServer(engine);
-    token = (await signIn(s, ZHANG)).token;
+    s = await startTestServer(engine, { seed: false });
+    const b = new Rows(s);
+    zhangbei = await b.farm({ name: '张北风电场' });
+    rudong = await b.farm({ name: '如东海上风电场' });
+    token = (await b.session(await b.engineer('张伟', zhangbei))).token;
   });
   afterEach(async () => { await s.close(); });
   const db = () => s.handle.db;
 
   describe('fault analysis', () => {
     const analysis = (windModel: string, faultName: string) => call(s, 'work/fault_analysis', { windModel, faultName }, token);
-
-    it('finds tables for every fault of the orders 13800000001 has in repair', async () => {
-      const orders = await db().selectFrom('work_orders')
-        .innerJoin('turbines', 'turbines.id', 'work_orders.turbine_id')
-        .innerJoin('users', 'users.id', 'work_orders.receiver_id')
-        .select(['turbines.model', 'work_orders.fault_name'])
-        .where('users.mobile', '=', ZHANG).where('work_orders.state', '=', 1).where('work_orders.work_type', '=', 1)
-        .execute();
-      expect(orders.length).toBeGreaterThan(0);
-      for (const o of orders) {
-        const r = await analysis(o.model, o.fault_name);
-        const info = r.info as Record<string, unknown>[];
-        expect(info.length, `${o.model} ${o.fault_name}`).toBeGreaterThan(0);
-        for (const rec of info) {
-          expect(Object.keys(rec).sort()).toEqual([...FIELDS].sort());
-          for (const f of FIELDS) expect(typeof rec[f]).toBe('string');
-        }
-      }
-    });
 
     it('sends the stored columns as text, in fault-number order, and matches model and fault exactly', async () => {
       await insertFaultAnalysis(db(), [
@@ -70,18 +56,16 @@ describe.each(engines)('fault analysis and fittings on %s', (engine) => {
 
   describe('fittings library', () => {
     const fittings = (windFarmName: string, fittingsName: string) => call(s, 'work/fittings_library', { windFarmName, fittingsName }, token);
-    async function farmId(name: string) {
-      return (await db().selectFrom('wind_farms').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
-    }
-
-    it('lists the farm’s stock as text, 15 to 30 lines for each demo farm', async () => {
-      for (const name of ['张北风电场', '达坂城风电场', '如东海上风电场']) {
-        const rows = await db().selectFrom('fittings').selectAll().where('wind_farm_id', '=', await farmId(name)).orderBy('id').execute();
-        expect(rows.length).toBeGreaterThanOrEqual(15);
-        expect(rows.length).toBeLessThanOrEqual(30);
-        const r = await fittings(name, '');
-        expect(r.info).toEqual(rows.map((x) => ({ productName: x.product_name, fittingsCount: String(x.fittings_count), materialCode: x.material_code })));
-      }
+    it('lists the farm’s stock as text, in the order it was stored, and no other farm’s', async () => {
+      await insertFittings(db(), [
+        { wind_farm_id: zhangbei.id, product_name: '偏航刹车片', fittings_count: 12, material_code: '2102010031' },
+        { wind_farm_id: rudong.id, product_name: '风向标', fittings_count: 3, material_code: '2107010029' },
+        { wind_farm_id: zhangbei.id, product_name: '变桨电机 3.1kW', fittings_count: 0, material_code: '2101030011' },
+      ]);
+      expect(await fittings('张北风电场', '')).toEqual({ resultcode: 'ok', info: [
+        { productName: '偏航刹车片', fittingsCount: '12', materialCode: '2102010031' },
+        { productName: '变桨电机 3.1kW', fittingsCount: '0', materialCode: '2101030011' },
+      ] });
     });
 
     it.each([
@@ -92,12 +76,10 @@ describe.each(engines)('fault analysis and fittings on %s', (engine) => {
       ['a quote', "' or '1'='1", []],
       ['spaces around the word', '  接近开关 ', ['接近开关 A_B', '接近开关 AxB']],
     ])('filters by name: %s', async (_n, filter, names) => {
-      const f = await farmId('如东海上风电场');
-      await db().deleteFrom('fittings').where('wind_farm_id', '=', f).execute();
       await insertFittings(db(), ['密封圈 O型 50%丁腈', '接近开关 A_B', '接近开关 AxB', '滤芯 10\\20', '偏航密封条']
-        .map((product_name, i) => ({ wind_farm_id: f, product_name, fittings_count: i, material_code: `99${i}` })));
+        .map((product_name, i) => ({ wind_farm_id: rudong.id, product_name, fittings_count: i, material_code: `99${i}` })));
       // another farm's parts never show
-      await insertFittings(db(), [{ wind_farm_id: await farmId('张北风电场'), product_name: '密封圈 外场', fittings_count: 1, material_code: 'x' }]);
+      await insertFittings(db(), [{ wind_farm_id: zhangbei.id, product_name: '密封圈 外场', fittings_count: 1, material_code: 'x' }]);
       const r = await fittings('如东海上风电场', filter);
       expect((r.info as { productName: string }[]).map((e) => e.productName)).toEqual(names);
     });

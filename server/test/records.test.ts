@@ -3,21 +3,23 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, CapturingSms, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { call, CapturingSms, engines, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm } from './builders.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createOrder } from '../src/domain/orders.js';
 import { updateOrder } from '../src/data/orders.js';
 import { countFinished } from '../src/data/figures.js';
 import { MAX_IMAGE_BYTES, PRESS_SIDE, prepareImage, sweepOrphans, writeImages, type FileStorage } from '../src/domain/files.js';
+import { consoleWarning } from '../src/domain/tolerated.js';
 import { FolderFileStorage, filesFolder } from '../src/adapters/storage/index.js';
 import { sharpImages } from '../src/adapters/images/sharpImages.js';
 import type { FastifyInstance } from 'fastify';
 
-const ZHANG = '13800000001';
-const LI = '13800000002';
-const WANG = '13800000003'; // project manager of all three farms
-const ZHOU = '13800000008'; // engineer of 如东 only
+// engineers of 张北, its project manager, an engineer of another farm
+const ZHANG = '张伟';
+const LI = '李娜';
+const WANG = '王强';
+const ZHOU = '周杰';
 const PARTS = ['prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo'] as const;
 
 const png = (w: number, h: number, colour: string) =>
@@ -41,33 +43,28 @@ function storedFiles(dataDir: string): string[] {
 
 describe.each(engines)('repair record submission on %s', (engine) => {
   let s: TestServer;
+  let b: Rows;
+  let zhangbei: Farm;
   let pictures: Buffer[];
-  const tokens = new Map<string, { token: string; id: number }>();
 
   beforeEach(async () => {
-    s = await startTestServer(engine);
-    tokens.clear();
+    s = await startTestServer(engine, { seed: false });
+    b = new Rows(s);
+    zhangbei = await b.farm({ name: '张北风电场', turbines: ['07'] });
+    const other = await b.farm({ name: '如东海上风电场' });
+    await b.engineer(ZHANG, zhangbei);
+    await b.engineer(LI, zhangbei);
+    await b.manager(WANG, zhangbei, other);
+    await b.engineer(ZHOU, other);
     pictures = await Promise.all(['#3366cc', '#cc6633', '#33cc66', '#999999'].map((c, i) => png(800 + i * 10, 600, c)));
   });
   afterEach(async () => { await s.close(); });
 
-  async function as(mobile: string) {
-    if (!tokens.has(mobile)) {
-      const r = await signIn(s, mobile);
-      tokens.set(mobile, { token: r.token, id: Number(r.user.id) });
-    }
-    return tokens.get(mobile)!;
-  }
+  const as = (name: string) => b.session(b.named(name));
   const db = () => s.handle.db;
-  async function farmId(name: string) {
-    return (await db().selectFrom('wind_farms').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
-  }
-  /** An order of 张北 in repair with `mobile` as its receiver. */
-  async function inRepair(mobile: string, patch: Parameters<typeof updateOrder>[2] = {}) {
-    const id = await createOrder(db(), { farmId: await farmId('张北风电场'), turbineNum: '07', workType: 'unplanned', faultName: '变桨系统故障' }, s.clock.now);
-    await updateOrder(db(), id, { state: 1, receiver_id: (await as(mobile)).id, start_time: s.clock.now - 3_600_000, flow_status: 5, ...patch });
-    return id;
-  }
+  /** An order of 张北, taken an hour ago by the person named. */
+  const inRepair = (name: string) =>
+    b.order(zhangbei, { turbine: '07', fault: '变桨系统故障', taken: { by: b.named(name), at: s.clock.now - 3_600_000 } });
   function fields(orderId: number, uid: number, extra: Record<string, string> = {}) {
     return {
       workid: String(orderId), uid: String(uid), faultReason: '编码器接线松动', handProcess: '紧固端子，复位试运行正常',
@@ -75,8 +72,8 @@ describe.each(engines)('repair record submission on %s', (engine) => {
       ...extra,
     };
   }
-  async function submit(mobile: string | null, body: Record<string, string>, app: FastifyInstance = s.app) {
-    const token = mobile ? (await as(mobile)).token : null;
+  async function submit(name: string | null, body: Record<string, string>, app: FastifyInstance = s.app) {
+    const token = name ? (await as(name)).token : null;
     const m = multipart(body);
     const res = await app.inject({
       method: 'POST', url: '/tr_site/work/work_record', payload: m.payload,
@@ -266,25 +263,44 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     expect((await stateOf(id)).photos).toHaveLength(4);
   });
 
-  it('removes the files already written when the store fails on a later one', async () => {
+  it.each([
+    ['removes the files already written', false],
+    ['logs each file it cannot remove, leaves it to the sweep and still refuses the record', true],
+  ])('when the store fails on a later file, %s', async (_what, deletesFail) => {
     const me = await as(ZHANG);
     const id = await inRepair(ZHANG);
     const folder = new FolderFileStorage(filesFolder(s.dataDir));
     let puts = 0;
+    const written: string[] = [];
     const failing: FileStorage = {
-      put: async (key, data) => { if (++puts === 5) throw new Error('disk full'); return folder.put(key, data); },
+      put: async (key, data) => {
+        if (++puts === 5) throw new Error('disk full');
+        written.push(key);
+        return folder.put(key, data);
+      },
       get: (key) => folder.get(key),
-      delete: (key) => folder.delete(key),
+      delete: (key) => (deletesFail ? Promise.reject(new Error('read-only file system')) : folder.delete(key)),
       list: () => folder.list(),
     };
+    const lines: string[] = [];
     const config = { ...loadConfig({}), dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'no-client') };
-    const app = await buildApp({ db: db(), config, sms: new CapturingSms(), now: () => s.clock.now, files: failing });
+    const app = await buildApp({
+      db: db(), config, sms: new CapturingSms(), now: () => s.clock.now, files: failing,
+      logger: true, logStream: { write: (l) => lines.push(l) },
+    });
     try {
       const filesBefore = storedFiles(s.dataDir);
       const r = await submit(ZHANG, fields(id, me.id), app);
       expect(r.status).toBe(500);
       expect(puts).toBe(5);
-      await expectUntouched(id, filesBefore);
+      const logged = lines.map((l) => (JSON.parse(l) as { msg: string }).msg).filter((m) => m.startsWith('removing stored file'));
+      if (deletesFail) {
+        expect(logged.sort()).toEqual(written.map((k) => `removing stored file ${k}: read-only file system`).sort());
+        expect(storedFiles(s.dataDir)).toEqual([...filesBefore, ...written].sort());
+      } else {
+        expect(logged).toEqual([]);
+        await expectUntouched(id, filesBefore);
+      }
     } finally {
       await app.close();
     }
@@ -297,7 +313,7 @@ describe.each(engines)('repair record submission on %s', (engine) => {
     const storage = new FolderFileStorage(filesFolder(s.dataDir));
     const kept = storedFiles(s.dataDir);
     // what a crash between writing the bytes and committing their rows leaves behind
-    const [orphan] = await writeImages(storage, [await prepareImage(sharpImages, 'order_photo', pictures[0])]);
+    const [orphan] = await writeImages(storage, [await prepareImage(sharpImages, 'order_photo', pictures[0])], consoleWarning);
     const orphanKeys = [orphan.fullKey, orphan.pressKey];
 
     const early = await sweepOrphans({ db: db(), storage }, Date.now());
@@ -309,13 +325,13 @@ describe.each(engines)('repair record submission on %s', (engine) => {
   });
 
   describe('record detail and photo files', () => {
-    async function submitted() {
-      const me = await as(ZHANG);
-      const id = await inRepair(ZHANG);
-      const r = await submit(ZHANG, fields(id, me.id, { prePicTwo: '' }));
-      expect(r.status).toBe(200);
-      return id;
-    }
+    /** An order 张伟 finished with his record and three photos, the second slot left empty. */
+    const submitted = () => b.order(zhangbei, {
+      taken: b.named(ZHANG), finished: { record: {
+        faultReason: '编码器接线松动', handProcess: '紧固端子，复位试运行正常',
+        photos: { prePicOne: pictures[0], sufPicOne: pictures[2], sufPicTwo: pictures[3] },
+      } },
+    });
 
     it('gives absolute addresses that serve the photos with their type and a long cache life', async () => {
       const id = await submitted();

@@ -5,11 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { updateOrder } from '../src/data/orders.js';
-import { createOrder } from '../src/domain/orders.js';
 import { UploadGate } from '../src/http/uploadGate.js';
 import { UPLOAD_PARTS, uploadForm } from '../src/http/uploadParts.js';
 import { CapturingSms, engines, signIn, startTestServer, type TestServer } from './harness.js';
+import { Rows, type Farm, type Person } from './builders.js';
 import { multipartBody, rawRequest, send, until } from './requests.js';
 
 const B = 'korvaneBoundary';
@@ -38,24 +37,31 @@ describe.each(engines)('uploads on %s', (engine) => {
     const address = app.server.address();
     return { app, port: typeof address === 'object' && address ? address.port : 0 };
   }
+  let rows: Rows;
+  let farm: Farm;
   const tokens: Record<string, { token: string; id: string }> = {};
+  const people: Record<string, Person> = {};
   let app: FastifyInstance;
   let port: number;
   const gate = new UploadGate({ perUser: 2, active: 3, waiting: 1, waitMs: 60_000 });
 
   beforeAll(async () => {
-    s = await startTestServer(engine);
+    s = await startTestServer(engine, { seed: false });
     ({ app, port } = await listening({ stallMs: 60_000, gate }));
-    for (const m of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000008']) {
-      const r = await signIn({ ...s, app }, m);
-      tokens[m] = { token: r.token, id: r.user.id };
+    rows = new Rows(s);
+    farm = await rows.farm({ name: '张北风电场', turbines: ['07'] });
+    for (const name of ['张伟', '李娜', '王强', '陈静', '周杰']) {
+      const p = await rows.engineer(name, farm);
+      const r = await signIn({ ...s, app }, p.mobile);
+      tokens[name] = { token: r.token, id: r.user.id };
+      people[name] = p;
     }
   });
   afterAll(async () => {
     await app.close();
     await s.close();
   });
-  const zhang = () => tokens['13800000001'];
+  const zhang = () => tokens['张伟'];
 
   it.each([
     ['a part the form does not name', `${partHead('workid')}1\r\n${partHead('avatar')}AAAA`],
@@ -112,25 +118,25 @@ describe.each(engines)('uploads on %s', (engine) => {
   });
 
   it('bounds the uploads of one user and of everyone, queueing a few and refusing the rest', async () => {
-    const stalled = (mobile: string) => {
-      const x = rawRequest(port, head(tokens[mobile].token, 1_000_000), `${partHead('faultReason')}half a text`);
+    const stalled = (name: string) => {
+      const x = rawRequest(port, head(tokens[name].token, 1_000_000), `${partHead('faultReason')}half a text`);
       return x;
     };
-    const a = stalled('13800000001');
+    const a = stalled('张伟');
     await until(() => gate.state.active === 1, 'first upload admitted');
-    const b = stalled('13800000001');
+    const b = stalled('张伟');
     await until(() => gate.state.active === 2, 'second upload admitted');
-    const third = await stalled('13800000001').answer;
+    const third = await stalled('张伟').answer;
     expect(third.status).toBe(429);
     expect(json(third.body)).toEqual({ resultcode: '上传繁忙，请稍后重试' });
 
-    const c = stalled('13800000002');
+    const c = stalled('李娜');
     await until(() => gate.state.active === 3, 'third user admitted');
     // the total is reached: the next one waits, unread, and the one after is refused
-    const form = multipartBody({ workid: '99999999', uid: tokens['13800000003'].id, faultReason: 'x', handProcess: 'y' }, B);
-    const waiting = rawRequest(port, head(tokens['13800000003'].token, Buffer.byteLength(form.payload)), form.payload);
+    const form = multipartBody({ workid: '99999999', uid: tokens['王强'].id, faultReason: 'x', handProcess: 'y' }, B);
+    const waiting = rawRequest(port, head(tokens['王强'].token, Buffer.byteLength(form.payload)), form.payload);
     await until(() => gate.state.waiting === 1, 'upload queued');
-    const refused = await stalled('13800000004').answer;
+    const refused = await stalled('陈静').answer;
     expect(refused.status).toBe(429);
     expect(json(refused.body)).toEqual({ resultcode: '上传繁忙，请稍后重试' });
 
@@ -224,12 +230,7 @@ describe.each(engines)('uploads on %s', (engine) => {
   });
 
   describe('typed texts', () => {
-    async function orderInRepair() {
-      const farm = await s.handle.db.selectFrom('wind_farms').select('id').where('name', '=', '张北风电场').executeTakeFirstOrThrow();
-      const id = await createOrder(s.handle.db, { farmId: farm.id, turbineNum: '07', workType: 'unplanned', faultName: '变桨系统故障' }, s.clock.now);
-      await updateOrder(s.handle.db, id, { state: 1, receiver_id: Number(zhang().id), start_time: s.clock.now - 3_600_000, flow_status: 5 });
-      return id;
-    }
+    const orderInRepair = () => rows.order(farm, { fault: '变桨系统故障', taken: people['张伟'] });
     const record = (id: number, faultReason: string) => ({
       workid: String(id), uid: zhang().id, faultReason, handProcess: '紧固端子',
       prePicOne: '', prePicTwo: '', sufPicOne: '', sufPicTwo: '',

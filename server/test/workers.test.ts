@@ -20,7 +20,7 @@ async function startServer(place: TestPlace) {
   const child: ChildProcess = fork(main, [], {
     execArgv: ['--import', 'tsx'],
     env: {
-      ...process.env, WORKERS: '2', PORT: '0', HOST: '127.0.0.1', DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '',
+      ...process.env, WORKERS: '2', PORT: '0', DOC_PORT: '0', HOST: '127.0.0.1', DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '',
       CLIENT_DIR: client, NODE_ENV: 'development',
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

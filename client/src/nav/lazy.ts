@@ -62,6 +62,6 @@ export function loadScreen(def: PageDef): Promise<ComponentType> {
 export function preloadPages(pages: PageTable, names: readonly (keyof PageTable)[]): Promise<void> {
   return Promise.all(names.map((n) => {
     const def = pages[n];
-    return def ? loadScreen(def).then(() => undefined, () => undefined) : undefined;
+    return def ? loadScreen(def).then(() => undefined, () => undefined) : Promise.resolve();
   })).then(() => undefined);
 }

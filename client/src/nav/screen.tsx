@@ -7,6 +7,8 @@ import type { ImageCodec } from '../platform/images.js';
 import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
 import type { MapService } from '../platform/maps/types.js';
+import type { DiagnosticLog } from '../platform/diagnostics.js';
+import type { MessagingClient } from '../platform/messaging/types.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
@@ -19,6 +21,10 @@ export interface Screen {
   api: Backend;
   device: DeviceBridge;
   maps: MapService;
+  /** This screen's own messaging client, made when first used; it closes when the screen is left. */
+  readonly messaging: MessagingClient;
+  /** The runtime's diagnostic log. */
+  log: DiagnosticLog;
   /** Decoding, drawing and encoding pictures. */
   images: ImageCodec;
   config: ClientConfig;
@@ -53,18 +59,31 @@ export function useSignal(name: string, handler: (data: unknown) => void): void 
 
 export const LOGIN_PAGE: PageName = 'views/login/login';
 
+/** A client asked for after its screen was left: closed at once, so nothing connects. */
+function closedClient(c: MessagingClient): MessagingClient {
+  c.close();
+  return c;
+}
+
 export function ScreenHost(props: {
   entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; children: ReactNode;
 }) {
   const platform = usePlatform();
   const [screen] = useState<Screen>(() => {
     const timers = new TimerScope(platform.timers);
+    let messaging: MessagingClient | null = null;
+    timers.onEnd(() => messaging?.close());
     return {
       page: props.entry.page,
       store: platform.store,
       api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
       device: platform.device,
       maps: platform.maps,
+      get messaging() {
+        if (!messaging) messaging = timers.isEnded ? closedClient(platform.messaging.open()) : platform.messaging.open();
+        return messaging;
+      },
+      log: platform.log,
       images: platform.images,
       config: platform.config,
       timers,
@@ -81,7 +100,10 @@ export function ScreenHost(props: {
 
   useEffect(() => {
     if (props.watchdog) {
-      startWatchdog({ store: screen.store, backend: screen.api, timers: screen.timers, prompts: screen.prompts, openSignIn: () => screen.open(LOGIN_PAGE) });
+      startWatchdog({
+        store: screen.store, backend: screen.api, timers: screen.timers, prompts: screen.prompts, log: screen.log,
+        openSignIn: () => screen.open(LOGIN_PAGE),
+      });
     }
     return () => screen.timers.end();
   }, [screen, props.watchdog]);

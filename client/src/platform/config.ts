@@ -10,6 +10,7 @@ export const defaultConfig: ClientConfig = {
   serviceLine: '400-000-0000',
   shareLink: '',
   version: APP_VERSION,
+  imServiceUrl: '/tr_site/im',
   mapService: 'embedded',
   mapServiceUrl: '/tr_site/map/',
   mapGeocoderUrl: '',
@@ -34,5 +35,6 @@ export async function loadClientConfig(fetchText: (url: string) => Promise<strin
 function withAbsoluteAddresses(config: ClientConfig): ClientConfig {
   config.baseUrl = new URL(config.baseUrl, document.baseURI).toString();
   config.mapServiceUrl = new URL(config.mapServiceUrl, document.baseURI).toString();
+  config.imServiceUrl = new URL(config.imServiceUrl, document.baseURI).toString().replace(/^http/, 'ws');
   return config;
 }

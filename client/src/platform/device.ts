@@ -13,7 +13,19 @@ export interface PickedPicture {
    * picture beyond this page must keep it in another form.
    */
   transient?: boolean;
+  /** The picture file's own name, where the address does not carry it (a browser's object URL). */
+  fileName?: string;
 }
+
+/** A link handed to the phone's social sharing. */
+export interface SharedLink {
+  title: string;
+  description: string;
+  url: string;
+}
+
+/** `shared` by the system's sharing, `copied` for the user to paste, `cancelled` by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
 export interface WaitingIndicator {
   setText(text: string): void;
@@ -82,10 +94,22 @@ export interface DeviceBridge {
   releasePicture(picture: PickedPicture): void;
   /** The full-screen native waiting indicator. */
   showWaiting(text: string): WaitingIndicator;
+  /** Opens a document address in place of the app (the phone's back returns to it). */
+  openDocument(url: string): void;
   /** One position fix; rejects with the reason as its message. */
   currentPosition(): Promise<PositionFix>;
   /** Opens the phone's own navigation to the target. */
   openNavigation(target: NavigationTarget): void;
+  /**
+   * Shares a link: the system's sharing where there is one, else the link is
+   * copied. Rejects when neither works.
+   */
+  share(link: SharedLink): Promise<ShareOutcome>;
+  /**
+   * Writes `data` under `name` into the app's private documents, replacing a
+   * file of that name, and resolves with the address it can be shown from.
+   */
+  writeDocument(name: string, data: Blob): Promise<string>;
 }
 
 /** Longest wait for one fix in a browser: fixes are requested every 3 s, and must not pile up unanswered. */
@@ -124,7 +148,7 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.remove();
-        resolve(file ? { address: URL.createObjectURL(file), transient: true } : null);
+        resolve(file ? { address: URL.createObjectURL(file), transient: true, fileName: file.name } : null);
       });
       input.addEventListener('cancel', () => {
         input.remove();
@@ -133,6 +157,25 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
       doc.body.appendChild(input);
       input.click();
     });
+
+  /** The copy of the app's documents a page holds: a blob under each name. */
+  const documents = new Map<string, string>();
+
+  /** Copies text the old way, for pages the clipboard interface refuses. */
+  const copyBySelection = (text: string): boolean => {
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    doc.body.appendChild(area);
+    area.select();
+    try {
+      return doc.execCommand('copy');
+    } finally {
+      area.remove();
+    }
+  };
 
   return {
     userAgent: navigator.userAgent,
@@ -188,6 +231,34 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
       const url = navigationAddress(navigator.userAgent, target, options.directionsUrl ?? '');
       follow(url, /^https?:/i.test(url));
     },
+    async share(link) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title: link.title, text: link.description, url: link.url });
+          return 'shared';
+        } catch (err) {
+          if ((err as DOMException)?.name === 'AbortError') return 'cancelled';
+          // Refused (no user gesture, nothing to share to): copy instead.
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(link.url);
+        return 'copied';
+      } catch {
+        if (copyBySelection(link.url)) return 'copied';
+        throw new Error('the link could not be shared or copied');
+      }
+    },
+    async writeDocument(name, data) {
+      const previous = documents.get(name);
+      if (previous) URL.revokeObjectURL(previous);
+      const address = URL.createObjectURL(data);
+      documents.set(name, address);
+      return address;
+    },
+    openDocument(url) {
+      window.location.assign(url);
+    },
   };
 }
 
@@ -198,12 +269,18 @@ export class FakeDevice implements DeviceBridge {
   nextCapture: PickedPicture | null | Error = null;
   nextPick: PickedPicture | null = null;
   released: PickedPicture[] = [];
+  documents: string[] = [];
   waiting: { text: string; open: boolean }[] = [];
   /** What a position request answers at once (stamped with Date.now()); null: requests wait in `positionRequests`. */
   position: LngLat | Error | null = { lng: 114.8944, lat: 40.7883 };
   /** Every position request, in order, with a way to answer it later. */
   positionRequests: { answer(fix: PositionFix | Error): void }[] = [];
   navigations: NavigationTarget[] = [];
+  shares: SharedLink[] = [];
+  /** What the next share answers. */
+  shareOutcome: ShareOutcome | Error = 'shared';
+  /** The files written into the app's documents, by name. */
+  written = new Map<string, Blob>();
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
 
@@ -245,5 +322,17 @@ export class FakeDevice implements DeviceBridge {
   }
   openNavigation(target: NavigationTarget) {
     this.navigations.push(target);
+  }
+  async share(link: SharedLink) {
+    this.shares.push(link);
+    if (this.shareOutcome instanceof Error) throw this.shareOutcome;
+    return this.shareOutcome;
+  }
+  async writeDocument(name: string, data: Blob) {
+    this.written.set(name, data);
+    return `/app/documents/${name}`;
+  }
+  openDocument(url: string) {
+    this.documents.push(url);
   }
 }

@@ -6,6 +6,8 @@ import type { ImageCodec } from './images.js';
 import type { LocalStore } from './store.js';
 import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
+import type { DiagnosticLog } from './diagnostics.js';
+import type { MessagingService } from './messaging/types.js';
 
 /** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
 export interface Platform {
@@ -16,6 +18,10 @@ export interface Platform {
   images: ImageCodec;
   config: ClientConfig;
   timers: TimerHost;
+  /** The instant-messaging service. */
+  messaging: MessagingService;
+  /** The runtime's diagnostic log. */
+  log: DiagnosticLog;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

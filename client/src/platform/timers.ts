@@ -25,6 +25,7 @@ export interface Cancel {
 
 export class TimerScope {
   private readonly live = new Set<() => void>();
+  private readonly endings: (() => void)[] = [];
   private ended = false;
 
   constructor(private readonly host: TimerHost = windowTimers) {}
@@ -71,9 +72,17 @@ export class TimerScope {
     };
   }
 
+  /** Runs `fn` when the scope ends (what else the screen holds: its messaging connection). */
+  onEnd(fn: () => void): void {
+    if (this.ended) fn();
+    else this.endings.push(fn);
+  }
+
   end(): void {
+    if (this.ended) return;
     this.ended = true;
     for (const cancel of [...this.live]) cancel();
     this.live.clear();
+    for (const fn of this.endings.splice(0)) fn();
   }
 }

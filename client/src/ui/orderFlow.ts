@@ -1,6 +1,8 @@
 import type { FlowEntry } from '@korvane/protocol';
 import { useCallback, useState } from 'react';
 import type { Backend } from '../platform/backend.js';
+import type { DiagnosticLog } from '../platform/diagnostics.js';
+import { ignored } from '../platform/ignored.js';
 import type { TimerScope } from '../platform/timers.js';
 import { asText, listOf } from '../platform/values.js';
 
@@ -28,8 +30,8 @@ export function flowView(entries: Partial<FlowEntry>[], before: FlowView, busyTe
 }
 
 /** An order's flow as the screen shows it, and the call that asks for it again (at opening, on a timer, on a tap). */
-export function useOrderFlow(screen: { api: Backend; timers: TimerScope }, workId: string, busyText: boolean) {
-  const { api, timers } = screen;
+export function useOrderFlow(screen: { api: Backend; timers: TimerScope; log: DiagnosticLog }, workId: string, busyText: boolean) {
+  const { api, timers, log } = screen;
   const [flow, setFlow] = useState<FlowView>(NO_FLOW);
   const loadFlow = useCallback(() => {
     api.call('work/flow', { workId })
@@ -37,7 +39,7 @@ export function useOrderFlow(screen: { api: Backend; timers: TimerScope }, workI
         const entries = listOf(reply?.info);
         setFlow((before) => flowView(entries, before, busyText));
       }))
-      .catch(() => {});
-  }, [api, timers, workId, busyText]);
+      .catch(ignored(log, 'work/flow'));
+  }, [api, timers, log, workId, busyText]);
   return { flow, loadFlow };
 }

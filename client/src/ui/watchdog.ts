@@ -1,4 +1,6 @@
 import type { Backend } from '../platform/backend.js';
+import type { DiagnosticLog } from '../platform/diagnostics.js';
+import { ignored } from '../platform/ignored.js';
 import { clearToLaunchFlags, type LocalStore } from '../platform/store.js';
 import type { TimerScope } from '../platform/timers.js';
 import type { Prompts } from './prompts.js';
@@ -29,6 +31,7 @@ export interface WatchdogDeps {
   backend: Backend;
   timers: TimerScope;
   prompts: Prompts;
+  log: DiagnosticLog;
   openSignIn(): void;
 }
 
@@ -38,12 +41,14 @@ export async function watchdogCheck(d: WatchdogDeps): Promise<void> {
   let reply: { resultcode?: unknown };
   try {
     reply = await d.backend.call('login/is_login', { userId: d.store.get('_userId') ?? '' });
-  } catch {
+  } catch (err) {
+    // The next check follows 3 s later.
+    ignored(d.log, 'login/is_login')(err);
     return;
   }
   if (d.timers.isEnded || markersEqual(stored, reply?.resultcode)) return;
   d.prompts.show('已在其他设备登录');
-  void clearToLaunchFlags(d.store).catch(() => {});
+  clearToLaunchFlags(d.store).catch(ignored(d.log, 'clearing the store'));
   d.timers.after(3000, d.openSignIn);
 }
 

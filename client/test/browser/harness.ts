@@ -1,28 +1,22 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { chromiumPath, launchBrowser, newPhone } from '../../scripts/chromium.js';
+import { freePort } from '../../scripts/freePort.js';
+
+export { chromiumPath, launchBrowser, newPhone };
 
 const repo = path.resolve(import.meta.dirname, '../../..');
 const tsx = path.join(repo, 'node_modules/.bin/tsx');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
 export interface RunningApp {
   url: string;
+  /** The document server started beside it (no trailing slash). */
+  docUrl: string;
   dataDir: string;
   /** Everything the server printed so far. */
   output(): string;
@@ -37,7 +31,12 @@ export interface RunningApp {
 export async function startApp(): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', WORKERS: '1' };
+  let docPort = await freePort();
+  while (docPort === port) docPort = await freePort();
+  const env = {
+    ...process.env, PORT: String(port), DOC_PORT: String(docPort), DOC_SERVER_URL: '',
+    HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', WORKERS: '1',
+  };
   const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
@@ -57,6 +56,7 @@ export async function startApp(): Promise<RunningApp> {
   const run = promisify(execFile);
   return {
     url: `http://127.0.0.1:${port}/`,
+    docUrl: `http://127.0.0.1:${docPort}`,
     dataDir,
     output: () => out,
     lastCode(mobile) {
@@ -73,38 +73,6 @@ export async function startApp(): Promise<RunningApp> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Chromium from PATH (or CHROMIUM_PATH); never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('no chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
-/** A phone-sized browser context (375 x 667, touch). */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-  });
 }
 
 /** Opens the app and signs in through the sign-in screen, arriving at the board. */

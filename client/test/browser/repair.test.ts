@@ -12,6 +12,8 @@ import {
 const { app, phone } = suite();
 let photoDir: string;
 let photos: string[];
+/** A camera JPEG whose pixels lie on their side, with the orientation mark that turns them upright. */
+let sideways: string;
 
 /** Camera-sized pictures, 3000 px and more on the longer side, in both orientations. */
 async function makePhotos(dir: string): Promise<string[]> {
@@ -41,6 +43,8 @@ async function makePhotos(dir: string): Promise<string[]> {
 beforeAll(async () => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-photos-'));
   photos = await makePhotos(photoDir);
+  sideways = path.join(photoDir, 'sideways.jpg');
+  await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3a6ea5' } }).jpeg().withMetadata({ orientation: 6 }).toFile(sideways);
 });
 
 afterAll(() => {
@@ -66,7 +70,7 @@ async function attachPhoto(page: Page, n: number, file: string) {
   await page.locator(`.repair-chooser[data-slot="${n}"]`).waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
   await chooser.setFiles(file);
-  await expect.poll(() => page.locator('.repair-slot img').nth(n - 1).getAttribute('src'), { timeout: 20000 }).toMatch(/^data:image\/png;base64,/);
+  await expect.poll(async () => (await persistedStore(page))[`img${n}`]?.slice(0, 22), { timeout: 20000 }).toBe('data:image/png;base64,');
 }
 
 /** Width and height of the pictures the page holds under the given store keys. */
@@ -146,12 +150,17 @@ describe('the repair record in the browser', () => {
       await page.getByText('确定EAM系统已开票', { exact: true }).click();
       await page.locator('.repair-eam-text').waitFor({ state: 'detached' });
 
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
       for (const [i, file] of photos.entries()) await attachPhoto(page, i + 1, file);
       await page.locator('#repair-reason').fill('风速仪信号线接头松动');
       await page.locator('#repair-process').fill('紧固接头，更换屏蔽线，复测风速正常');
       await snap(page, 'repair-work-filled');
       const stored = await persistedStore(page);
       expect(await pictureSizes(page, ['img1', 'img2', 'img3', 'img4'].map((k) => stored[k]))).toEqual(REDUCED);
+      // Reduced in the picture worker, off the page's thread.
+      expect(workers).toEqual([expect.stringMatching(/\/assets\/imageWorker-[\w-]+\.js$/)]);
+      const workId = stored._id;
 
       await page.locator('.repair-submit-row').scrollIntoViewIfNeeded();
       await page.getByText('提交完成', { exact: true }).click();
@@ -163,6 +172,11 @@ describe('the repair record in the browser', () => {
       expect(await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: '风速仪故障' }).count()).toBe(0);
       const after = await persistedStore(page);
       expect(after._finish).toBe(String(finishedBefore + 1));
+      // The backend keeps the very PNG bytes the store held.
+      const record = await backendCall(app(), 'work/work_record_detail', { workId }, after._token);
+      const sent = (record.info as Record<string, string>).prePicOne;
+      const kept = Buffer.from(await (await fetch(sent)).arrayBuffer());
+      expect(kept.equals(Buffer.from(stored.img1.slice('data:image/png;base64,'.length), 'base64'))).toBe(true);
       expect(Object.keys(after).filter((k) => /^(word[12]|pic[1-4]|img[1-4])$/.test(k))).toEqual([]);
       await page.locator('[aria-label="菜单"]').click();
       await expect.poll(() => page.locator('[data-testid="finish"]').textContent()).toBe(String(finishedBefore + 1));
@@ -218,8 +232,9 @@ describe('the repair record in the browser', () => {
       await onPage(page, 'views/order/weixiuDetail');
       await expectRecord(page);
 
+      // Each picture is kept once: its data under img<n>, a marker under pic<n>.
       const stored = await persistedStore(page);
-      for (const n of [1, 2, 3, 4]) expect(stored[`pic${n}`]).toBe(stored[`img${n}`]);
+      for (const n of [1, 2, 3, 4]) expect([stored[`pic${n}`], stored[`img${n}`].slice(0, 22)]).toEqual([`store:img${n}`, 'data:image/png;base64,']);
       await ctx.close();
 
       ctx = await launch();
@@ -233,6 +248,31 @@ describe('the repair record in the browser', () => {
     } finally {
       await ctx?.close();
       fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['in the picture worker', [], 1],
+    ['on the page where the web view has no OffscreenCanvas', ['OffscreenCanvas'], 0],
+    ['on the page where it has neither OffscreenCanvas nor createImageBitmap', ['OffscreenCanvas', 'createImageBitmap'], 0],
+  ])('reduces a camera photo stored sideways, upright, %s', async (_, missing, workerCount) => {
+    const page = await phone();
+    try {
+      await page.addInitScript((names) => {
+        for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
+      }, missing);
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
+      await signInThroughUi(page, app(), '13800000001');
+      await openRecordFromBoard(page, '变桨电池电压低');
+      await workTab(page);
+      await attachPhoto(page, 3, sideways);
+      const stored = await persistedStore(page);
+      // 2000 x 1500 pixels that the camera marked as turned a quarter: 1500 x 2000 upright.
+      expect([stored.pic3, await pictureSizes(page, [stored.img3])]).toEqual(['store:img3', [[768, 1024]]]);
+      expect(workers.length).toBe(workerCount);
+    } finally {
+      await page.context().close();
     }
   });
 

@@ -13,6 +13,8 @@ import type { Transport } from '../../src/platform/backend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
 import { FakeMapService } from '../../src/platform/maps/fake.js';
+import { FakeMessaging } from '../../src/platform/messaging/fake.js';
+import { MemoryLog } from '../../src/platform/diagnostics.js';
 import { FakeImages } from '../../src/platform/images.js';
 import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
@@ -115,6 +117,7 @@ export interface HostOptions {
   config?: Partial<ClientConfig>;
   device?: FakeDevice;
   maps?: FakeMapService;
+  messaging?: FakeMessaging;
   images?: FakeImages;
   /** Load the chunks of all pages before the first render (default); false leaves each to its opening. */
   preload?: boolean;
@@ -126,6 +129,9 @@ export interface Host {
   backend: FakeBackend;
   device: FakeDevice;
   maps: FakeMapService;
+  messaging: FakeMessaging;
+  /** What went to the diagnostic log. */
+  log: MemoryLog;
   images: FakeImages;
   view: RenderResult;
   /** Every prompt shown since opening (`show` and `show1`), gone from the screen or not. */
@@ -143,9 +149,11 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   const backend = new FakeBackend(opts.answers ?? {});
   const device = opts.device ?? new FakeDevice();
   const maps = opts.maps ?? new FakeMapService();
+  const messaging = opts.messaging ?? new FakeMessaging();
+  const log = new MemoryLog();
   const images = opts.images ?? new FakeImages();
   const platform = {
-    store, transport: backend, device, maps, images, timers: windowTimers,
+    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
@@ -171,7 +179,7 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, maps, images, view, prompted, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, maps, images, messaging, log, view, prompted, page: () => nav.current?.page, settle };
 }
 
 /** Whether a page of a table runs the sign-in watchdog. */

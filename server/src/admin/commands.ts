@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { DocumentFolder } from '../domain/documents.js';
 
 /** What a command gets: the open database, the clock and where to print. */
 export interface AdminContext {
@@ -6,6 +7,8 @@ export interface AdminContext {
   now: () => number;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** The work-guide documents (DOC_DIR), for `add-guide`. */
+  documents?: DocumentFolder;
   /** Reads a secret (a password) from standard input: with the prompt and no echo on a terminal. */
   readSecret?: (prompt: string) => Promise<string>;
   /** Standard input is a terminal (a person typing, who confirms a password). */

@@ -4,12 +4,15 @@ import { createOrderCommand, listOrdersCommand } from './orders.js';
 import { evaluateCommand } from './evaluate.js';
 import { addUserCommand, disableUserCommand, enableUserCommand, importCommand, setPasswordCommand } from './accounts.js';
 import { positionsCommand } from './positions.js';
+import { publishNoticeCommand } from './notices.js';
+import { escalationsCommand } from './escalations.js';
+import { addGuideCommand } from './guides.js';
 
 /** Every operator command; add new ones here. */
 export const adminCommands: AdminCommand[] = [
   createOrderCommand, listOrdersCommand, evaluateCommand,
   addUserCommand, setPasswordCommand, disableUserCommand, enableUserCommand, importCommand,
-  positionsCommand,
+  positionsCommand, publishNoticeCommand, escalationsCommand, addGuideCommand,
 ];
 
 function help(ctx: AdminContext, commands: AdminCommand[]) {

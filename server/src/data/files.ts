@@ -21,3 +21,8 @@ export async function referencedKeys(db: Db, keys: string[]): Promise<Set<string
     .execute();
   return new Set(rows.flatMap((r) => [r.full_key, r.press_key]));
 }
+
+/** Deletes a file's row, so that its picture is served no more; returns the row deleted. */
+export function deleteFile(db: Db, id: string): Promise<FileRow | undefined> {
+  return db.deleteFrom('files').where('id', '=', id).returningAll().executeTakeFirst();
+}

@@ -102,7 +102,7 @@ function cards(db: Db) {
 }
 
 // States and kinds are written into the board's SQL as literals, not parameters:
-// only then can the partial indexes on the live states serve it (0008_live_board).
+// only then can the partial indexes on the live states serve it (0011_live_board).
 const lit = <V extends number>(v: V) => sql.lit(v);
 
 /** Open for taking in one of the user's farms, and not hidden by that user. */

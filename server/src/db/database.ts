@@ -62,15 +62,15 @@ export const DEFAULT_POOL_SIZE = 10;
 /** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: {
   databaseUrl: string | null; dataDir: string; file?: string;
-  /** PostgreSQL: connections at most in this process's pool. */
-  poolSize?: number;
+  /** Most PostgreSQL connections this process holds (DATABASE_POOL_SIZE, 10 when unset). */
+  poolMax?: number;
 }): Promise<DatabaseHandle> {
   let db: Db;
   let engine: Engine;
   const observer = new WriteObserver();
   if (options.databaseUrl) {
     engine = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? DEFAULT_POOL_SIZE });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? DEFAULT_POOL_SIZE });
     // An idle connection the server drops (a restart, an administrator) is replaced
     // on the next query; without a listener its error would end the process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));

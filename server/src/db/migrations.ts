@@ -265,7 +265,110 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('photos').execute();
       },
     },
-    '0008_live_board': {
+    '0008_messaging': {
+      async up(db: AnyDb) {
+        // Private chat messages; `pair_key` ("low:high" user ids) names the conversation.
+        await db.schema.createTable('chat_messages')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('pair_key', 'text', (c) => c.notNull())
+          .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('image_uri', 'text')
+          .addColumn('extra', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sent_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['pair_key', 'id']).execute();
+        // One row per person and peer naming the latest message between them: the conversation list.
+        await db.schema.createTable('chat_conversations')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('peer_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('last_message_id', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('chat_conversations_pk', ['user_id', 'peer_id'])
+          .execute();
+        await db.schema.createIndex('chat_conversations_user').on('chat_conversations').columns(['user_id', 'updated_at']).execute();
+        // Announcements to everyone; `txt` is stored already sanitized.
+        await db.schema.createTable('system_notices')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('txt', 'text', (c) => c.notNull())
+          .addColumn('released_at', big, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0009_knowledge': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('cases')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('order_id', 'integer', (c) => c.references('work_orders.id'))
+          .addColumn('wind_model', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('fault_type', 'integer')
+          .addColumn('photo_id', 'text', (c) => c.references('files.id'))
+          .addColumn('published_at', big, (c) => c.notNull())
+          .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // One index per way the case list filters (none, model, model and class,
+        // class), each ending in the publication time it is ordered by.
+        await db.schema.createIndex('cases_published').on('cases').columns(['published_at', 'id']).execute();
+        await db.schema.createIndex('cases_model').on('cases').columns(['wind_model', 'published_at']).execute();
+        await db.schema.createIndex('cases_model_fault').on('cases').columns(['wind_model', 'fault_type', 'published_at']).execute();
+        await db.schema.createIndex('cases_fault').on('cases').columns(['fault_type', 'published_at']).execute();
+        await db.schema.createIndex('cases_author').on('cases').column('author_id').execute();
+        await db.schema.createTable('case_view_days')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('case_view_days_pk', ['case_id', 'day'])
+          .execute();
+        await db.schema.createIndex('case_view_days_day').on('case_view_days').columns(['day', 'case_id']).execute();
+        await db.schema.createTable('guides')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('category', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('released_at', big, (c) => c.notNull())
+          .addColumn('type_img', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull().unique())
+          .execute();
+        await db.schema.createIndex('guides_category').on('guides').columns(['category', 'released_at']).execute();
+      },
+    },
+    '0010_profile': {
+      async up(db: AnyDb) {
+        // What a person's record shows beside the computed figures: kind of user
+        // and unit data, fields of expertise, certificates.
+        await db.schema.alterTable('users').addColumn('user_type', 'integer', (c) => c.notNull().defaultTo(3)).execute();
+        await db.schema.alterTable('users').addColumn('service_small_group_num', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('users').addColumn('service_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // The stored file behind head_img_url(_press), retired when replaced.
+        await db.schema.alterTable('users').addColumn('head_file_id', 'text').execute();
+        await db.updateTable('users').set({ user_type: 2 }).where('is_engineer', '=', 0).execute();
+        await db.schema.createTable('user_expertise')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('label_name', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_expertise_pk', ['user_id', 'position'])
+          .execute();
+        await db.schema.createTable('user_certificates')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('pic_name', 'text', (c) => c.notNull())
+          /** JSON list of image addresses. */
+          .addColumn('pic_urls', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('user_certificates_user').on('user_certificates').columns(['user_id', 'position']).execute();
+        // Experience points are counted by finish time and evaluation time over a company's people.
+        await db.schema.createIndex('orders_finished_at').on('work_orders').columns(['end_time', 'state']).execute();
+        await db.schema.createIndex('evaluations_at').on('evaluations').column('created_at').execute();
+      },
+    },
+    '0011_live_board': {
       async up(db: AnyDb) {
         // The board's orders by their live states only, so finished history never
         // deepens what a board searches; the board's SQL names these states as literals.

@@ -19,6 +19,14 @@ export interface UsersTable {
   created_at: number;
   /** Set by the operator's disable-user: no sign-in, no codes. */
   disabled_at: number | null;
+  /** 3 an engineer with the full profile, 2 a project manager, others as set. */
+  user_type: Generated<number>;
+  /** Code of the small work unit. */
+  service_small_group_num: Generated<string>;
+  /** Service provider or served plant. */
+  service_name: Generated<string>;
+  /** The stored file of the current head image (null without one). */
+  head_file_id: string | null;
 }
 
 export interface SessionsTable {
@@ -229,6 +237,96 @@ export interface PositionTrailTable {
   at: number;
 }
 
+/** One private chat message. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  /** The two user ids, lower first, joined by ":": the conversation. */
+  pair_key: string;
+  sender_id: number;
+  receiver_id: number;
+  /** `text` or `image`. */
+  kind: string;
+  /** The text, or the reduced image's address. */
+  content: string;
+  /** The full image's address (images). */
+  image_uri: string | null;
+  extra: string;
+  sent_at: number;
+}
+
+/** A person's conversation with one peer: its latest message. */
+export interface ChatConversationsTable {
+  user_id: number;
+  peer_id: number;
+  last_message_id: number;
+  updated_at: number;
+}
+
+/** An announcement to every user, published by the operator. */
+export interface SystemNoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** Shown as the heading of the notice. */
+  channel: string;
+  /** Formatted text, sanitized when it was published. */
+  txt: string;
+  released_at: number;
+}
+
+/** A case: an engineer's write-up of a finished order, read by colleagues. */
+export interface CasesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  author_id: number;
+  /** The finished order it is based on; null for a case written without one. */
+  order_id: number | null;
+  /** Turbine model and fault class, copied from the order when the case is saved. */
+  wind_model: string;
+  fault_type: number | null;
+  /** The file of the order's photo shown with the case, chosen when it is saved. */
+  photo_id: string | null;
+  published_at: number;
+  view_count: number;
+}
+
+/** Views of a case per day (days since the epoch, UTC), for the hot list. */
+export interface CaseViewDaysTable {
+  case_id: number;
+  day: number;
+  views: number;
+}
+
+/** A work guide: a document on the document server, listed by category. */
+export interface GuidesTable {
+  id: Generated<number>;
+  /** 1 to 6, the guide categories of the client. */
+  category: number;
+  title: string;
+  released_at: number;
+  /** Path on the document server of the picture for the guide's type. */
+  type_img: string;
+  /** Path of the document on the document server, beginning with "/". */
+  url: string;
+}
+
+/** A person's fields of expertise, in order. */
+export interface UserExpertiseTable {
+  user_id: number;
+  position: number;
+  label_name: string;
+}
+
+/** A person's certificates, in order, each with its images. */
+export interface UserCertificatesTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  pic_name: string;
+  /** JSON list of image addresses. */
+  pic_urls: string;
+}
+
 /** What other server processes must hear of, read by each in turn (see data/changeLog.ts). */
 export interface ChangeLogTable {
   id: Generated<number>;
@@ -265,6 +363,14 @@ export interface Database {
   fittings: FittingsTable;
   user_positions: UserPositionsTable;
   position_trail: PositionTrailTable;
+  chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
+  system_notices: SystemNoticesTable;
+  cases: CasesTable;
+  case_view_days: CaseViewDaysTable;
+  guides: GuidesTable;
+  user_expertise: UserExpertiseTable;
+  user_certificates: UserCertificatesTable;
   change_log: ChangeLogTable;
   start_claims: StartClaimsTable;
 }

@@ -1,4 +1,4 @@
-import { createHmac, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import * as users from '../data/users.js';
 import * as sessions from '../data/sessions.js';
@@ -76,11 +76,6 @@ const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /** Compared against when a number has no code, so every wrong code costs the same time. */
 const noCodeHash = hashSecret(newCode());
-
-/** The messaging service's token of a user, derived so nobody can guess another's. */
-export function chatToken(secret: string, userId: number): string {
-  return createHmac('sha256', secret).update(`chat:${userId}`).digest('base64url');
-}
 
 /** Passwords set by a reset or by the operator. */
 export function checkNewPassword(password: string): void {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/database.js';
 import * as files from '../data/files.js';
+import { tolerated, type LogLine } from './tolerated.js';
 
 // ---------------------------------------------------------------- what the file store needs from outside
 
@@ -189,7 +190,7 @@ export interface WrittenImage {
  * Writes the pictures' bytes under fresh keys; when one write fails, those
  * already written are removed again and the error goes on.
  */
-export async function writeImages(storage: FileStorage, images: PreparedImage[]): Promise<WrittenImage[]> {
+export async function writeImages(storage: FileStorage, images: PreparedImage[], log: LogLine): Promise<WrittenImage[]> {
   const written: WrittenImage[] = [];
   const keys: string[] = [];
   try {
@@ -204,18 +205,19 @@ export async function writeImages(storage: FileStorage, images: PreparedImage[])
     }
     return written;
   } catch (err) {
-    await deleteKeys(storage, keys);
+    await deleteKeys(storage, keys, log);
     throw err;
   }
 }
 
 /** Removes the bytes of pictures whose rows never went in. */
-export function discardImages(storage: FileStorage, images: WrittenImage[]): Promise<void> {
-  return deleteKeys(storage, images.flatMap((i) => [i.fullKey, i.pressKey]));
+export function discardImages(storage: FileStorage, images: WrittenImage[], log: LogLine): Promise<void> {
+  return deleteKeys(storage, images.flatMap((i) => [i.fullKey, i.pressKey]), log);
 }
 
-async function deleteKeys(storage: FileStorage, keys: string[]): Promise<void> {
-  await Promise.all(keys.map((k) => storage.delete(k).catch(() => undefined)));
+/** A key that cannot be removed now is logged and left to the orphan sweep; the error that led here goes on. */
+async function deleteKeys(storage: FileStorage, keys: string[], log: LogLine): Promise<void> {
+  await Promise.all(keys.map((k) => storage.delete(k).catch(tolerated(log, `removing stored file ${k}`))));
 }
 
 /** The rows of written pictures; pass the transaction they belong to. */
@@ -231,11 +233,20 @@ export interface FileDeps {
   storage: FileStorage;
   codec: ImageCodec;
   now: () => number;
+  log: LogLine;
 }
 
 export type FileVariant = 'full' | 'press';
 /** The address a stored picture is served at. */
 export type FileAddress = (fileId: string, variant: FileVariant) => string;
+
+/** Where this server serves stored pictures, by id and variant. */
+export const PHOTO_PATH = '/tr_site/photo/';
+/**
+ * A stored picture's path on this server: what a row keeps when it keeps an
+ * address (the seeded head images); replies make it absolute.
+ */
+export const photoPath: FileAddress = (id, variant) => `${PHOTO_PATH}${id}/${variant}`;
 
 export interface StoredImage {
   id: string;
@@ -256,14 +267,22 @@ export async function storeImage(
   const { bytes, declared } = typeof input.data === 'string'
     ? decodeImageText(input.data, input.kind) : { bytes: input.data, declared: null };
   const prepared = await prepareImage(deps.codec, input.kind, bytes, declared);
-  const [written] = await writeImages(deps.storage, [prepared]);
+  const [written] = await writeImages(deps.storage, [prepared], deps.log);
   try {
     await insertImageRows(deps.db, [written], input.ownerId, deps.now());
   } catch (err) {
-    await discardImages(deps.storage, [written]);
+    await discardImages(deps.storage, [written], deps.log);
     throw err;
   }
   return { id: written.id, full: address(written.id, 'full'), press: address(written.id, 'press') };
+}
+
+/**
+ * Removes the bytes of a picture whose row was deleted (see `files.deleteFile`);
+ * bytes a failed delete leaves behind go with the orphan sweep.
+ */
+export function discardFileBytes(storage: FileStorage, row: Pick<files.FileRow, 'full_key' | 'press_key'>, log: LogLine): Promise<void> {
+  return deleteKeys(storage, [row.full_key, row.press_key], log);
 }
 
 // ---------------------------------------------------------------- serving and sweeping

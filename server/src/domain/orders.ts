@@ -8,7 +8,7 @@ import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatDuration, formatTime, monthRange } from './time.js';
 import { nextRiseAt, recordEscalation } from './escalations.js';
-import { OrderState, WorkType } from './orderStates.js';
+import { OrderState, WorkType, workedOn } from './orderStates.js';
 import { inTransaction } from '../data/transaction.js';
 
 export { boardVersion, boardChangedElsewhere, listenToBoardWrites } from '../data/boardVersion.js';
@@ -409,8 +409,7 @@ export async function confirmEamTicket(db: Db, user: ActingUser, idText: string,
     return true;
   });
   if (!done) {
-    const isWorker = order.receiver_id === user.id || (order.partner_id === user.id && order.partner_state === 2);
-    throw new Refusal(isWorker ? orderMessages.notTicketStage : orderMessages.notReceiver);
+    throw new Refusal(workedOn(order, user.id) ? orderMessages.notTicketStage : orderMessages.notReceiver);
   }
 }
 

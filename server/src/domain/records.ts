@@ -108,7 +108,7 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
     }
   }
 
-  const written = await writeImages(deps.storage, prepared.map((p) => p.photo));
+  const written = await writeImages(deps.storage, prepared.map((p) => p.photo), deps.log);
   const at = deps.now();
   const name = (await findPerson(db, userId))?.real_name ?? '';
   let total: number | null;
@@ -124,13 +124,13 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
       return countFinished(trx, userId);
     });
   } catch (err) {
-    await discardImages(deps.storage, written);
+    await discardImages(deps.storage, written, deps.log);
     throw err;
   }
   if (total != null) return total;
 
   // Another submission of the same order got there first.
-  await discardImages(deps.storage, written);
+  await discardImages(deps.storage, written, deps.log);
   const now = await records.findOrderAccess(db, order.id);
   if (now && (await alreadySubmitted(db, now, userId))) return countFinished(db, userId);
   throw new StatusRefusal(recordMessages.notInRepair, 409);

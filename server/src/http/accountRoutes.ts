@@ -1,9 +1,18 @@
 import type { RouteTable } from './calls.js';
 import { ok } from './calls.js';
 import type { AuthService } from '../domain/auth.js';
-import { chatToken } from '../domain/auth.js';
+import { chatToken } from '../domain/chatTokens.js';
+import { storedAddresses, withAbsoluteHeads } from './pictureAddresses.js';
 
-export function accountRoutes(auth: AuthService, secret: string): RouteTable {
+export interface AccountRouteOptions {
+  /** Hears of every sign-in (the messaging service ends the connections of the earlier one). */
+  signedIn?: (userId: number, marker: string) => void;
+  /** Configured public address (behind a proxy); the request's own origin otherwise. */
+  publicUrl?: string | null;
+}
+
+export function accountRoutes(auth: AuthService, secret: string, options: AccountRouteOptions = {}): RouteTable {
+  const { signedIn = () => {}, publicUrl = null } = options;
   return {
     'login/is_login': {
       async handle({ token, user, params }) {
@@ -12,15 +21,18 @@ export function accountRoutes(auth: AuthService, secret: string): RouteTable {
       },
     },
     'login/loginIn': {
-      async handle({ params, ip }) {
+      async handle({ params, ip, origin }) {
         const { user, token } = await auth.signIn(params.mobile, params.password, ip);
-        return { resultcode: 'ok', info: user, token };
+        signedIn(Number(user.id), user.isLogin);
+        const [info] = withAbsoluteHeads([user], storedAddresses(publicUrl, origin));
+        return { resultcode: 'ok', info, token };
       },
     },
     'user/chat_token': {
       actor: 'uid',
       async handle({ user }) {
-        return { resultcode: 'ok', chattoken: chatToken(secret, user.id) };
+        // Tied to this sign-in: the marker changes with the next one.
+        return { resultcode: 'ok', chattoken: chatToken(secret, user.id, user.loginMarker ?? '') };
       },
     },
     'user/verify_code': {

@@ -42,6 +42,7 @@ export interface CallDeps {
 interface AnyRoute {
   actor?: string;
   refusalAsError?: boolean;
+  maxLength?: { readonly [param: string]: number | undefined };
   handle(ctx: AnyContext): Promise<unknown>;
   cacheKey?: (ctx: AnyContext) => string;
 }
@@ -71,19 +72,33 @@ const CONTROL_CHARACTER = { resultcode: httpMessages.controlCharacter };
 export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: CallDeps): void {
   const registered = new Map<EndpointName, { actor?: string }>();
   registeredByApp.set(app, registered);
+  const byAddress = new Map<string, { def: EndpointDef; route: AnyRoute; handler: ReturnType<typeof callHandler> }[]>();
   for (const name of Object.keys(routes) as EndpointName[]) {
     const route = routes[name] as unknown as AnyRoute;
     registered.set(name, { actor: route.actor });
     const def = endpoints[name] as EndpointDef;
     const form = def.kind === 'upload' ? uploadForm(name) : null;
     if (def.kind === 'upload' && !form) throw new Error(`upload ${name} has no part table`);
+    const address = `${def.kind === 'upload' ? 'POST' : 'GET'} ${BASE_PATH}${def.path}${def.suffix ? ':suffix' : ''}`;
+    const handler = form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps);
+    byAddress.set(address, [...(byAddress.get(address) ?? []), { def, route, handler }]);
+  }
+  for (const [address, entries] of byAddress) {
+    const [method, url] = address.split(' ') as ['GET' | 'POST', string];
+    const call = entries.find((e) => e.def.kind === 'call');
+    const plain = entries.find((e) => e.def.kind === 'plain');
+    if (entries.length > 2 || (entries.length === 2 && !(call && plain))) throw new Error(`two endpoints answer ${address}`);
+    const main = call ?? entries[0];
     app.route({
-      method: def.kind === 'upload' ? 'POST' : 'GET',
-      url: BASE_PATH + def.path + (def.suffix ? ':suffix' : ''),
+      method,
+      url,
       exposeHeadRoute: false,
-      ...(def.polled && !deps.logPolled ? { logLevel: 'warn' } : {}),
-      config: { def, route } satisfies CallRouteConfig,
-      handler: form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps),
+      ...(main.def.polled && !deps.logPolled ? { logLevel: 'warn' } : {}),
+      config: { def: main.def, route: main.route } satisfies CallRouteConfig,
+      // A call and a plain form of one path (`user/user_detail/`): a request with a callback name is the call.
+      handler: call && plain
+        ? (req, reply) => ('callback' in (req.query as object) ? call : plain).handler(req, reply)
+        : main.handler,
     });
   }
 }
@@ -98,6 +113,7 @@ export function registeredCalls(app: FastifyInstance): ReadonlyMap<EndpointName,
 function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps: CallDeps) {
   const isCall = def.kind === 'call';
   const replies = route.cacheKey ? deps.replies : undefined;
+  const limits = def.params.map((p) => route.maxLength?.[p] ?? MAX_PARAM);
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const query = req.query as Record<string, unknown>;
     const callback = isCall ? String(query.callback ?? '') : '';
@@ -109,10 +125,11 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     if (!def.open && !user) return sendReply(reply, def, callback, NOT_SIGNED_IN, 200);
 
     const params: Record<string, string> = {};
-    for (const p of def.params) {
+    for (let i = 0; i < def.params.length; i++) {
+      const p = def.params[i];
       const v = query[p];
       const text = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
-      if (text.length > MAX_PARAM) return sendReply(reply, def, callback, TOO_LONG, 200);
+      if (text.length > limits[i]) return sendReply(reply, def, callback, TOO_LONG, 200);
       if (hasControlCharacter(text)) return sendReply(reply, def, callback, CONTROL_CHARACTER, 200);
       params[p] = text;
     }

@@ -1,6 +1,7 @@
 import type { EndpointName } from '@korvane/protocol';
 import type { CallContext, RouteTable } from './calls.js';
 import { ok } from './calls.js';
+import { rosterWithAbsoluteHeads, storedAddresses, withAbsoluteHeads } from './pictureAddresses.js';
 import type { Db } from '../db/database.js';
 import * as board from '../domain/orders.js';
 import * as partners from '../domain/partners.js';
@@ -9,6 +10,8 @@ import * as presence from '../domain/presence.js';
 export interface OrderRouteDeps {
   db: Db;
   now: () => number;
+  /** Configured public address (behind a proxy); the request's own origin otherwise. */
+  publicUrl?: string | null;
 }
 
 /** An action whose success is a bare "ok". */
@@ -19,7 +22,7 @@ const done = <N extends EndpointName>(fn: (ctx: CallContext<N>) => Promise<void>
   };
 
 /** The board, the order detail, the repair record's flow, partners and dispatch. */
-export function orderRoutes({ db, now }: OrderRouteDeps): RouteTable {
+export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): RouteTable {
   return {
     // The role comes from the session, not from `isProjectManager`. A board's lists
     // depend on its user and the board's data alone (the finished one on the month too).
@@ -59,10 +62,15 @@ export function orderRoutes({ db, now }: OrderRouteDeps): RouteTable {
     'work/flow': { handle: async ({ user, params }) => ok(await board.orderFlow(db, user, params.workId)) },
     'work/invoice': { handle: done(({ user, params }) => board.confirmEamTicket(db, user, params.workId, now())) },
     'work/work_back': { actor: 'userId', handle: done(({ user, params }) => board.giveBackOrder(db, user, params.workId, now())) },
-    'work/partner_present': { actor: 'userId', handle: async ({ user }) => ok(await partners.recentPartnersOf(db, user)) },
+    'work/partner_present': {
+      actor: 'userId',
+      handle: async ({ user, origin }) =>
+        ok(withAbsoluteHeads(await partners.recentPartnersOf(db, user), storedAddresses(publicUrl, origin))),
+    },
     'user/partner_list': {
       actor: 'uid',
-      handle: async ({ user, params }) => ok(await partners.partnerRoster(db, user, params.name)),
+      handle: async ({ user, params, origin }) =>
+        ok(rosterWithAbsoluteHeads(await partners.partnerRoster(db, user, params.name), storedAddresses(publicUrl, origin))),
     },
     // `userId` here is the person chosen, not the one acting.
     'work/partner_choose': {

@@ -4,15 +4,13 @@ import {
   type RecordDeps, type SlotPart,
 } from '../domain/records.js';
 import { evaluationDetail } from '../domain/evaluations.js';
-import { openFile, type FileAddress, type FileDeps } from '../domain/files.js';
-import { BASE_PATH, ok, type RouteTable } from './calls.js';
+import { openFile, PHOTO_PATH, photoPath, type FileAddress, type FileDeps } from '../domain/files.js';
+import { ok, type RouteTable } from './calls.js';
 
 export interface RecordRouteDeps extends RecordDeps {
   /** Configured public address (behind a proxy); the request's own origin otherwise. */
   publicUrl: string | null;
 }
-
-export const PHOTO_PATH = `${BASE_PATH}photo/`;
 
 /**
  * Absolute addresses of stored pictures: the phone shell's pages live on another
@@ -20,7 +18,7 @@ export const PHOTO_PATH = `${BASE_PATH}photo/`;
  */
 export function photoAddresses(publicUrl: string | null, origin: string): FileAddress {
   const base = publicUrl ? publicUrl.replace(/\/?$/, '/') : `${origin}/`;
-  return (id, variant) => new URL(`${PHOTO_PATH.slice(1)}${id}/${variant}`, base).toString();
+  return (id, variant) => new URL(photoPath(id, variant).slice(1), base).toString();
 }
 
 export function recordRoutes(deps: RecordRouteDeps): RouteTable {

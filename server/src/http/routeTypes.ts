@@ -32,6 +32,8 @@ export interface RouteSpec<N extends EndpointName> {
   actor?: ParamName<N>;
   /** Refusals as `{ resultcode: "error", info: message }` instead of `{ resultcode: message }`. */
   refusalAsError?: boolean;
+  /** Parameters allowed longer than the usual 2000 characters (a case's text), with their own limit. */
+  maxLength?: { readonly [K in ParamName<N>]?: number };
   handle(ctx: CallContext<N>): Promise<ReplyOf<N>>;
   /**
    * Marks a reply that depends on nothing but the session's user, the board's

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { FileStorage } from '../domain/files.js';
+import { FolderFileStorage, filesFolder } from '../adapters/storage/index.js';
 import { hashSecret } from '../domain/passwords.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../data/farms.js';
 import { countUsers, insertUser } from '../data/users.js';
@@ -9,6 +10,11 @@ import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
 import { seedCatalog } from './catalog.js';
 import { seedRecords } from './records.js';
+import { seedMessaging } from './messaging.js';
+import { seedCases } from './cases.js';
+import { seedGuides } from './guides.js';
+import { seedHeadImages } from './heads.js';
+import { seedProfile } from './profile.js';
 
 export { DEMO_ACCOUNTS } from './people.js';
 
@@ -66,9 +72,15 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
     return { users, farms, turbines };
   });
 
+  const files = options.files ?? new FolderFileStorage(filesFolder(options.dataDir));
   const orders = await seedOrders(db, ids, { ...options, now });
   await seedCatalog(db, ids);
-  await seedRecords(db, ids, { ...options, now, finishedIds: orders.finished });
+  const profileOrders = await seedProfile(db, ids, now);
+  const plans = await seedRecords(db, ids, { ...options, now, files, finishedIds: [...orders.finished, ...profileOrders] });
+  await seedHeadImages(db, files, ids.users, now);
+  await seedCases(db, ids.users, orders, plans, now);
+  await seedGuides(db);
+  await seedMessaging(db, ids, now);
   return ids;
 }
 

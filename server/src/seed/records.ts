@@ -11,6 +11,7 @@ import {
 import { FolderFileStorage, filesFolder } from '../adapters/storage/index.js';
 import { sharpImages } from '../adapters/images/sharpImages.js';
 import { FLOW_FINISHED, flowNameSubmitted } from '../domain/records.js';
+import { consoleWarning } from '../domain/tolerated.js';
 import { scenePng } from './images.js';
 import { DEMO_PEOPLE } from './people.js';
 import type { SeededIds, SeedOptions } from './demo.js';
@@ -159,7 +160,7 @@ interface SeedRecord {
 
 /** The record with its photos (bytes first, then the rows) and the evaluation, if any. */
 async function storeRecord(db: Db, storage: FileStorage, r: SeedRecord, flow: FlowRow[]): Promise<void> {
-  const written = await writeImages(storage, r.photos.map((c) => c.photo));
+  const written = await writeImages(storage, r.photos.map((c) => c.photo), consoleWarning);
   const [reason, process] = WRITE_UPS[r.fault] ?? GENERIC_WRITE_UP;
   if (r.evaluation) flow.push({ order_id: r.orderId, user_id: null, name: FLOW_NAME_EVALUATED, at: r.evaluatedAt });
   await inTransaction(db, async (trx) => {
@@ -175,7 +176,7 @@ async function storeRecord(db: Db, storage: FileStorage, r: SeedRecord, flow: Fl
       });
     }
   }).catch(async (err: unknown) => {
-    await discardImages(storage, written);
+    await discardImages(storage, written, consoleWarning);
     throw err;
   });
 }

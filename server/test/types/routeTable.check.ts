@@ -25,6 +25,11 @@ export const typoChecks: RouteTable = {
       return {};
     },
   },
+  'knowledge/case_save': {
+    // @ts-expect-error a longer limit is given to one of the endpoint's parameters
+    maxLength: { contents: 40_000 },
+    handle: async () => ({ resultcode: 'ok', info: '' }),
+  },
   'work/workDetail/': {
     // @ts-expect-error the reply must be the endpoint's reply type
     handle: async () => ({ resultcode: 200 }),

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Swiper } from 'antd-mobile';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { ignored } from '../../platform/ignored.js';
 import { LOGIN } from './pageNames.js';
 import './account.css';
 
@@ -9,7 +10,7 @@ const GUIDES = ['res/img/login/lead1.png', 'res/img/login/lead2.png', 'res/img/l
 
 /** Shown until the user has once tapped through it; afterwards launch goes straight to sign-in. */
 export function Guide() {
-  const { store, open } = useScreen();
+  const { store, log, open } = useScreen();
   // Decided before the first render, so a returning user never sees a guide picture.
   const [seen] = useState(() => storedNumberIs(store, 'isOpen', 1));
   useOnOpen(() => {
@@ -18,7 +19,7 @@ export function Guide() {
   if (seen) return null;
 
   const start = () => {
-    void store.set('isOpen', '1').catch(() => {});
+    store.set('isOpen', '1').catch(ignored(log, 'store isOpen'));
     open(LOGIN);
   };
   return (

@@ -4,6 +4,7 @@ import { okReply } from '../../ui/okReply.js';
 import { useScreen } from '../../nav/screen.js';
 import type { Screen } from '../../nav/screen.js';
 import { clearToLaunchFlags } from '../../platform/store.js';
+import { ignored } from '../../platform/ignored.js';
 import type { Cancel } from '../../platform/timers.js';
 import { LOGIN } from './pageNames.js';
 import { CODE_COUNTDOWN, codeButtonText, isSendableMobile } from './rules.js';
@@ -20,7 +21,7 @@ export const passwordVariants = {
   reset: { title: '忘记密码', afterSuccess: async () => {} },
   change: {
     title: '修改密码',
-    afterSuccess: (screen) => clearToLaunchFlags(screen.store).catch(() => {}),
+    afterSuccess: (screen) => clearToLaunchFlags(screen.store).catch(ignored(screen.log, 'clearing the store')),
   },
 } satisfies Record<string, PasswordVariant>;
 

@@ -3,11 +3,12 @@ import { Dialog } from 'antd-mobile';
 import { Header } from '../../ui/Header.js';
 import { useScreen } from '../../nav/screen.js';
 import { clearToLaunchFlags } from '../../platform/store.js';
+import { ignored } from '../../platform/ignored.js';
 import { BOARD, CHANGE_PASSWORD, LOGIN } from './pageNames.js';
 import './account.css';
 
 export function Settings() {
-  const { store, api, config, timers, open } = useScreen();
+  const { store, api, config, log, timers, open } = useScreen();
   // Sign-out names the user this screen opened with.
   const [who] = useState(() => ({ userId: store.get('_userId') ?? '', userName: store.get('_name') ?? '' }));
   const [asking, setAsking] = useState(false);
@@ -20,7 +21,7 @@ export function Settings() {
       return;
     }
     if (timers.isEnded) return;
-    await clearToLaunchFlags(store).catch(() => {});
+    await clearToLaunchFlags(store).catch(ignored(log, 'clearing the store'));
     open(LOGIN);
   };
 

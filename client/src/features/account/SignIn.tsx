@@ -3,16 +3,14 @@ import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { ignored } from '../../platform/ignored.js';
 import { BOARD, FORGOT_PASSWORD, SAFETY_NOTICE } from './pageNames.js';
 import { asText } from '../../platform/values.js';
 import { USER_BLOCK, isIosFlag } from './rules.js';
 import './account.css';
 
-/** Writes are visible at once; a refused one is only lost on this device. */
-const quietly = (p: Promise<void>) => void p.catch(() => {});
-
 export function SignIn() {
-  const { store, api, device, timers, prompts, open } = useScreen();
+  const { store, api, device, log, timers, prompts, open } = useScreen();
   const [signedIn] = useState(() => storedNumberIs(store, 'isDenglu', 1));
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -23,12 +21,12 @@ export function SignIn() {
       return;
     }
     // The board reports the push id; here it is only kept.
-    void device.ready()
+    device.ready()
       .then(() => device.pushClientId())
       .then(timers.guard((id: string | null) => {
-        if (id) quietly(store.set('_cId', id));
+        if (id) store.set('_cId', id).catch(ignored(log, 'store _cId'));
       }))
-      .catch(() => {});
+      .catch(ignored(log, 'push client id'));
   });
   if (signedIn) return null;
 
@@ -40,9 +38,10 @@ export function SignIn() {
     if (!reply) return;
     prompts.show('登录成功');
     const user = (reply.info ?? {}) as unknown as Record<string, unknown>;
-    for (const [field, key] of USER_BLOCK) quietly(store.set(key, asText(user[field])));
-    quietly(store.set('_token', asText(reply.token)));
-    quietly(store.set('isDenglu', '1'));
+    // Writes are visible at once; a refused one is only lost on this device.
+    for (const [field, key] of USER_BLOCK) store.set(key, asText(user[field])).catch(ignored(log, `store ${key}`));
+    store.set('_token', asText(reply.token)).catch(ignored(log, 'store _token'));
+    store.set('isDenglu', '1').catch(ignored(log, 'store isDenglu'));
 
     let chat;
     try {
@@ -51,7 +50,7 @@ export function SignIn() {
       return;
     }
     if (timers.isEnded) return;
-    quietly(store.set('imtoken', asText(chat.chattoken)));
+    store.set('imtoken', asText(chat.chattoken)).catch(ignored(log, 'store imtoken'));
     open(SAFETY_NOTICE);
   };
 

@@ -4,6 +4,7 @@ import { memo, useCallback, useRef, useState, type TouchEvent } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
@@ -26,7 +27,7 @@ export const isPull = (dx: number, dy: number) => dy > PULL_PX && dy > Math.abs(
 /** The board: three lists that refresh every 10 s, shared by the three page names. */
 export function Board() {
   const screen = useScreen();
-  const { store, api, timers, prompts, open } = screen;
+  const { store, api, timers, prompts, log, open } = screen;
   const { openingTab } = variantOf(BOARD_COPIES, screen.page, 'views/main');
   const [tab, setTab] = useState<TabIndex>(openingTab);
   /** null until a tab's first list arrives: loading, not empty. */
@@ -49,10 +50,10 @@ export function Board() {
         const now = timers.now();
         const rows = list.map((rec) => ({ rec, esc: i === 2 ? null : escalationAt(rec.workCreateTime, now) }));
         if (i !== 2) {
-          if (list.length > 0) store.set('_addA', asText(list[0].windFarm)).catch(() => {});
+          if (list.length > 0) store.set('_addA', asText(list[0].windFarm)).catch(ignored(log, 'store _addA'));
           for (const { rec, esc } of rows) {
             // An order dated after the device clock, or undated, falls in no band: nothing to report.
-            if (esc) api.call('work/fault_level_update', { workid: asText(rec.id), level: String(esc.level) }).catch(() => {});
+            if (esc) api.call('work/fault_level_update', { workid: asText(rec.id), level: String(esc.level) }).catch(ignored(log, 'work/fault_level_update'));
           }
         }
         setLists((prev) => {
@@ -64,7 +65,7 @@ export function Board() {
         });
         return true;
       }, () => false);
-  }, [api, store, timers]);
+  }, [api, store, timers, log]);
 
   /** True when all three lists arrived. */
   const fetchAll = useCallback(
@@ -91,14 +92,16 @@ export function Board() {
       return;
     }
     if (t === 0 && control === '拒绝') {
-      api.call('work/work_reject', { isInvite: cardKind(rec), workId }).then(timers.guard(() => fetchTab(0))).catch(() => {});
+      api.call('work/work_reject', { isInvite: cardKind(rec), workId }).then(timers.guard(() => {
+        void fetchTab(0);
+      })).catch(ignored(log, 'work/work_reject'));
       return;
     }
     const plan = tapPlan(t, control, rec);
     if (!plan) return;
-    for (const [key, value] of plan.writes) store.set(key, value).catch(() => {});
+    for (const [key, value] of plan.writes) store.set(key, value).catch(ignored(log, `store ${key}`));
     open(plan.open);
-  }, [screen, api, store, timers, open, fetchTab]);
+  }, [screen, api, store, timers, log, open, fetchTab]);
 
   const chooseTab = (i: TabIndex) => {
     setTab(i);

@@ -2,6 +2,7 @@ import type { WorkDetail } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { storedNumberIs } from '../../platform/store.js';
+import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { LabelLine } from '../../ui/LabelLine.js';
 import { okReply } from '../../ui/okReply.js';
@@ -19,7 +20,7 @@ const BUTTON_CLASS: Record<DetailButton['label'], string> = {
 /** One new order in full, with taking, rejecting, accepting an invitation or dispatching. */
 export function OrderDetail() {
   const screen = useScreen();
-  const { store, api, timers, open } = screen;
+  const { store, api, timers, log, open } = screen;
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
   const [engineer] = useState(() => storedNumberIs(store, '_isPro', 1));
   const orderId = store.get('_id') ?? '';
@@ -29,7 +30,7 @@ export function OrderDetail() {
       .then(timers.guard((reply) => {
         if (reply?.info && typeof reply.info === 'object') setDetail(reply.info);
       }))
-      .catch(() => {});
+      .catch(ignored(log, 'work/workDetail/'));
   });
 
   const act = (label: DetailButton['label']) => {
@@ -44,7 +45,7 @@ export function OrderDetail() {
       open('views/news/adressPai');
     } else {
       api.call('work/work_reject', { isInvite: store.get('_isInvite') ?? '', workId: orderId })
-        .then(() => open('views/main')).catch(() => {});
+        .then(() => open('views/main')).catch(ignored(log, 'work/work_reject'));
     }
   };
 

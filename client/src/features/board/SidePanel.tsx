@@ -4,6 +4,7 @@ import { Dialog, Popup, Switch } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import type { Screen } from '../../nav/screen.js';
 import { useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { headImage } from '../../ui/orderFacts.js';
 
 export interface PanelSummary {
@@ -26,7 +27,7 @@ export function startStarRating(screen: Screen, show: (text: string) => void): v
   const ask = () => {
     screen.api.call('user/user_star', { userId: screen.store.get('_userId') ?? '' })
       .then(screen.timers.guard((reply) => show(ratingText(reply?.info))))
-      .catch(() => {});
+      .catch(ignored(screen.log, 'user/user_star'));
   };
   ask();
   screen.timers.every(5000, ask);
@@ -38,14 +39,14 @@ export function reportPushClientId(screen: Screen): void {
     .then(() => screen.device.pushClientId())
     .then(screen.timers.guard((id: string | null) => {
       if (!id) return;
-      screen.store.set('_cId', id).catch(() => {});
-      screen.api.call('user/user_clientid', { userId: screen.store.get('_userId') ?? '', clientid: id }).catch(() => {});
+      screen.store.set('_cId', id).catch(ignored(screen.log, 'store _cId'));
+      screen.api.call('user/user_clientid', { userId: screen.store.get('_userId') ?? '', clientid: id }).catch(ignored(screen.log, 'user/user_clientid'));
     }))
-    .catch(() => {});
+    .catch(ignored(screen.log, 'push client id'));
 }
 
 export function sendDuty(screen: Screen, on: boolean): void {
-  screen.api.call('user/at_work', { userId: screen.store.get('_userId') ?? '', status: on ? '1' : '0' }).catch(() => {});
+  screen.api.call('user/at_work', { userId: screen.store.get('_userId') ?? '', status: on ? '1' : '0' }).catch(ignored(screen.log, 'user/at_work'));
 }
 
 const MENU: { label: string; icon: string; page?: PageName }[] = [

@@ -2,6 +2,7 @@ import type { WorkDetail, WorkRecordDetail } from '@korvane/protocol';
 import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { CallDialog } from '../../ui/CallDialog.js';
 import { OrderDetailPane } from '../../ui/OrderDetailPane.js';
@@ -19,7 +20,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** The read-only view of a finished order: its data, its work record and its flow. */
 export function CompletedDetail() {
   const screen = useScreen();
-  const { page, store, api, timers, config, open } = screen;
+  const { page, store, api, timers, log, config, open } = screen;
   const variant: DetailVariant = variantOf(DETAIL_VARIANTS, page, 'views/order/comDetail');
   const { family } = variant;
   const [id] = useState(() => store.get('_id') ?? '');
@@ -38,17 +39,17 @@ export function CompletedDetail() {
         if (family.chooser) {
           // The case form takes the order from these keys, confirmed or not.
           for (const [key, v] of [['_partnerName', d.realName], ['_faultType', d.faultType], ['_windModel', d.windModel], ['_workNum', d.workNum]] as const) {
-            void store.set(key, asText(v)).catch(() => {});
+            store.set(key, asText(v)).catch(ignored(log, `store ${key}`));
           }
         }
         setDetail(d);
       }))
-      .catch(() => {});
+      .catch(ignored(log, 'work/workDetail/'));
     api.call('work/work_record_detail', { workId: id })
       .then(timers.guard((reply) => {
         if (isRecord(reply?.info)) setRecord(reply.info as Partial<WorkRecordDetail>);
       }))
-      .catch(() => {});
+      .catch(ignored(log, 'work/work_record_detail'));
     loadFlow();
     if (family.flowRefresh) timers.every(5000, loadFlow);
   });
@@ -61,7 +62,7 @@ export function CompletedDetail() {
     }
     const addr = openablePhoto(record, s);
     if (!addr || !family.viewers) return;
-    void store.set(s.key, addr).catch(() => {});
+    store.set(s.key, addr).catch(ignored(log, `store ${s.key}`));
     open(family.viewers[s.slot - 1]);
   };
 

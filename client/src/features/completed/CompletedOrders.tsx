@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import {
@@ -24,7 +25,7 @@ function Picker(props: { entries: string[]; onChoose: (v: string) => void; label
 
 /** Finished orders by month: the reading list of the side panel and the order chooser of a new case. */
 export function CompletedOrders() {
-  const { page, store, api, timers, prompts, open, back } = useScreen();
+  const { page, store, api, timers, prompts, log, open, back } = useScreen();
   const variant: ListVariant = variantOf(LIST_VARIANTS, page, 'views/order/complete_order');
   const [total] = useState(() => totalFigure(store.get('_finish')));
   const [count, setCount] = useState('');
@@ -39,7 +40,7 @@ export function CompletedOrders() {
         setCount(asText(reply?.count));
         setCards(listOf(reply?.info).map(finishedCard));
       }))
-      .catch(() => {});
+      .catch(ignored(log, 'work/workFinishList_wind'));
   };
 
   useOnOpen(() => load('', ''));
@@ -53,7 +54,7 @@ export function CompletedOrders() {
 
   const tapCard = (card: FinishedCard) => {
     if (!variant.cardOpens) return;
-    void store.set('_id', card.id).catch(() => {});
+    store.set('_id', card.id).catch(ignored(log, 'store _id'));
     open(variant.cardOpens);
   };
 

@@ -3,6 +3,7 @@ import { variantOf } from '../../nav/pages.js';
 import { useEffect, useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PositionFix } from '../../platform/device.js';
+import { ignored } from '../../platform/ignored.js';
 import type { LngLat, MapView, RouteSearch } from '../../platform/maps/types.js';
 import { Header } from '../../ui/Header.js';
 import { MAP_PAGES, destinationOf, errorMessage, isNewer, routeSummary } from './rules.js';
@@ -17,7 +18,7 @@ const REPORT_MS = 3000;
  */
 export function RouteMap() {
   const screen = useScreen();
-  const { store, api, device, maps, timers, prompts, open, back, page } = screen;
+  const { store, api, device, maps, timers, prompts, log, open, back, page } = screen;
   const [title] = useState(() => store.get('_dizhi1') ?? '');
   const [address] = useState(() => store.get('_dizhi2') ?? '');
   const [view, setView] = useState<MapView | null>(null);
@@ -42,7 +43,7 @@ export function RouteMap() {
         if (timers.isEnded) v.destroy();
         else setView(v);
       })
-      .catch(() => {});
+      .catch(ignored(log, 'map display'));
 
     const failed = timers.guard((err: unknown) => prompts.show(`异常:${errorMessage(err)}`));
     /** Keeps the newest fix; an older one finishing late is dropped. */
@@ -52,7 +53,7 @@ export function RouteMap() {
       return true;
     };
     const report = timers.guard((fix: PositionFix) => {
-      if (take(fix)) api.call('user/user_coordinate', { uid: userId, coordinate: coordinateText(fix.lng, fix.lat) }).catch(() => {});
+      if (take(fix)) api.call('user/user_coordinate', { uid: userId, coordinate: coordinateText(fix.lng, fix.lat) }).catch(ignored(log, 'user/user_coordinate'));
     });
     /** Start address, then end address, then the route between them; any failure leaves no route and no message. */
     const search = async (from: LngLat, to: LngLat) => {
@@ -93,7 +94,7 @@ export function RouteMap() {
     device.ready().then(timers.guard(() => {
       const now = position.current;
       device.openNavigation({ destination: found.end, name: title, start: now && { lng: now.lng, lat: now.lat } });
-    })).catch(() => {});
+    })).catch(ignored(log, 'hand-off to navigation'));
   };
 
   const backTo: PageName | null = variantOf(MAP_PAGES, page, 'views/ditu3').back;

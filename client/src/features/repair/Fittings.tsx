@@ -1,6 +1,7 @@
 import type { FittingEntry } from '@korvane/protocol';
 import { useState } from 'react';
 import { useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { RECORD_WORK_TAB } from './pageNames.js';
@@ -8,7 +9,7 @@ import './repair.css';
 
 /** Spare parts in stock at the order's wind farm, by keyword. */
 export function Fittings() {
-  const { store, api, timers, open } = useScreen();
+  const { store, api, timers, log, open } = useScreen();
   const [farm] = useState(() => store.get('windFArm') ?? '');
   const [keyword, setKeyword] = useState('');
   const [results, setResults] = useState<Partial<FittingEntry>[] | null>(null);
@@ -16,7 +17,7 @@ export function Fittings() {
   const search = () => {
     api.call('work/fittings_library', { windFarmName: farm, fittingsName: keyword })
       .then(timers.guard((reply) => setResults(listOf(reply?.info))))
-      .catch(() => {});
+      .catch(ignored(log, 'work/fittings_library'));
   };
 
   if (results !== null) {

@@ -1,23 +1,21 @@
 import type { RosterPerson } from '@korvane/protocol';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
-import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
+import { SearchTitle } from '../../ui/SearchTitle.js';
 import { LIST_VARIANTS, RECORD_WORK_TAB } from './pageNames.js';
 import './repair.css';
 
 /** The people the user may choose as partner (`adressTong`) or dispatch an order to (`adressPai`). */
 export function PartnerList() {
   const screen = useScreen();
-  const { page, store, api, timers, prompts, open, back } = screen;
+  const { page, store, api, timers, prompts, log, open, back } = screen;
   const variant = variantOf(LIST_VARIANTS, page, 'views/news/adressTong');
   const [rows, setRows] = useState<RosterRow[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [query, setQuery] = useState('');
-  const committed = useRef('');
 
   const load = (name: string) => {
     api.call('user/partner_list', { uid: store.get('_userId') ?? '', name })
@@ -30,15 +28,12 @@ export function PartnerList() {
 
   useOnOpen(() => load(''));
 
-  const search = () => {
-    committed.current = query;
-    load(query);
-  };
-
   const pick = (person: RosterPerson) => {
     const params = { userId: asText(person.uid), workId: store.get('_id') ?? '' };
     if (variant.searches) {
-      api.call('work/partner_choose', params).then(timers.guard(() => store.set('_isP', '1').catch(() => {}))).catch(() => {});
+      api.call('work/partner_choose', params).then(timers.guard(() => {
+        store.set('_isP', '1').catch(ignored(log, 'store _isP'));
+      })).catch(ignored(log, 'work/partner_choose'));
       open(RECORD_WORK_TAB);
     } else {
       // Only a dispatch the backend took is a success; a refusal is shown and the list stays.
@@ -52,31 +47,7 @@ export function PartnerList() {
 
   return (
     <div className="k-page repair-list">
-      {searching ? (
-        <div className="repair-searchbar">
-          <input className="repair-search-input" type="search" value={query} placeholder="搜索" aria-label="搜索"
-            autoFocus
-            onChange={(e) => setQuery(e.target.value)}
-            onKeyDown={(e) => {
-              if (variant.searches && e.key === 'Enter') search();
-            }}
-            onBlur={() => {
-              if (variant.searches && query !== committed.current) search();
-            }} />
-          {variant.searches
-            ? <button type="button" className="repair-search-btn" onMouseDown={(e) => e.preventDefault()} onClick={search}>搜索</button>
-            : null}
-          <button type="button" className="repair-search-btn" onMouseDown={(e) => e.preventDefault()}
-            onClick={() => setSearching(false)}>取消</button>
-        </div>
-      ) : (
-        <Header title="通讯录" onBack={back}
-          right={(
-            <button type="button" className="repair-head-btn" aria-label="搜索" onClick={() => setSearching(true)}>
-              <img src="res/img/repair/search.svg" alt="" />
-            </button>
-          )} />
-      )}
+      <SearchTitle title="通讯录" onBack={back} prefix="repair" onSearch={variant.searches ? load : undefined} />
       <div className="k-scroll">
         <Roster rows={rows} onPick={pick} />
       </div>

@@ -1,10 +1,12 @@
 import type { RecentPartner, WorkDetail } from '@korvane/protocol';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
+import type { StoreKey } from '../../platform/store.js';
 import { reducedPng } from '../../platform/images.js';
 import { asText } from '../../platform/values.js';
+import { ignored } from '../../platform/ignored.js';
 import { CallDialog } from '../../ui/CallDialog.js';
 import { OrderFlowPane } from '../../ui/OrderFlowPane.js';
 import { useOrderFlow } from '../../ui/orderFlow.js';
@@ -15,19 +17,19 @@ import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
 import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES } from './pageNames.js';
 import {
-  acceptedCount, DRAFT_KEYS, missingText, partnerPlaces, replyObject, slotData, SLOTS, stageView, submissionParts,
+  acceptedCount, DRAFT_KEYS, holdsDataTwice, missingText, partnerPlaces, replyObject, slotAddress, slotData, SLOTS, stageView,
+  submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
 
 
 const REFRESH_MS = 5000;
-const ignore = () => {};
 
 /** The repair record of an order in repair: its detail, the work record with photos, and its flow. */
 export function RepairRecord() {
   const screen = useScreen();
-  const { page, store, api, device, images, timers, prompts, open } = screen;
+  const { page, store, api, device, images, timers, prompts, log, open } = screen;
   const [ids] = useState(() => ({
     order: store.get('_id') ?? '',
     user: store.get('_userId') ?? '',
@@ -44,10 +46,16 @@ export function RepairRecord() {
 
   const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
   const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
-  const [shown, setShown] = useState<string[]>(() => SLOTS.map((s) => store.get(s.pic) ?? ''));
+  const stored = (key: StoreKey) => store.get(key);
+  const [shown, setShown] = useState<string[]>(() => SLOTS.map((s) => slotAddress(stored, s)));
   /** The data computed for each slot during this visit; it goes with a submission even if the store refused it. */
   const computed = useRef<string[]>(['', '', '', '']);
   const placing = useRef<number[]>([0, 0, 0, 0]);
+  /** Picked pictures shown from addresses that die with the page, freed when the screen ends. */
+  const shownPicked = useRef<PickedPicture[]>([]);
+  useEffect(() => () => {
+    for (const picked of shownPicked.current) device.releasePicture(picked);
+  }, [device]);
   const [chooser, setChooser] = useState<number | null>(null);
   const [ready, setReady] = useState(false);
 
@@ -62,35 +70,36 @@ export function RepairRecord() {
       const d = reply?.info;
       if (!d || typeof d !== 'object') return;
       setDetail(d);
-      store.set('windFArm', asText(d.windFarm)).catch(ignore);
-      store.set('_faultName', asText(d.faultName)).catch(ignore);
-      store.set('_windModel', asText(d.windModel)).catch(ignore);
+      store.set('windFArm', asText(d.windFarm)).catch(ignored(log, 'store windFArm'));
+      store.set('_faultName', asText(d.faultName)).catch(ignored(log, 'store _faultName'));
+      store.set('_windModel', asText(d.windModel)).catch(ignored(log, 'store _windModel'));
       const v = stageView(d.flowStatus, partnerLooking);
       setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
-    })).catch(ignore);
+    })).catch(ignored(log, 'work/workDetail/'));
   };
 
   useOnOpen(() => {
+    // A picture an earlier version kept twice is kept once: the address key takes the marker.
+    for (const s of SLOTS) if (holdsDataTwice(stored, s)) store.set(s.pic, s.shownFromData).catch(ignored(log, `store ${s.pic}`));
     loadDetail();
     api.call('work/partner_present', { userId: ids.user })
       .then(timers.guard((reply) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
-      .catch(ignore);
+      .catch(ignored(log, 'work/partner_present'));
     loadFlow();
     timers.every(REFRESH_MS, () => {
       loadFlow();
       loadDetail();
     });
-    device.ready().then(timers.guard(() => setReady(true))).catch(ignore);
+    device.ready().then(timers.guard(() => setReady(true))).catch(ignored(log, 'phone bridge'));
   });
 
-  const storeTexts = () => {
-    store.set('word1', faultReason).catch(ignore);
-    store.set('word2', handProcess).catch(ignore);
-  };
+  /** The two texts into the unsent record; a refused one is lost on this device, the screen still holds it. */
+  const storeTexts = () => Promise.all([store.set('word1', faultReason), store.set('word2', handProcess)]);
 
   const place = async (index: number, picked: PickedPicture) => {
     const slot = SLOTS[index];
     const turn = ++placing.current[index];
+    if (picked.transient) shownPicked.current.push(picked);
     setShown((s) => s.map((a, i) => (i === index ? picked.address : a)));
     let data: string;
     try {
@@ -101,23 +110,16 @@ export function RepairRecord() {
     }
     if (timers.isEnded || turn !== placing.current[index]) return;
     computed.current[index] = data;
-    // An object URL dies with the page; the encoded picture is what lasts.
-    const address = picked.transient ? data : picked.address;
-    if (picked.transient) {
-      setShown((s) => s.map((a, i) => (i === index ? data : a)));
-      device.releasePicture(picked);
-    }
-    try {
-      await store.set(slot.pic, address);
-      await store.set(slot.img, data);
-    } catch {
-      // Out of room: what was stored stays, the data still goes with a submission of this visit.
-    }
+    // An object URL dies with the page: the encoded picture is what lasts, kept once under the data key.
+    // This visit goes on showing the picked file (a data URL of megabytes is slow to take apart).
+    const address = picked.transient ? slot.shownFromData : picked.address;
+    // Out of room: what was stored stays, the data still goes with a submission of this visit.
+    await store.set(slot.pic, address).then(() => store.set(slot.img, data)).catch(ignored(log, `store ${slot.pic}, ${slot.img}`));
   };
 
   const onSlot = (index: number) => {
     const slot = SLOTS[index];
-    if ((store.get(slot.pic) ?? '') !== '') {
+    if (slotAddress(stored, slot) !== '') {
       open(slot.viewer);
       return;
     }
@@ -139,14 +141,14 @@ export function RepairRecord() {
     if (index === null) return;
     device.pickPicture().then(timers.guard((picked) => {
       if (picked) void place(index, picked);
-    })).catch(ignore);
+    })).catch(ignored(log, 'picture pick'));
   };
 
+  /** "保存成功" once every write went in: a save the store refused is not shown as saved. */
   const onSave = () => {
     if (!ready) return;
-    storeTexts();
-    for (const s of SLOTS) store.set(s.img, store.get(s.img) ?? '').catch(ignore);
-    prompts.show('保存成功');
+    Promise.all([storeTexts(), ...SLOTS.map((s) => store.set(s.img, store.get(s.img) ?? ''))])
+      .then(timers.guard(() => prompts.show('保存成功')), ignored(log, 'saving the record'));
   };
 
   const onSubmit = () => {
@@ -169,20 +171,20 @@ export function RepairRecord() {
           if (refusal !== null && !timers.isEnded) prompts.show(refusal);
           return;
         }
-        store.set('_finish', count).catch(ignore);
-        for (const key of DRAFT_KEYS) store.remove(key).catch(ignore);
+        store.set('_finish', count).catch(ignored(log, 'store _finish'));
+        for (const key of DRAFT_KEYS) store.remove(key).catch(ignored(log, `removing ${key}`));
         open('views/main3');
       }, () => waiting.close());
   };
 
   const onAnalysis = () => {
-    storeTexts();
+    storeTexts().catch(ignored(log, 'store word1, word2'));
     api.call('work/fault_analysis', { windModel: store.get('_windModel') ?? '', faultName: store.get('_faultName') ?? '' })
       .then(timers.guard((reply) => {
         const info = reply?.info;
         setAnalysis(Array.isArray(info) && info.length > 0 ? info : 'none');
       }))
-      .catch(ignore);
+      .catch(ignored(log, 'work/fault_analysis'));
   };
 
   const onConfirmPartner = () => {
@@ -193,7 +195,7 @@ export function RepairRecord() {
     }
     setDialogOpen(false);
     setPanels((p) => ({ ...p, choosePartner: false, waitingPartner: true }));
-    api.call('work/partner_choose', { userId: asText(person.fromSend), workId: ids.order }).catch(ignore);
+    api.call('work/partner_choose', { userId: asText(person.fromSend), workId: ids.order }).catch(ignored(log, 'work/partner_choose'));
   };
 
   const giveBack = stageView(detail?.flowStatus, partnerLooking).giveBack;
@@ -218,19 +220,19 @@ export function RepairRecord() {
             chooser={chooser} panels={panels} working={partnerLooking}
             onSlot={onSlot}
             onAssist={() => {
-              storeTexts();
+              storeTexts().catch(ignored(log, 'store word1, word2'));
               open('views/news/adresslist1');
             }}
             onAnalysis={onAnalysis}
             onFittings={() => {
-              storeTexts();
+              storeTexts().catch(ignored(log, 'store word1, word2'));
               open('views/order/peijian');
             }}
             onSave={onSave} onSubmit={onSubmit}
             onChoosePartner={() => setDialogOpen(true)}
             onEamIssued={() => {
               setPanels((p) => ({ ...p, eamTicket: false }));
-              api.call('work/invoice', { workId: ids.order }).catch(ignore);
+              api.call('work/invoice', { workId: ids.order }).catch(ignored(log, 'work/invoice'));
             }}
           />,
           <OrderFlowPane key="flow" skin="repair" flow={flow} />,
@@ -242,7 +244,7 @@ export function RepairRecord() {
             const person = places[i];
             if (!person) return;
             setMarked(i);
-            store.set('_partnerId', asText(person.fromSend)).catch(ignore);
+            store.set('_partnerId', asText(person.fromSend)).catch(ignored(log, 'store _partnerId'));
           }}
           onConfirm={onConfirmPartner}
           onOthers={() => open('views/news/adressTong')}

@@ -40,10 +40,16 @@ export const SLOT_VIEWER_PAGES = ['views/order/imgOne', 'views/order/imgTwo', 'v
 export type SlotViewerPage = (typeof SLOT_VIEWER_PAGES)[number];
 
 export interface PhotoSlot extends PhotoSlotRule {
-  /** Address shown in the slot. */
+  /** Address shown in the slot, or `shownFromData`. */
   pic: StoreKey & `pic${PhotoSlotRule['slot']}`;
   /** The reduced picture as a PNG data URL, what is sent. */
   img: StoreKey & `img${PhotoSlotRule['slot']}`;
+  /**
+   * What `pic` holds when the picture has no lasting address of its own (a
+   * browser's picked file dies with the page): the slot shows its data, kept
+   * once under `img`.
+   */
+  shownFromData: string;
   viewer: SlotViewerPage;
 }
 
@@ -51,8 +57,27 @@ export const SLOTS: readonly PhotoSlot[] = PHOTO_SLOT_RULES.map((rule) => ({
   ...rule,
   pic: `pic${rule.slot}` as const,
   img: `img${rule.slot}` as const,
+  shownFromData: `store:img${rule.slot}`,
   viewer: SLOT_VIEWER_PAGES[rule.slot - 1],
 }));
+
+/**
+ * The address a slot shows, from the store: its address key, or its data when
+ * that key says so; empty when there is none (the slot is empty).
+ */
+export function slotAddress(get: (key: StoreKey) => string | undefined, slot: PhotoSlot): string {
+  const address = get(slot.pic) ?? '';
+  return address === slot.shownFromData ? get(slot.img) ?? '' : address;
+}
+
+/**
+ * A record stored before its picture was kept once: an address key holding
+ * the very data of its data key. Such a slot may hold the marker instead.
+ */
+export function holdsDataTwice(get: (key: StoreKey) => string | undefined, slot: PhotoSlot): boolean {
+  const address = get(slot.pic);
+  return !!address && address.startsWith('data:') && address === get(slot.img);
+}
 
 /** Every key of the unsent record, all removed by a successful submission. */
 export const DRAFT_KEYS: readonly StoreKey[] = ['word1', 'word2', ...SLOTS.map((s) => s.img), ...SLOTS.map((s) => s.pic)];

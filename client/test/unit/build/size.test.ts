@@ -20,8 +20,10 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
 describe('what the board loads', () => {
-  it(`stays within ${BOARD_BUDGET / 1000} kB gzip`, () => {
-    expect(board.gzip).toBeLessThanOrEqual(BOARD_BUDGET);
+  it(`stays within ${BOARD_BUDGET / 1000} kB as served`, () => {
+    expect(board.served).toBeLessThanOrEqual(BOARD_BUDGET);
+    // The entry and the board's chunk go compressed: a build without its copies would go out whole.
+    for (const f of board.files.filter((f) => f.bytes >= 20_000)) expect(f.served, f.file).toBeLessThan(f.bytes / 2);
   });
 
   it('holds no screen of another feature: each is a chunk of its own, loaded when it opens', () => {

@@ -62,15 +62,18 @@ describe('choosing a photo for a slot', () => {
     expect([call.params.prePicOne, call.params.sufPicOne]).toEqual(['', dataOf('file:///DCIM/a.jpg?version=1710037800000')]);
   });
 
-  it('keeps a picture whose address dies with the page under its encoded data, and frees the address', async () => {
+  it('keeps a picture whose address dies with the page once, as its data, and frees the address when the screen ends', async () => {
     const device = new FakeDevice();
     device.nextPick = { address: 'blob:http://app.test/1234', transient: true };
     const host = await openRecord('views/order/orderWork', { device });
     await tapSlot(2, host.settle);
     await tap('从相册选取', host.settle);
     const data = dataOf('blob:http://app.test/1234');
-    expect(keys(host, 2)).toEqual([data, data]);
-    expect(slotSrc()[1]).toBe(data);
+    expect(keys(host, 2)).toEqual(['store:img2', data]);
+    // Shown from the picked file while the screen lives.
+    expect([slotSrc()[1], device.released]).toEqual(['blob:http://app.test/1234', []]);
+    await tapSlot(2, host.settle);
+    expect([host.page(), document.querySelector('.k-viewer-img')?.getAttribute('src')]).toEqual(['views/order/imgTwo', data]);
     expect(device.released).toEqual([device.nextPick]);
   });
 
@@ -121,6 +124,37 @@ describe('choosing a photo for a slot', () => {
 });
 
 describe('photos kept from earlier', () => {
+  const DATA = 'data:image/png;base64,TWO';
+
+  it('shows and opens a picture kept as its data alone, and "删除" removes both keys', async () => {
+    const host = await openRecord('views/order/orderWork', { store: { pic2: 'store:img2', img2: DATA } });
+    expect(slotSrc()).toEqual([PLACEHOLDER, DATA, PLACEHOLDER, PLACEHOLDER]);
+    await tapSlot(2, host.settle);
+    expect([host.page(), document.querySelector('.k-viewer-img')?.getAttribute('src')]).toEqual(['views/order/imgTwo', DATA]);
+    await tap('删除', host.settle);
+    expect([host.page(), ...keys(host, 2)]).toEqual(['views/order/orderWork', undefined, undefined]);
+    expect(slotSrc()[1]).toBe(PLACEHOLDER);
+  });
+
+  it('counts a slot whose data the store refused as empty, though its marker stayed', async () => {
+    const host = await openRecord('views/order/orderWork', { store: { pic3: 'store:img3' } });
+    expect(slotSrc()[2]).toBe(PLACEHOLDER);
+    await tapSlot(3, host.settle);
+    expect([chooser(), host.page()]).toEqual(['3', 'views/order/orderWork']);
+  });
+
+  it('keeps once a picture an earlier version kept twice, and still sends it', async () => {
+    const host = await openRecord('views/order/orderWork', {
+      store: { pic1: DATA, img1: DATA, pic4: 'file:///p4.jpg?version=4', img4: 'data:image/png;base64,FOUR' },
+      answers: { 'work/work_record': SILENT },
+    });
+    expect([...keys(host, 1), ...keys(host, 4)]).toEqual(['store:img1', DATA, 'file:///p4.jpg?version=4', 'data:image/png;base64,FOUR']);
+    expect(slotSrc()).toEqual([DATA, PLACEHOLDER, PLACEHOLDER, 'file:///p4.jpg?version=4']);
+    await submit(host);
+    const p = host.backend.callsTo('work/work_record')[0].params;
+    expect([p.prePicOne, p.sufPicTwo]).toEqual([DATA, 'data:image/png;base64,FOUR']);
+  });
+
   const STORED = { pic1: 'file:///p1.jpg?version=1', img1: 'data:image/png;base64,ONE', pic4: 'file:///p4.jpg?version=4', img4: 'data:image/png;base64,FOUR' };
 
   it('fills the slots from the unsent record and opens a filled slot in its viewer without changing a key', async () => {

@@ -203,6 +203,16 @@ describe('saving the record', () => {
     expect(host.backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
   });
 
+  it('says nothing of success when the store refuses the texts, and the record keeps what was stored', async () => {
+    // Room for the stored draft and the keys of the opening, not for a longer text.
+    const host = await openRecord('views/order/orderWork', { store: { word1: '电池' }, storeCapacity: 40 });
+    await type('reason', '电池老化，更换后复测电压正常，运行二十四小时无告警');
+    await tap('保存', host.settle);
+    expect(promptTexts()).toEqual([]);
+    expect(host.store.get('word1')).toBe('电池');
+    expect(area('reason').value).toBe('电池老化，更换后复测电压正常，运行二十四小时无告警');
+  });
+
   it.each([
     ['远程协助', 'views/news/adresslist1'],
     ['配件查询', 'views/order/peijian'],

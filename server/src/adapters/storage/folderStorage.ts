@@ -68,7 +68,11 @@ export class FolderFileStorage implements FileStorage {
       if (!/^[0-9a-f]{2}$/.test(dir)) continue;
       for (const name of await fsp.readdir(path.join(this.root, dir))) {
         if (!isFileKey(name)) continue;
-        const st = await fsp.stat(path.join(this.root, dir, name)).catch(() => null);
+        // A file removed since the folder was read is skipped; any other failure ends the listing.
+        const st = await fsp.stat(path.join(this.root, dir, name)).catch((err: unknown) => {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw err;
+        });
         if (st) yield { key: name, writtenAt: st.mtimeMs, size: st.size };
       }
     }

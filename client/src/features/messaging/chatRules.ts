@@ -1,0 +1,66 @@
+import type { ImMessage } from '../../platform/messaging/types.js';
+
+/** A message as the chat shows it. */
+export interface ShownMessage {
+  /** Unique on this screen. */
+  key: string;
+  /** The service's id, once it has one (to drop a message that came live and in the history). */
+  id?: number;
+  /** "self" for the user's own messages; the peer's id otherwise. */
+  sender: string;
+  type: 'text' | 'image';
+  /** The text, or the reduced image's address. */
+  content: string;
+  /** The full image's address, for images sent or received during this visit. */
+  imageUri?: string;
+  myPicUrl: string;
+  toPicUrl: string;
+  /** The service did not take it (the bubble says so; it stays on screen). */
+  failed?: boolean;
+}
+
+export interface Pictures {
+  myPicUrl: string;
+  toPicUrl: string;
+}
+
+let seq = 0;
+export const nextKey = () => `m${++seq}`;
+
+/** A message of the history: the peer's when the peer sent it, else own; no full-image address. */
+export function fromHistory(m: ImMessage, peerId: string, pics: Pictures): ShownMessage {
+  return {
+    key: nextKey(), id: m.id, sender: m.senderId === peerId ? peerId : 'self',
+    type: m.kind === 'text' ? 'text' : 'image', content: m.content, ...pics,
+  };
+}
+
+/** A message the peer sends while the chat is open: the peer's, with the full image when it has one. */
+export function fromPeer(m: ImMessage, peerId: string, pics: Pictures): ShownMessage {
+  return { ...fromHistory(m, peerId, pics), sender: peerId, ...(m.kind === 'image' && m.imageUri ? { imageUri: m.imageUri } : {}) };
+}
+
+/**
+ * The history first, then what arrived while it was on its way, each message
+ * once (one that came live and in the history is kept where the history has it).
+ */
+export function withHistory(history: ShownMessage[], shown: ShownMessage[]): ShownMessage[] {
+  const ids = new Set(history.map((m) => m.id));
+  return [...history, ...shown.filter((m) => m.id == null || !ids.has(m.id))];
+}
+
+/** An empty text shows as two non-breaking spaces, so its bubble keeps a size. */
+export const bubbleText = (text: string) => (text === '' ? '\u00a0\u00a0' : text);
+
+/** The picture a tap on an image shows full size. */
+export const fullImageOf = (m: ShownMessage) => m.imageUri ?? m.content;
+
+/**
+ * The Base64 text of an encoded picture (a data address). An encoding that gave
+ * no picture (a canvas of no size gives "data:,") cannot be read.
+ */
+export function base64Of(dataUrl: string): string {
+  const m = /^data:image\/[a-z]+;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
+  if (!m) throw new Error('the compressed picture holds no image data');
+  return m[1];
+}

@@ -1,0 +1,2 @@
+export * from './types.js';
+export { socketMessaging, reconnectDelay } from './socket.js';

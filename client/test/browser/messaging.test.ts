@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+
+let app: RunningApp;
+let browser: Browser;
+let photoDir: string;
+let photo: string;
+
+beforeAll(async () => {
+  photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-chat-'));
+  photo = path.join(photoDir, 'site.jpg');
+  [app, browser] = await Promise.all([startApp(), launchBrowser(),
+    sharp({ create: { width: 2000, height: 1500, channels: 3, background: { r: 30, g: 110, b: 190 } } }).jpeg().toFile(photo)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  fs.rmSync(photoDir, { recursive: true, force: true });
+});
+
+/** Waits for a state on a busy machine: polled, never a fixed wait. */
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 20_000 });
+
+const screenOf = (page: Page, name: string) => page.locator(`.k-screen:not([hidden])[data-page="${name}"]`);
+
+async function phoneOf(mobile: string) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await signInThroughUi(page, app, mobile);
+  return page;
+}
+
+async function messageList(page: Page) {
+  await screenOf(page, 'views/main').getByRole('button', { name: '消息' }).click();
+  await screenOf(page, 'views/news/newsList').waitFor();
+}
+
+describe('messaging between two phones', () => {
+  it('A finds B in the contacts, writes from the message list; B sees the text and the photo live and in its list', async () => {
+    const a = await phoneOf('13800000001'); // 张伟
+    const b = await phoneOf('13800000002'); // 李娜
+
+    // The contacts from the side panel: letters, a search, and the colleague's profile.
+    await screenOf(a, 'views/main').locator('[aria-label="菜单"]').tap();
+    await a.locator('.board-panel-item', { hasText: '通讯录' }).tap();
+    const contacts = screenOf(a, 'views/news/adresslist');
+    await contacts.waitFor();
+    await poll(() => contacts.locator('.roster-letter').allTextContents()).toContain('L');
+    await snap(a, 'messaging-contacts');
+    await contacts.getByRole('button', { name: '搜索' }).click();
+    await contacts.locator('.contacts-search-input').fill('李');
+    await contacts.locator('button[aria-label="搜索"]').dispatchEvent('touchstart');
+    await poll(() => contacts.locator('.roster-person').allTextContents()).toEqual(['李娜']);
+    await snap(a, 'messaging-contacts-search');
+    await contacts.locator('.roster-person', { hasText: '李娜' }).click();
+    await screenOf(a, 'views/people/supDetail').waitFor();
+    expect(await a.evaluate(() => [window.location.hash])).toEqual(['#/views/people/supDetail']);
+
+    // The message list of A: the demo conversations where colleagues wrote last.
+    await a.goto(`${app.url}#/views/main`);
+    await screenOf(a, 'views/main').waitFor();
+    await messageList(a);
+    const listA = screenOf(a, 'views/news/newsList');
+    await poll(() => listA.locator('.news-person .news-name').allTextContents()).toContain('李娜');
+    await snap(a, 'messaging-news-list');
+    await listA.locator('.news-person', { hasText: '李娜' }).click();
+    const chatA = screenOf(a, 'views/news/chat');
+    await chatA.waitFor();
+    await poll(() => chatA.locator('.chat-msg').count()).toBeGreaterThan(0);
+    await chatA.locator('.chat-input').fill('李娜，07号风机变桨故障已复位');
+    await chatA.getByRole('button', { name: '发送' }).click();
+    await poll(() => chatA.locator('.chat-own .chat-text').last().textContent()).toBe('李娜，07号风机变桨故障已复位');
+
+    // B's message list now names 张伟 with that text; B opens the chat.
+    await messageList(b);
+    const listB = screenOf(b, 'views/news/newsList');
+    const rowB = listB.locator('.news-person', { hasText: '张伟' });
+    await poll(() => rowB.locator('.news-line').textContent()).toBe('李娜，07号风机变桨故障已复位');
+    expect(await rowB.locator('.news-date').textContent()).toMatch(/^\d\d月\d\d日$/);
+    await snap(b, 'messaging-news-list-b');
+    await rowB.click();
+    const chatB = screenOf(b, 'views/news/chat');
+    await chatB.waitFor();
+    await poll(() => chatB.locator('.chat-peer .chat-text').last().textContent()).toBe('李娜，07号风机变桨故障已复位');
+
+    // A writes again and sends a photo; B sees both without doing anything.
+    await chatA.locator('.chat-input').fill('现场照片如下');
+    await chatA.getByRole('button', { name: '发送' }).click();
+    await poll(() => chatB.locator('.chat-peer .chat-text').last().textContent()).toBe('现场照片如下');
+    await chatA.getByRole('button', { name: '图片' }).click();
+    await poll(() => a.locator('.adm-action-sheet-extra').textContent()).toBe('选择照片');
+    await snap(a, 'messaging-action-sheet');
+    const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByText('从相册选择').click()]);
+    await chooser.setFiles(photo);
+    await poll(() => chatA.locator('.chat-own .chat-image').count()).toBe(1);
+    const full = await chatA.locator('.chat-own .chat-image').getAttribute('data-full');
+    expect(full).toMatch(/\/tr_site\/photo\/[0-9a-f]{32}\/full$/);
+    await poll(() => chatB.locator('.chat-peer .chat-image').count()).toBe(1);
+    expect(await chatB.locator('.chat-peer .chat-image').getAttribute('data-full')).toBe(full);
+    await poll(() => chatB.locator('.chat-peer .chat-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await chatA.locator('.chat-failed').count()).toBe(0);
+    await snap(a, 'messaging-chat-a');
+    await snap(b, 'messaging-chat-b');
+
+    // The photo full size on B's phone; the JPEG kept its size.
+    await chatB.locator('.chat-peer .chat-image').click();
+    const viewer = b.locator('.chat-viewer img').first();
+    await poll(() => viewer.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([2000, 1500]);
+    await snap(b, 'messaging-photo-full');
+
+    // The history survives the screen: B's chat opened again shows all three.
+    await b.goto(`${app.url}#/views/main`);
+    await screenOf(b, 'views/main').waitFor();
+    await messageList(b);
+    await screenOf(b, 'views/news/newsList').locator('.news-person', { hasText: '张伟' }).click();
+    await poll(() => screenOf(b, 'views/news/chat').locator('.chat-peer').count()).toBeGreaterThanOrEqual(3);
+    await a.context().close();
+    await b.context().close();
+  });
+});
+
+describe('notices', () => {
+  it('an escalation notice: from the list through its detail to a recorded reason, read on the next visit', async () => {
+    const a = await phoneOf('13800000001');
+    await messageList(a);
+    await screenOf(a, 'views/news/newsList').getByText('故障升级').click();
+    const list = screenOf(a, 'views/news/guzhang');
+    await poll(() => list.locator('.notice-card').count()).toBeGreaterThan(0);
+    await snap(a, 'messaging-escalations');
+    const unread = list.locator('.notice-card', { has: a.locator('img[alt="未读"]') }).first();
+    const title = (await unread.locator('.notice-title').textContent())!;
+    const workNum = title.replace('故障升级预警-订单', '');
+    await unread.click();
+    const detail = screenOf(a, 'views/news/guzhangdetailt');
+    await detail.waitFor();
+    expect(await detail.locator('.notice-detail-text').textContent()).toMatch(
+      new RegExp(`^您目前正在处理的维修订单（${workNum}），风机故障已升级为\\d级故障，请填写故障升级原因。$`));
+    await snap(a, 'messaging-escalation-detail');
+    await detail.getByRole('button', { name: '填写故障升级原因' }).click();
+    const form = screenOf(a, 'views/news/guzhangUp');
+    await form.waitFor();
+    await form.getByText('其他原因').click();
+    await snap(a, 'messaging-escalation-reason');
+    await form.locator('button[aria-label="确认"]').dispatchEvent('touchstart');
+    await poll(() => a.locator('.k-prompt').allTextContents()).toContain('请输入原因');
+    await form.locator('.reason-text').fill('等待大部件吊装窗口');
+    await form.locator('button[aria-label="确认"]').dispatchEvent('touchstart');
+    const again = screenOf(a, 'views/news/guzhang');
+    await again.waitFor();
+    const same = again.locator('.notice-card', { hasText: title }).first();
+    await poll(() => same.locator('.notice-mark').getAttribute('alt')).toBe('已读');
+    expect(await app.admin('escalations')).toContain('等待大部件吊装窗口');
+    await a.context().close();
+  });
+
+  it('system notices: the list, and a detail whose text keeps its paragraphs and loses scripts, handlers and javascript: links', async () => {
+    const a = await phoneOf('13800000002');
+    await messageList(a);
+    await screenOf(a, 'views/news/newsList').getByText('系统通知').click();
+    const list = screenOf(a, 'views/news/system');
+    await poll(() => list.locator('.notice-card').count()).toBeGreaterThan(0);
+    await snap(a, 'messaging-system-notices');
+
+    // A notice as an unsafe backend might send it: the phone sanitizes it again.
+    const txt = '<p>第一段</p><p onclick="window.__hit=1">第二段<img src="x" onerror="window.__hit=2"></p>'
+      + '<script>window.__hit=3</script><a href="javascript:window.__hit=4">危险链接</a>';
+    await a.route('**/tr_site/knowledge/sue_detail?**', async (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback');
+      const info = JSON.stringify({ channel: '运维公告', releaseDate: '2026-03-05 10:00:00', txt });
+      await route.fulfill({ contentType: 'application/javascript', body: `${callback}(${JSON.stringify({ resultcode: 'ok', info })})` });
+    });
+    await list.locator('.notice-card').first().click();
+    const detail = screenOf(a, 'views/news/system_detailt');
+    const body = detail.locator('.notice-body');
+    await poll(() => body.locator('p').allTextContents()).toEqual(['第一段', '第二段']);
+    const html = await body.innerHTML();
+    expect(html).not.toMatch(/onclick|onerror|javascript:|<script/i);
+    await body.locator('p').nth(1).click();
+    await body.getByText('危险链接').click();
+    expect(await a.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await a.unroute('**/tr_site/knowledge/sue_detail?**');
+
+    // A seeded notice as published.
+    await a.goto(`${app.url}#/views/news/system`);
+    await poll(() => screenOf(a, 'views/news/system').locator('.notice-card').count()).toBeGreaterThan(0);
+    await screenOf(a, 'views/news/system').locator('.notice-card', { hasText: '春季安全大检查' }).click();
+    await poll(() => screenOf(a, 'views/news/system_detailt').locator('.notice-body li').count()).toBe(3);
+    await snap(a, 'messaging-system-notice');
+    await a.context().close();
+  });
+});

@@ -1,0 +1,88 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { knowledgePages } from '../../../src/features/knowledge/pages.js';
+import { FAIL, openPage, promptTexts, type Answer } from '../screenHost.js';
+
+const CHOSEN = { _userId: 'u1', _id: '9001', _workNum: 'GD2025030100007', _windModel: '2.0', _faultType: '3' };
+const open = (store: Record<string, string>, reply: Answer = { resultcode: 'ok', info: '55' }) =>
+  openPage('views/knowledge/case_released', { pages: knowledgePages, store, answers: { 'knowledge/case_save': reply } });
+const type = (placeholder: string, value: string) => fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
+const publish = () => fireEvent.click(screen.getByRole('button', { name: '发布' }));
+
+describe('case publishing form', () => {
+  it('reads "选择工单" without a chosen order, "工单编号…" with one; the row opens the order chooser', async () => {
+    const host = await open({ _userId: 'u1' });
+    expect(screen.getByTestId('order-row').textContent).toBe('选择工单');
+    fireEvent.click(screen.getByTestId('order-row'));
+    expect(host.page()).toBe('views/order/anLi');
+    await host.store.set('_workNum', 'GD2025030100007');
+    host.nav.open('views/knowledge/case_released');
+    await host.settle();
+    expect(screen.getByTestId('order-row').textContent).toBe('工单编号GD2025030100007');
+    fireEvent.mouseDown(screen.getByTestId('back'));
+    expect(host.page()).toBe('views/knowledge/case_sharing');
+  });
+
+  it('an empty title shows "请输入标题" and sends nothing', async () => {
+    const host = await open(CHOSEN);
+    type('请输入正文。', '正文');
+    publish();
+    await host.settle();
+    expect(promptTexts()).toEqual(['请输入标题']);
+    expect(host.backend.callsTo('knowledge/case_save')).toHaveLength(0);
+  });
+
+  it('a title with an empty text saves the chosen order; then _workNum is gone and the form reads "选择工单" again', async () => {
+    const host = await open(CHOSEN);
+    type('请输入标题', '冷却风扇卡滞');
+    publish();
+    await host.settle();
+    const [call] = host.backend.callsTo('knowledge/case_save');
+    expect(call.order).toEqual(['callback', 'title', 'content', 'uid', 'workid', 'faultType', 'windModel', '_']);
+    expect(call.params).toMatchObject({ title: '冷却风扇卡滞', content: '', uid: 'u1', workid: '9001', faultType: '3', windModel: '2.0' });
+    expect(host.page()).toBe('views/knowledge/case_sharing');
+    expect(host.store.get('_workNum')).toBeUndefined();
+    expect([host.store.get('_id'), host.store.get('_windModel'), host.store.get('_faultType')]).toEqual(['9001', '2.0', '3']);
+    host.nav.open('views/knowledge/case_released');
+    await host.settle();
+    expect(screen.getByTestId('order-row').textContent).toBe('选择工单');
+  });
+
+  it('without a chosen order the order last opened elsewhere is not sent', async () => {
+    const host = await open({ ...CHOSEN, _workNum: '' });
+    type('请输入标题', '经验总结');
+    publish();
+    await host.settle();
+    expect(host.backend.callsTo('knowledge/case_save')[0].params).toMatchObject({ uid: 'u1', workid: '', faultType: '', windModel: '' });
+  });
+
+  it.each([
+    ['a refused save shows its message', { resultcode: '只能选择自己接单或作为搭档完成的工单' }, '只能选择自己接单或作为搭档完成的工单'],
+    ['a failed call shows "网络超时请重试"', FAIL, '网络超时请重试'],
+  ])('%s and keeps the input for another try', async (_what, reply, message) => {
+    const host = await open(CHOSEN, reply);
+    type('请输入标题', '标题');
+    type('请输入正文。', '正文');
+    publish();
+    await host.settle();
+    expect(promptTexts()).toEqual([message]);
+    expect(host.page()).toBe('views/knowledge/case_released');
+    expect(host.store.get('_workNum')).toBe('GD2025030100007');
+    expect((screen.getByPlaceholderText('请输入标题') as HTMLInputElement).value).toBe('标题');
+    expect((screen.getByPlaceholderText('请输入正文。') as HTMLTextAreaElement).value).toBe('正文');
+    host.backend.answers['knowledge/case_save'] = { resultcode: 'ok', info: '56' };
+    publish();
+    await host.settle();
+    expect(host.backend.callsTo('knowledge/case_save')).toHaveLength(2);
+    expect(host.page()).toBe('views/knowledge/case_sharing');
+  });
+
+  it('a second press while the first save is on its way sends nothing more', async () => {
+    const host = await open(CHOSEN, () => new Promise(() => {}));
+    type('请输入标题', '标题');
+    publish();
+    publish();
+    await host.settle();
+    expect(host.backend.callsTo('knowledge/case_save')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,205 @@
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { ChatSendError } from '@korvane/protocol';
+import { FakeDevice } from '../../../src/platform/device.js';
+import { FakeImages, type Picture, type Size } from '../../../src/platform/images.js';
+import { FakeMessaging } from '../../../src/platform/messaging/fake.js';
+import { FAIL, httpReply, promptTexts } from '../screenHost.js';
+import { message, openMessaging, tapText } from './fixtures.js';
+
+const PEER = '12';
+const PEER_STORE = { ueid: PEER, realName: '李娜', toImg: 'http://img/li.png', _src: 'http://img/me.png' };
+
+function chatWith(opts: { messaging?: FakeMessaging; answers?: Record<string, unknown>; device?: FakeDevice; images?: FakeImages } = {}) {
+  const messaging = opts.messaging ?? new FakeMessaging();
+  return openMessaging('views/news/chat', { store: PEER_STORE, ...opts, messaging });
+}
+
+const bubbles = () => [...document.querySelectorAll<HTMLElement>('.chat-msg')].map((b) => ({
+  own: b.classList.contains('chat-own'),
+  type: b.dataset.type,
+  text: b.querySelector('.chat-text')?.textContent,
+  image: b.querySelector<HTMLImageElement>('.chat-image')?.getAttribute('src'),
+  full: b.querySelector<HTMLImageElement>('.chat-image')?.dataset.full,
+  head: b.querySelector<HTMLImageElement>('.chat-head')?.getAttribute('src'),
+  failed: !!b.querySelector('.chat-failed'),
+}));
+
+async function type(text: string, settle: () => Promise<void>) {
+  await act(async () => fireEvent.change(document.querySelector('.chat-input')!, { target: { value: text } }));
+  await tapText('发送', settle);
+}
+
+describe('the chat', () => {
+  it('connects with imtoken, reconnecting, and shows the last 20 of 35 earlier messages; history images have no full address', async () => {
+    const messaging = new FakeMessaging();
+    const history = Array.from({ length: 35 }, (_, i) => message({ senderId: i % 2 ? '7' : PEER, content: `第${i + 1}条` }));
+    history[34] = message({ senderId: PEER, kind: 'image', content: 'http://files/p1/press', imageUri: 'http://files/p1/full' });
+    messaging.histories.set(PEER, history);
+    const host = await chatWith({ messaging });
+    expect(document.querySelector('.adm-nav-bar-title')?.textContent).toBe('李娜');
+    expect(messaging.clients[0]).toMatchObject({ token: 'chat-token-7', reconnect: true });
+    expect(messaging.historyRequests).toEqual([{ peerId: PEER, timestamp: 0, count: 20 }]);
+    const shown = bubbles();
+    expect(shown).toHaveLength(20);
+    expect(shown[0]).toMatchObject({ own: true, type: 'text', text: '第16条', head: 'http://img/me.png' });
+    expect(shown[1]).toMatchObject({ own: false, text: '第17条', head: 'http://img/li.png' });
+    expect(shown[19]).toMatchObject({ own: false, type: 'image', image: 'http://files/p1/press', full: 'http://files/p1/press' });
+    expect(host.log.lines).toEqual(['正在链接', '链接成功']);
+  });
+
+  it('adds a message of the peer at once; those of others stay out', async () => {
+    const messaging = new FakeMessaging();
+    await chatWith({ messaging });
+    await act(async () => {
+      messaging.deliver({ senderId: PEER, kind: 'text', content: '在吗', extra: '', sentTime: 1 });
+      messaging.deliver({ senderId: '99', kind: 'text', content: '别人的', extra: '', sentTime: 2 });
+      messaging.deliver({ senderId: PEER, kind: 'image', content: 'http://f/2/press', imageUri: 'http://f/2/full', extra: '', sentTime: 3 });
+    });
+    expect(bubbles().map((b) => [b.own, b.text ?? b.image, b.full])).toEqual([
+      [false, '在吗', undefined], [false, 'http://f/2/press', 'http://f/2/full'],
+    ]);
+  });
+
+  it('sends a text as own with the extra value, logs success, and an empty text shows as two spaces', async () => {
+    const messaging = new FakeMessaging();
+    messaging.histories.set(PEER, [message({ senderId: PEER, content: '' })]);
+    const host = await chatWith({ messaging });
+    expect(bubbles()[0].text).toBe('\u00a0\u00a0');
+    await type('风机已复位', host.settle);
+    expect(messaging.sent).toEqual([{ peerId: PEER, message: { kind: 'text', content: '风机已复位', extra: '附加要传递的值' } }]);
+    expect(bubbles()[1]).toMatchObject({ own: true, text: '风机已复位', failed: false });
+    expect(host.log.lines).toContain('Send successfully');
+    expect(document.querySelector<HTMLTextAreaElement>('.chat-input')!.value).toBe('');
+  });
+
+  it.each([
+    ['timeout', '超时'], ['unknown', '未知错误'], ['blocked', '在黑名单中，无法向对方发送消息'], ['not_in_discussion', '不在讨论组中'],
+    ['not_in_group', '不在群组中'], ['not_in_chatroom', '不在聊天室中'], ['rate_limited', 'x'], ['too_long', 'x'],
+  ] as [ChatSendError, string][])('logs a send failing with %s as "发送失败:%s"; the message stays, marked', async (kind, reason) => {
+    const messaging = new FakeMessaging();
+    messaging.sendError = kind;
+    const host = await chatWith({ messaging });
+    await type('你好', host.settle);
+    expect(host.log.lines).toContain(`发送失败:${reason}`);
+    expect(bubbles()).toEqual([expect.objectContaining({ own: true, text: '你好', failed: true })]);
+  });
+
+  it('a message written while not connected fails with the time-out kind and stays on screen', async () => {
+    const messaging = new FakeMessaging();
+    messaging.outcome = null; // the connection never comes
+    const host = await chatWith({ messaging });
+    await type('离线消息', host.settle);
+    expect(host.log.lines).toContain('发送失败:超时');
+    expect(bubbles()).toEqual([expect.objectContaining({ text: '离线消息', failed: true })]);
+    expect(messaging.historyRequests).toEqual([]);
+  });
+
+  it('logs a refused token as "token无效"', async () => {
+    const messaging = new FakeMessaging();
+    messaging.outcome = { kind: 'tokenRejected' };
+    const host = await chatWith({ messaging });
+    expect(host.log.lines).toEqual(['正在链接', '断开连接', 'token无效']);
+  });
+
+  it('closes its connection when the screen is left', async () => {
+    const messaging = new FakeMessaging();
+    const host = await chatWith({ messaging });
+    await act(async () => host.nav.open('views/main'));
+    expect(messaging.clients.map((c) => c.closed)).toEqual([true]);
+  });
+});
+
+describe('sending a picture', () => {
+  const picked = { address: 'blob:photo-1', transient: true };
+
+  async function pickAndSend(opts: { answer?: unknown; images?: FakeImages; device?: FakeDevice; from?: '拍照' | '从相册选择' }) {
+    const device = opts.device ?? new FakeDevice();
+    device.nextPick = picked;
+    device.nextCapture = picked;
+    const messaging = new FakeMessaging();
+    const host = await chatWith({
+      messaging, device, images: opts.images,
+      answers: { 'upload/uploader_base64': opts.answer ?? { msg: 'success', result: 'http://f/9/full', resultPress: 'http://f/9/press' } },
+    });
+    await act(async () => fireEvent.click(document.querySelector('[aria-label="图片"]')!));
+    expect(document.querySelector('.adm-action-sheet-extra')?.textContent).toBe('选择照片');
+    await tapText(opts.from ?? '从相册选择', host.settle);
+    return { host, messaging, device };
+  }
+
+  it('compresses to JPEG 80 at its own size, uploads strImg with the waiting indicator, sends content = resultPress and imageUri = result', async () => {
+    const images = new FakeImages({ w: 3000, h: 4000 });
+    const { host, messaging, device } = await pickAndSend({ images });
+    const [upload] = host.backend.callsTo('upload/uploader_base64');
+    expect(upload.method).toBe('POST');
+    expect(Object.keys(upload.params)).toEqual(['strImg']);
+    const sentData = FakeImages.data('blob:photo-1', { w: 3000, h: 4000 }, 'image/jpeg', 0.8);
+    expect(upload.params.strImg).toBe(sentData.split(',')[1]);
+    expect(device.waiting).toEqual([{ text: '', open: false }]);
+    expect(device.released).toEqual([picked]);
+    expect(messaging.sent).toEqual([{ peerId: PEER, message: { kind: 'image', content: 'http://f/9/press', imageUri: 'http://f/9/full', extra: '附加要传递的值' } }]);
+    expect(bubbles()).toEqual([expect.objectContaining({ own: true, type: 'image', image: 'http://f/9/press', full: 'http://f/9/full' })]);
+
+    // A tap shows the full picture, and its back arrow closes it.
+    await act(async () => fireEvent.click(document.querySelector('.chat-image')!));
+    expect(document.querySelector('.chat-viewer img')?.getAttribute('src')).toBe('http://f/9/full');
+    await act(async () => fireEvent.mouseDown(document.querySelector('.chat-viewer [data-testid="back"]')!));
+    expect(document.querySelector('.chat-viewer')).toBeNull();
+  });
+
+  it('takes a camera picture the same way', async () => {
+    const { messaging } = await pickAndSend({ from: '拍照' });
+    expect(messaging.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused picture shows "发送失败" and sends nothing', { msg: '图片格式不支持，请发送JPEG或PNG图片' }, ['发送失败']],
+    ['a reply that is not JSON shows "发送失败"', httpReply(200, 'not json'), ['发送失败']],
+    ['another status closes the indicator and nothing else', httpReply(413, '{"resultcode":"上传内容过大"}'), []],
+    ['a failed upload closes the indicator and nothing else', FAIL, []],
+  ])('%s', async (_what, answer, prompts) => {
+    const { messaging, device } = await pickAndSend({ answer });
+    expect(messaging.sent).toEqual([]);
+    expect(bubbles()).toEqual([]);
+    expect(device.waiting.every((w) => !w.open)).toBe(true);
+    expect(promptTexts()).toEqual(prompts);
+  });
+
+  it('a picture that cannot be compressed is logged; one that cannot be read is an alert', async () => {
+    const broken = new FakeImages();
+    broken.broken.add('blob:photo-1');
+    const first = await pickAndSend({ images: broken });
+    expect(first.host.log.lines).toContain('压缩图片失败: picture did not load');
+    expect(first.host.backend.callsTo('upload/uploader_base64')).toEqual([]);
+    expect(first.device.waiting.every((w) => !w.open)).toBe(true);
+    first.host.view.unmount();
+    document.body.innerHTML = '';
+
+    class EmptyEncoding extends FakeImages {
+      override encode(_p: Picture, _s: Size) {
+        return 'data:,';
+      }
+    }
+    const second = await pickAndSend({ images: new EmptyEncoding() });
+    expect(document.querySelector('.adm-dialog-content')?.textContent).toBe('读取拍照文件错误：the compressed picture holds no image data');
+    expect(second.host.backend.callsTo('upload/uploader_base64')).toEqual([]);
+    expect(second.device.waiting.every((w) => !w.open)).toBe(true);
+  });
+
+  it('"取消", a cancelled pick and a failed capture change nothing', async () => {
+    const device = new FakeDevice();
+    const host = await chatWith({ device });
+    await act(async () => fireEvent.click(document.querySelector('[aria-label="图片"]')!));
+    await tapText('取消', host.settle);
+    device.nextPick = null;
+    await act(async () => fireEvent.click(document.querySelector('[aria-label="图片"]')!));
+    await tapText('从相册选择', host.settle);
+    device.nextCapture = new Error('camera unavailable');
+    await act(async () => fireEvent.click(document.querySelector('[aria-label="图片"]')!));
+    await tapText('拍照', host.settle);
+    expect(device.waiting).toEqual([]);
+    expect(host.backend.calls).toEqual([]);
+    expect(bubbles()).toEqual([]);
+  });
+});

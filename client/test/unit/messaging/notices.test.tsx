@@ -1,0 +1,140 @@
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FAIL, promptTexts } from '../screenHost.js';
+import { ok, openMessaging, tapText, textOf } from './fixtures.js';
+
+const NOTICES = [
+  { id: '31', workNum: 'GD2026001', createTime: '2026-03-05 09:00:00', faultLevel: '2', isRead: '0' },
+  { id: '30', workNum: 'GD2026000', createTime: '2026-03-04 08:00:00', faultLevel: '3', isRead: '1' },
+];
+
+describe('the fault-escalation notices', () => {
+  it.each([[ok([])], [ok(null)], [{ resultcode: 'ok' }]])('show only "暂时没有故障升级哦" without notices (%j)', async (reply) => {
+    const host = await openMessaging('views/news/guzhang', { answers: { 'work/fault_level_list': reply } });
+    expect(host.backend.callsTo('work/fault_level_list')[0].params.uid).toBe('7');
+    expect(textOf('.k-empty-note')).toEqual(['暂时没有故障升级哦']);
+    expect(document.querySelectorAll('.notice-card')).toHaveLength(0);
+  });
+
+  it('lists each notice with its time, title, read mark and summary; a tap stores it, marks it read and opens it', async () => {
+    const host = await openMessaging('views/news/guzhang', {
+      answers: { 'work/fault_level_list': ok(NOTICES), 'work/fault_level_reson_read': ok('') },
+    });
+    expect(document.querySelector('.k-empty-note')).toBeNull();
+    expect(textOf('.notice-time')).toEqual(['2026-03-05 09:00:00', '2026-03-04 08:00:00']);
+    expect(textOf('.notice-title')).toEqual(['故障升级预警-订单GD2026001', '故障升级预警-订单GD2026000']);
+    expect(textOf('.notice-summary')).toEqual(['您目前处理的维修订单 （GD2026001）...', '您目前处理的维修订单 （GD2026000）...']);
+    expect([...document.querySelectorAll('.notice-mark')].map((m) => m.getAttribute('alt'))).toEqual(['未读', '已读']);
+    await act(async () => fireEvent.click(document.querySelectorAll('.notice-more')[0]));
+    await host.settle();
+    expect(host.backend.callsTo('work/fault_level_reson_read')[0].params.workid).toBe('31');
+    expect(['_guId', '_guTime', '_guNum', '_guState'].map((k) => host.store.get(k as never)))
+      .toEqual(['31', '2026-03-05 09:00:00', 'GD2026001', '2']);
+    expect(host.page()).toBe('views/news/guzhangdetailt');
+  });
+
+  it('stays on the list when marking fails ("网络超时请重试") or is refused (its text)', async () => {
+    for (const [answer, prompt] of [[FAIL, '网络超时请重试'], [{ resultcode: '故障升级通知不存在' }, '故障升级通知不存在']] as const) {
+      const host = await openMessaging('views/news/guzhang', {
+        answers: { 'work/fault_level_list': ok(NOTICES), 'work/fault_level_reson_read': answer },
+      });
+      await act(async () => fireEvent.click(document.querySelector('.notice-card')!));
+      await host.settle();
+      expect(host.page()).toBe('views/news/guzhang');
+      expect(promptTexts()).toEqual([prompt]);
+      host.view.unmount();
+      document.body.innerHTML = '';
+    }
+  });
+
+  it('the detail says the level exactly as given and leads to the reason form', async () => {
+    const host = await openMessaging('views/news/guzhangdetailt', { store: { _guTime: '2026-03-05 09:00:00', _guNum: 'GD7', _guState: '02' } });
+    expect(textOf('.notice-detail-title')).toEqual(['故障升级预警']);
+    expect(textOf('.notice-detail .notice-date')).toEqual(['2026-03-05 09:00:00']);
+    expect(textOf('.notice-detail-text')).toEqual(['您目前正在处理的维修订单（GD7），风机故障已升级为02级故障，请填写故障升级原因。']);
+    await tapText('填写故障升级原因', host.settle);
+    expect(host.page()).toBe('views/news/guzhangUp');
+  });
+
+  describe('the reason form', () => {
+    const openForm = (answer: unknown = ok('')) =>
+      openMessaging('views/news/guzhangUp', { store: { _guId: '31' }, answers: { 'work/fault_level_reson': answer, 'work/fault_level_list': ok([]) } });
+    const sent = (host: Awaited<ReturnType<typeof openForm>>) => host.backend.callsTo('work/fault_level_reson').map((c) => [c.params.workid, c.params.faultReson]);
+
+    it('sends "处理故障时间过长" when "确认" is pressed at once, then opens the list afresh', async () => {
+      const host = await openForm();
+      expect(textOf('.reason-choice')).toEqual(['处理故障时间过长', '缺少配件', '天气或环境恶劣', '大部件损坏', '人手不够', '其他原因']);
+      expect(document.querySelector('.reason-text')).toBeNull();
+      await tapText('确认', host.settle);
+      expect(sent(host)).toEqual([['31', '处理故障时间过长']]);
+      expect(host.page()).toBe('views/news/guzhang');
+      expect(host.backend.callsTo('work/fault_level_list')).toHaveLength(1);
+    });
+
+    it('"其他原因" with an empty text asks "请输入原因"; typed, then another choice, sends that choice', async () => {
+      const host = await openForm();
+      await tapText('其他原因', host.settle);
+      await tapText('确认', host.settle);
+      expect(promptTexts()).toEqual(['请输入原因']);
+      expect(sent(host)).toEqual([]);
+      await act(async () => fireEvent.change(document.querySelector('.reason-text')!, { target: { value: '道路结冰' } }));
+      await tapText('缺少配件', host.settle);
+      expect(document.querySelector('.reason-text')).toBeNull();
+      await tapText('确认', host.settle);
+      expect(sent(host)).toEqual([['31', '缺少配件']]);
+    });
+
+    it('sends the typed text for "其他原因"; a failed call keeps the form and its input', async () => {
+      const host = await openForm(FAIL);
+      await tapText('其他原因', host.settle);
+      await act(async () => fireEvent.change(document.querySelector('.reason-text')!, { target: { value: '道路结冰' } }));
+      await tapText('确认', host.settle);
+      expect(sent(host)).toEqual([['31', '道路结冰']]);
+      expect(host.page()).toBe('views/news/guzhangUp');
+      expect(promptTexts()).toEqual(['网络超时请重试']);
+      expect(document.querySelector<HTMLTextAreaElement>('.reason-text')!.value).toBe('道路结冰');
+    });
+  });
+});
+
+describe('the system notices', () => {
+  const LIST = [
+    { id: '5', title: '停电通知', releaseDate: '2026-03-05 10:00:00', txt: '<p>第一段</p><p>第二段</p>' },
+    { id: '4', title: '新版本', releaseDate: '2026-03-01 10:00:00', txt: '<p>上线</p>' },
+  ];
+
+  it('lists notices from the JSON text of info; a tap stores _ukid and opens the notice', async () => {
+    const host = await openMessaging('views/news/system', { answers: { 'knowledge/sue_list': ok(JSON.stringify(LIST)) } });
+    expect(textOf('.notice-title')).toEqual(['停电通知', '新版本']);
+    expect(textOf('.notice-time')).toEqual(['2026-03-05 10:00:00', '2026-03-01 10:00:00']);
+    expect(textOf('.notice-more')).toEqual(['查看详情 >>', '查看详情 >>']);
+    await act(async () => fireEvent.click(document.querySelectorAll('.notice-card')[1]));
+    expect(host.store.get('_ukid')).toBe('4');
+    expect(host.page()).toBe('views/news/system_detailt');
+  });
+
+  it.each([['an empty list', ok('[]'), []], ['info that is not JSON text', ok('[{"id": '), []], ['a failed call', FAIL, ['网络超时请重试']]])(
+    'shows nothing for %s', async (_what, answer, prompts) => {
+      await openMessaging('views/news/system', { answers: { 'knowledge/sue_list': answer } });
+      expect(document.querySelectorAll('.notice-card')).toHaveLength(0);
+      expect(promptTexts()).toEqual(prompts);
+    },
+  );
+
+  // What the sanitizer removes is checked in Chromium (browser test): this test DOM does not run DOMPurify faithfully.
+  it('fills heading, date and formatted text from the JSON text of info', async () => {
+    const host = await openMessaging('views/news/system_detailt', {
+      store: { _ukid: '5' },
+      answers: { 'knowledge/sue_detail': ok(JSON.stringify({ channel: '运维公告', releaseDate: '2026-03-05 10:00:00', txt: '<p>第一段</p><p>第二段</p>' })) },
+    });
+    expect(host.backend.callsTo('knowledge/sue_detail')[0].params.sueid).toBe('5');
+    expect(textOf('.notice-detail-title')).toEqual(['运维公告']);
+    expect(textOf('.notice-detail .notice-date')).toEqual(['2026-03-05 10:00:00']);
+    expect(document.querySelector('.notice-body')?.textContent).toContain('第二段');
+  });
+
+  it('stays unfilled when info is not JSON text', async () => {
+    await openMessaging('views/news/system_detailt', { store: { _ukid: '5' }, answers: { 'knowledge/sue_detail': ok('{"channel":') } });
+    expect(document.querySelector('.notice-detail')).toBeNull();
+  });
+});
