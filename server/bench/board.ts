@@ -1,5 +1,5 @@
 /**
- * What one server process holds of engineers with their boards open.
+ * What a server holds of engineers with their boards open.
  *
  *   npm run bench [-- --quick]
  *
@@ -11,43 +11,65 @@
  *    a list-sized fixed body. The mix's throughput over one engineer's rate gives
  *    the engineers one process holds; that many boards then refresh as real ones
  *    do, to check p99 < 100 ms (fewer, step by step, if not).
- * 3. Times the three list queries in-process on 10,000 and 1,000,000 orders with the
- *    same boards, and shows their query plans.
+ * 3. The mix again with the server's log on: as it is by default (the calls screens
+ *    make on a timer left out), and with every call logged (LOG_POLLED=1).
+ * 4. The same with BENCH_WORKERS server processes (default: as the server's WORKERS
+ *    default) on the same database, the load from BENCH_CLIENTS processes.
+ * 5. With KORVANE_TEST_PG_URL or BENCH_PG_URL naming a PostgreSQL server: a copy of
+ *    the fixture in a new database there, and steps 2 and 4 on it.
+ * 6. Times the three list queries in-process on 10,000 and 1,000,000 orders with the
+ *    same boards (on each engine), and shows their query plans.
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
-import type { WorkListRecord } from '@korvane/protocol';
-import { openDatabase } from '../src/db/database.js';
+import pg from 'pg';
+import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { boardQueries } from '../src/data/orders.js';
 import { finishedThisMonth, newOrders, ordersInRepair } from '../src/domain/orders.js';
-import { levelForAge } from '../src/domain/escalations.js';
+import type { AppServerOptions } from './appServer.js';
+import type { ClientJob } from './boardClients.js';
 import { startChild, stopChild } from './children.js';
-import { buildFixture } from './fixture.js';
+import { buildFixture, type Fixture } from './fixture.js';
+import { copyToPostgres, type PgFixture } from './pgFixture.js';
+import { listPath, listRows, REFRESH_S, reportPath, type SteadyPart } from './steady.js';
 
 // npm swallows --quick when it is not after a second `--`, leaving it in npm_config_quick.
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
-const RUN_S = quick ? 3 : 10;
-const REFRESH_S = 10;
+const RUN_S = quick ? 2 : 10;
+/** Boards refresh this long before their requests count: the server's memory filled as it is in a steady state. */
+const WARM_S = quick ? 1 : 5;
+/** Board counts tried at most, each fewer than the last, for p99 under the goal. */
+const ATTEMPTS = quick ? 1 : 5;
 const P99_GOAL_MS = 100;
+const PG_URL = process.env.BENCH_PG_URL || process.env.KORVANE_TEST_PG_URL || null;
+const WORKERS = Number(process.env.BENCH_WORKERS || Math.min(os.availableParallelism(), 8));
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
 const children: ChildProcess[] = [];
+const drops: (() => Promise<void>)[] = [];
 const t0 = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+const load1 = () => os.loadavg()[0].toFixed(1);
 
-function start(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+function start(script: string, args: string[], options: { env?: NodeJS.ProcessEnv; stdout?: number } = {}) {
   // BENCH_CPU_PROF=<dir> writes a CPU profile of the app server there.
   const prof = process.env.BENCH_CPU_PROF && script === 'appServer.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const started = startChild(script, args, { execArgv: prof });
+  const started = startChild(script, args, { execArgv: prof, ...options });
   void started.then(({ child }) => children.push(child), () => {});
   return started;
 }
 
-const stop = stopChild;
+async function startApp(options: AppServerOptions, env: NodeJS.ProcessEnv = {}) {
+  const logged = options.log === 'default' || (options.workers ?? 1) > 1;
+  const logFile = logged ? fs.openSync(path.join(tmp, `server-${children.length}.log`), 'w') : undefined;
+  const r = await start('appServer.ts', [JSON.stringify(options)], { env: { ...process.env, ...env }, stdout: logFile });
+  if (logFile != null) fs.closeSync(logFile);
+  return { child: r.child, base: `http://127.0.0.1:${r.port}` };
+}
 
 interface Req { path: string; headers: Record<string, string> }
 
@@ -57,255 +79,388 @@ function rotation(list: Req[]) {
   return [{ setupRequest: (req: object) => { const r = list[i++ % list.length]; return { ...req, method: 'GET', path: r.path, headers: r.headers }; } }];
 }
 
-async function load(url: string, opts: { requests?: Req[]; connections?: number; rate?: number; workers?: number }): Promise<Result> {
-  const r = await autocannon({
+interface Speed { rps: number; p50: number; p99: number }
+
+async function load(url: string, opts: { requests?: Req[]; connections?: number; workers?: number }): Promise<Speed> {
+  const r: Result = await autocannon({
     url, duration: RUN_S, connections: opts.connections ?? 50, timeout: 10,
-    ...(opts.rate ? { overallRate: opts.rate } : {}),
     ...(opts.workers ? { workers: opts.workers } : {}),
     ...(opts.requests ? { requests: rotation(opts.requests) } : {}),
   });
   if (r.errors || r.timeouts || r.non2xx) throw new Error(`load run had ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
-  return r;
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-const fmt = (r: Result) =>
-  `${Math.round(r.requests.average).toLocaleString('en-US').padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms`;
+const fmt = (r: { rps: number; p50?: number; p99: number }) =>
+  `${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s${r.p50 != null ? `   p50 ${r.p50.toFixed(0).padStart(3)} ms` : ''}   p99 ${r.p99.toFixed(0).padStart(3)} ms`;
 
-let seq = 0;
-const callPath = (endpoint: string, params: Record<string, string | number>) =>
-  `/tr_site/${endpoint}?${new URLSearchParams({ callback: 'jsonp1', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), _: String(++seq) })}`;
+// ---------------------------------------------------------------- load processes
 
-async function boardStep() {
-  log('building the fixture: 100,000 orders, 2,000 engineers, 100 wind farms');
-  const fx = await buildFixture(path.join(tmp, 'board.sqlite'), { farms: 100, engineers: 2000, orders: 100_000, sessions: 2000 });
-  log(`fixture ready (${fx.live.toLocaleString('en-US')} live orders, the rest history)`);
-  const app = await start('appServer.ts', [fx.file, tmp]);
-  const base = `http://127.0.0.1:${app.port}`;
+const clients: ChildProcess[] = [];
 
-  // One board per engineer as it would refresh: three lists, then a level report
-  // per order of the first two.
-  log('opening every board once');
+async function useClients(n: number) {
+  while (clients.length < n) clients.push((await start('boardClients.ts', [])).child);
+}
+
+function ask<T>(child: ChildProcess, job: ClientJob): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`a load process exited with ${code}`));
+    child.once('exit', exited);
+    child.once('message', (m) => { child.off('exit', exited); resolve(m as T); });
+    child.send(job);
+  });
+}
+
+/** The mix at full speed from `n` load processes at once (each its own connections). */
+async function mixFrom(n: number, base: string, requests: Req[]): Promise<Speed> {
+  await useClients(n);
+  const parts = await Promise.all(clients.slice(0, n).map((c, k) => ask<{ rps: number; p99: number; failed: number }>(c, {
+    kind: 'mix', base, connections: 50, durationS: RUN_S,
+    // Each process starts elsewhere in the mix, so they do not ask for the same boards in step.
+    requests: [...requests.slice(Math.floor((k * requests.length) / n)), ...requests.slice(0, Math.floor((k * requests.length) / n))],
+  })));
+  const failed = parts.reduce((s, p) => s + p.failed, 0);
+  if (failed) throw new Error(`load run had ${failed} failed requests`);
+  return { rps: parts.reduce((s, p) => s + p.rps, 0), p50: NaN, p99: Math.max(...parts.map((p) => p.p99)) };
+}
+
+interface Steady { rps: number; p50: number; p99: number; errors: number; boards: number }
+const fmtSteady = (r: Steady) => fmt(r);
+
+/** `count` boards refreshing as real ones do, shared by `n` load processes. */
+async function steady(n: number, base: string, sessions: Fixture['sessions'], count: number): Promise<Steady> {
+  await useClients(n);
+  // Time for each load process to open its connections first.
+  const startAt = Date.now() + 1000;
+  const parts = await Promise.all(clients.slice(0, n).map((c, k) => ask<SteadyPart>(c, {
+    // 1,024 connections in all, however many processes share them.
+    kind: 'steady', base, sessions, startAt, durationMs: RUN_S * 1000, maxSockets: Math.ceil(1024 / n), warmMs: WARM_S * 1000,
+    mine: Array.from({ length: Math.ceil((count - k) / n) }, (_, j) => k + j * n),
+  })));
+  const all = new Float64Array(parts.reduce((s, p) => s + p.latencies.length, 0));
+  let at = 0;
+  for (const p of parts) { all.set(p.latencies, at); at += p.latencies.length; }
+  all.sort();
+  const q = (f: number) => all[Math.min(all.length - 1, Math.floor(all.length * f))] ?? 0;
+  return { rps: all.length / RUN_S, p50: q(0.5), p99: q(0.99), errors: parts.reduce((s, p) => s + p.errors, 0), boards: count };
+}
+
+/**
+ * Engineers held: the mix's throughput over one engineer's rate, checked by
+ * running that many boards as they really refresh (autocannon's own rate limit
+ * sends each second's requests in one burst, which no set of boards does).
+ */
+async function held(label: string, n: number, base: string, sessions: Fixture['sessions'], mix: Speed, perEngineerPerS: number) {
+  const derived = Math.floor(mix.rps / perEngineerPerS);
+  let count = derived;
+  let tried = count;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    log(`${label}: ${count.toLocaleString('en-US')} boards refreshing every ${REFRESH_S} s, ${RUN_S} s after ${WARM_S} s (load ${load1()})`);
+    const r = await steady(n, base, sessions, count);
+    log(`  ${fmtSteady(r)}`);
+    if (r.errors) throw new Error(`${r.errors} failed requests`);
+    if (r.p99 < P99_GOAL_MS) return { derived, verified: r };
+    tried = count;
+    // Far off (the mix at full speed keeps more in memory than boards do): a longer step.
+    count = Math.floor(count * (r.p99 < 3 * P99_GOAL_MS ? 0.85 : 0.7));
+  }
+  return { derived, verified: null, tried };
+}
+
+// ---------------------------------------------------------------- the boards
+
+interface Boards {
+  mix: Req[];
+  listOnly: Req[];
+  perEngineerPerS: number;
+  perBoard: number;
+  typical: string;
+  typicalBytes: number;
+}
+
+/** One board per engineer as it would refresh: three lists, then a level report per order of the first two. */
+async function openBoards(base: string, fx: Fixture): Promise<Boards> {
   const boards: Req[][] = [];
   const listReplies: string[] = [];
   const now = Date.now();
   for (const s of fx.sessions) {
     const headers = { authorization: `Bearer ${s.token}` };
-    const lists: Req[] = [0, 1, 2].map((tab) => ({ path: callPath(`work/workList_wind/${tab}`, { id: s.userId, isProjectManager: 1 }), headers }));
+    const lists: Req[] = [0, 1, 2].map((tab) => ({ path: listPath(tab, s), headers }));
     const reports: Req[] = [];
     for (const tab of [0, 1]) {
-      const res = await fetch(base + lists[tab].path, { headers });
-      const body = await res.text();
-      const m = /^jsonp1\(([\s\S]*)\)$/.exec(body);
-      const reply = m && JSON.parse(m[1]) as { resultcode: string; info: WorkListRecord[] };
-      if (!reply || reply.resultcode !== 'ok') throw new Error(`list refused: ${body.slice(0, 200)}`);
+      const body = await (await fetch(base + lists[tab].path, { headers })).text();
+      const rows = listRows(body);
+      if (!rows) throw new Error(`list refused: ${body.slice(0, 200)}`);
       if (tab === 0) listReplies.push(body);
-      for (const row of reply.info) {
-        const level = levelForAge(now - new Date(row.workCreateTime.replaceAll('-', '/')).getTime());
-        reports.push({ path: callPath('work/fault_level_update', { workid: row.id, level }), headers });
-      }
+      for (const row of rows) reports.push({ path: reportPath(row, now), headers });
     }
     boards.push([...lists, ...reports]);
   }
   const perBoard = boards.reduce((n, b) => n + b.length, 0) / boards.length;
-  const perEngineerPerS = perBoard / REFRESH_S;
   const sizes = listReplies.map((b) => Buffer.byteLength(b)).sort((a, b) => a - b);
-  const typical = listReplies.find((b) => Buffer.byteLength(b) === sizes[Math.floor(sizes.length / 2)])!;
-  log(`a board refresh is ${perBoard.toFixed(1)} requests: ${perEngineerPerS.toFixed(2)} req/s per engineer; `
-    + `a new-orders reply is ${sizes[Math.floor(sizes.length / 2)]} bytes (median)`);
-
+  const typicalBytes = sizes[Math.floor(sizes.length / 2)];
   // Interleave the engineers so consecutive requests come from different boards.
   const mix: Req[] = [];
   for (let k = 0, more = true; more; k++) {
     more = false;
     for (const b of boards) if (k < b.length) { mix.push(b[k]); more = true; }
   }
-  const listOnly = boards.map((b) => b[0]);
-
-  log(`new-orders list alone, full speed, ${RUN_S} s`);
-  const list = await load(base, { requests: listOnly });
-  log(`board mix, full speed, ${RUN_S} s`);
-  const boardMax = await load(base, { requests: mix });
-
-  const bare = await start('bareServer.ts', [Buffer.from(typical).toString('base64')]);
-  log(`bare node:http, same-size body, full speed, ${RUN_S} s`);
-  const bareRun = await load(`http://127.0.0.1:${bare.port}/`, { workers: 2 });
-  await stop(bare.child);
-
-  // Engineers held: the mix's throughput over one engineer's rate, checked by
-  // running that many boards as they really refresh (autocannon's own rate limit
-  // sends each second's requests in one burst, which no set of boards does).
-  const derived = Math.floor(boardMax.requests.average / perEngineerPerS);
-  let count = derived;
-  let verified: Steady | null = null;
-  for (let attempt = 0; attempt < 4 && !verified; attempt++) {
-    log(`${count} boards refreshing every ${REFRESH_S} s, ${RUN_S} s`);
-    const r = await steadyBoards(base, fx.sessions, count, RUN_S * 1000);
-    log(`  ${fmtSteady(r)}`);
-    if (r.errors) throw new Error(`${r.errors} failed requests`);
-    if (r.p99 < P99_GOAL_MS) verified = r;
-    else count = Math.floor(count * 0.85);
-  }
-  await stop(app.child);
-
-  console.log('\nResults (one server process, SQLite, loopback)');
-  console.log(`  new-orders list alone   ${fmt(list)}`);
-  console.log(`  board mix               ${fmt(boardMax)}`);
-  console.log(`  bare node:http          ${fmt(bareRun)}   (${sizes[Math.floor(sizes.length / 2)]}-byte body)`);
-  console.log(`  list / bare             ${(list.requests.average / bareRun.requests.average).toFixed(3)}`);
-  console.log(`  board mix / bare        ${(boardMax.requests.average / bareRun.requests.average).toFixed(3)}`);
-  if (verified) {
-    console.log(`  derived from the mix   ${derived.toLocaleString('en-US')} engineers (${Math.round(boardMax.requests.average)} req/s / ${perEngineerPerS.toFixed(2)} req/s each)`);
-    console.log(`  held at p99 < ${P99_GOAL_MS} ms   ${fmtSteady(verified)}  =>  ${count.toLocaleString('en-US')} engineers with open boards`);
-  } else {
-    console.log(`  no load down to ${count} boards kept p99 under ${P99_GOAL_MS} ms`);
-  }
-}
-
-interface Steady { rps: number; p50: number; p99: number; errors: number; boards: number }
-const fmtSteady = (r: Steady) =>
-  `${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s   p50 ${r.p50.toFixed(0).padStart(3)} ms   p99 ${r.p99.toFixed(0).padStart(3)} ms`;
-
-/**
- * `count` boards, their refreshes spread evenly over the 10 s period. A refresh
- * fetches the three lists at once and, as each of the first two answers, reports
- * the level of every order in it. Latency runs from when the request was due, so a
- * late client does not hide a slow server. More boards than signed-in engineers
- * share sessions (a second phone of the same engineer).
- */
-function steadyBoards(base: string, sessions: { userId: number; token: string }[], count: number, durationMs: number): Promise<Steady> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
-  const url = new URL(base);
-  const latencies: number[] = [];
-  let errors = 0;
-  let pending = 0;
-  let stopped = false;
-  const started = performance.now();
-  const now = Date.now();
-
-  const get = (p: string, token: string, due: number) => new Promise<string | null>((resolve) => {
-    pending++;
-    const req = http.get({ host: url.hostname, port: url.port, path: p, agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        pending--;
-        latencies.push(performance.now() - due);
-        if (res.statusCode !== 200) { errors++; resolve(null); } else resolve(Buffer.concat(chunks).toString());
-      });
-    });
-    req.on('error', () => { pending--; errors++; resolve(null); });
-  });
-
-  const refresh = (s: { userId: number; token: string }, due: number) => {
-    for (const tab of [0, 1, 2]) {
-      void get(callPath(`work/workList_wind/${tab}`, { id: s.userId, isProjectManager: 1 }), s.token, due).then((body) => {
-        if (tab === 2 || body == null) return;
-        const m = /^jsonp1\(([\s\S]*)\)$/.exec(body);
-        const rows = m ? (JSON.parse(m[1]) as { info: WorkListRecord[] }).info : [];
-        const at = performance.now();
-        for (const row of rows) {
-          const level = levelForAge(now - new Date(row.workCreateTime.replaceAll('-', '/')).getTime());
-          void get(callPath('work/fault_level_update', { workid: row.id, level }), s.token, at);
-        }
-      });
-    }
+  return {
+    mix, listOnly: boards.map((b) => b[0]), perBoard, perEngineerPerS: perBoard / REFRESH_S,
+    typical: listReplies.find((b) => Buffer.byteLength(b) === typicalBytes)!, typicalBytes,
   };
-
-  return new Promise((resolve) => {
-    const timers: NodeJS.Timeout[] = [];
-    for (let b = 0; b < count; b++) {
-      const s = sessions[b % sessions.length];
-      const phase = (b / count) * REFRESH_S * 1000;
-      const tick = (due: number) => {
-        if (stopped || due - started >= durationMs) return;
-        refresh(s, due);
-        timers.push(setTimeout(() => tick(due + REFRESH_S * 1000), due + REFRESH_S * 1000 - performance.now()));
-      };
-      timers.push(setTimeout(() => tick(started + phase), phase));
-    }
-    setTimeout(() => {
-      stopped = true;
-      for (const t of timers) clearTimeout(t);
-      const wait = setInterval(() => {
-        if (pending > 0) return;
-        clearInterval(wait);
-        agent.destroy();
-        const sorted = latencies.sort((a, b) => a - b);
-        const q = (f: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * f))] ?? 0;
-        resolve({ rps: sorted.length / (durationMs / 1000), p50: q(0.5), p99: q(0.99), errors, boards: count });
-      }, 20);
-    }, durationMs);
-  });
 }
+
+/** Same reply for the same request on another server: the PostgreSQL copy holds the same boards. */
+async function sameBoards(base: string, fx: Fixture, reference: string) {
+  const s = fx.sessions[Math.floor(fx.sessions.length / 2)];
+  const body = await (await fetch(base + listPath(0, s), { headers: { authorization: `Bearer ${s.token}` } })).text();
+  const ids = (b: string) => listRows(b)?.map((r) => r.id).join(',');
+  const ref = await (await fetch(reference + listPath(0, s), { headers: { authorization: `Bearer ${s.token}` } })).text();
+  if (ids(body) == null || ids(body) !== ids(ref)) throw new Error('the PostgreSQL copy shows another board');
+}
+
+// ---------------------------------------------------------------- steps
+
+const summary: string[] = [];
+const say = (line: string) => summary.push(line);
+
+async function boardStep() {
+  log('building the fixture: 100,000 orders, 2,000 engineers, 100 wind farms');
+  // The server's own data folder: main.ts (under WORKERS) finds the database there.
+  const dataDir = path.join(tmp, 'board');
+  fs.mkdirSync(dataDir);
+  const fx = await buildFixture(path.join(dataDir, 'korvane.sqlite'), { farms: 100, engineers: 2000, orders: 100_000, sessions: 2000 });
+  log(`fixture ready (${fx.live.toLocaleString('en-US')} live orders, the rest history)`);
+  const app = await startApp({ dataDir });
+
+  log('opening every board once');
+  const b = await openBoards(app.base, fx);
+  log(`a board refresh is ${b.perBoard.toFixed(1)} requests: ${b.perEngineerPerS.toFixed(2)} req/s per engineer; `
+    + `a new-orders reply is ${b.typicalBytes} bytes (median)`);
+
+  log(`SQLite, one process: new-orders list alone, full speed, ${RUN_S} s (load ${load1()})`);
+  const list = await load(app.base, { requests: b.listOnly });
+  log(`SQLite, one process: board mix, full speed, ${RUN_S} s`);
+  const mix = await load(app.base, { requests: b.mix });
+
+  const bare = await start('bareServer.ts', [Buffer.from(b.typical).toString('base64')]);
+  log(`bare node:http, same-size body, full speed, ${RUN_S} s (load ${load1()})`);
+  const bareRun = await load(`http://127.0.0.1:${bare.port}/`, { workers: 2 });
+  await stopChild(bare.child);
+
+  const one = await held('SQLite, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
+  await stopChild(app.child);
+
+  // The server's log, as it runs by default and with every call in it (not in a quick run).
+  const logged: Record<string, Speed> = {};
+  for (const [name, env] of quick ? [] : [['default log', {}], ['every call logged', { LOG_POLLED: '1' }]] as const) {
+    const a = await startApp({ dataDir, log: 'default' }, env);
+    log(`SQLite, one process, ${name}: board mix, full speed, ${RUN_S} s (load ${load1()})`);
+    logged[name] = await load(a.base, { requests: b.mix });
+    await stopChild(a.child);
+  }
+
+  log(`SQLite, ${WORKERS} processes: board mix, full speed, ${RUN_S} s, from ${CLIENTS} load processes (load ${load1()})`);
+  const many = await startApp({ dataDir, workers: WORKERS });
+  const manyMix = await mixFrom(CLIENTS, many.base, b.mix);
+  const manyHeld = await held(`SQLite, ${WORKERS} processes`, CLIENTS, many.base, fx.sessions, manyMix, b.perEngineerPerS);
+  await stopChild(many.child);
+
+  say(`Boards: ${b.perBoard.toFixed(1)} requests per refresh every ${REFRESH_S} s (${b.perEngineerPerS.toFixed(2)} req/s per engineer); `
+    + `new-orders reply ${b.typicalBytes} bytes (median)`);
+  say('');
+  say('SQLite, one server process');
+  say(`  new-orders list alone   ${fmt(list)}`);
+  say(`  board mix               ${fmt(mix)}`);
+  say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
+  say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
+  say(`  board mix / bare        ${(mix.rps / bareRun.rps).toFixed(3)}`);
+  heldLines(one, mix, b.perEngineerPerS);
+  if (!quick) {
+    say('');
+    say('Logging (SQLite, one process, board mix at full speed)');
+    say(`  no log                  ${fmt(mix)}`);
+    for (const [name, r] of Object.entries(logged)) {
+      say(`  ${name.padEnd(23)} ${fmt(r)}   (${((r.rps / mix.rps - 1) * 100).toFixed(1)} % against no log)`);
+    }
+  }
+  say('');
+  say(`SQLite, ${WORKERS} server processes (WORKERS=${WORKERS}), load from ${CLIENTS} processes`);
+  say(`  board mix               ${fmt(manyMix)}`);
+  heldLines(manyHeld, manyMix, b.perEngineerPerS);
+
+  // Level reports write only when an order's level rose (the fixture has every level so far recorded).
+  const raw = new SQLite(fx.file, { readonly: true });
+  const rises = (raw.prepare('select count(*) as n from escalation_rises').get() as { n: number }).n;
+  raw.close();
+  say('');
+  say(`Level reports on SQLite: ${rises} rises recorded during all these runs (each report without a rise only reads)`);
+
+  if (PG_URL) await postgresStep(fx, b, bareRun);
+}
+
+function heldLines(h: Awaited<ReturnType<typeof held>>, mix: Speed, perEngineerPerS: number) {
+  if (h.verified) {
+    say(`  derived from the mix    ${h.derived.toLocaleString('en-US')} engineers (${Math.round(mix.rps)} req/s / ${perEngineerPerS.toFixed(2)} req/s each)`);
+    say(`  held at p99 < ${P99_GOAL_MS} ms    ${fmtSteady(h.verified)}  =>  ${h.verified.boards.toLocaleString('en-US')} engineers with open boards`);
+  } else {
+    say(`  no load down to ${h.tried?.toLocaleString('en-US')} boards kept p99 under ${P99_GOAL_MS} ms`);
+  }
+}
+
+async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
+  log('copying the fixture to PostgreSQL');
+  const pgFx = await copyToPostgres(PG_URL!, fx.file, { live: fx.live, orders: fx.orders, farms: 100, engineers: 2000 });
+  drops.push(pgFx.drop);
+  const app = await startApp({ databaseUrl: pgFx.url, dataDir: path.join(tmp, 'board') });
+  const ref = await startApp({ dataDir: path.join(tmp, 'board') });
+  await sameBoards(app.base, fx, ref.base);
+  await stopChild(ref.child);
+
+  log(`PostgreSQL, one process: new-orders list alone, full speed, ${RUN_S} s (load ${load1()})`);
+  const list = await load(app.base, { requests: b.listOnly });
+  log(`PostgreSQL, one process: board mix, full speed, ${RUN_S} s`);
+  const mix = await load(app.base, { requests: b.mix });
+  const one = await held('PostgreSQL, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
+  await stopChild(app.child);
+
+  log(`PostgreSQL, ${WORKERS} processes: board mix, full speed, ${RUN_S} s, from ${CLIENTS} load processes (load ${load1()})`);
+  // Each process's pool is smaller under WORKERS: the server's connections are shared by all (BENCH_PG_POOL, 4).
+  const many = await startApp({ databaseUrl: pgFx.url, dataDir: path.join(tmp, 'board'), workers: WORKERS },
+    { DATABASE_POOL_SIZE: process.env.BENCH_PG_POOL || '4' });
+  const manyMix = await mixFrom(CLIENTS, many.base, b.mix);
+  const manyHeld = await held(`PostgreSQL, ${WORKERS} processes`, CLIENTS, many.base, fx.sessions, manyMix, b.perEngineerPerS);
+  await stopChild(many.child);
+
+  say('');
+  say('PostgreSQL, one server process');
+  say(`  new-orders list alone   ${fmt(list)}`);
+  say(`  board mix               ${fmt(mix)}`);
+  say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
+  heldLines(one, mix, b.perEngineerPerS);
+  say('');
+  say(`PostgreSQL, ${WORKERS} server processes (WORKERS=${WORKERS}), load from ${CLIENTS} processes`);
+  say(`  board mix               ${fmt(manyMix)}`);
+  heldLines(manyHeld, manyMix, b.perEngineerPerS);
+}
+
+type Query = { compile(): { sql: string; parameters: readonly unknown[] } };
 
 async function scaleStep() {
-  const big = quick ? 200_000 : 1_000_000;
+  const big = quick ? 100_000 : 1_000_000;
   const size = { farms: 20, engineers: 200, sessions: 0 };
   log(`building two fixtures with the same boards: 10,000 and ${big.toLocaleString('en-US')} orders`);
   const small = await buildFixture(path.join(tmp, 'small.sqlite'), { ...size, orders: 10_000 });
   const large = await buildFixture(path.join(tmp, 'large.sqlite'), { ...size, orders: big });
-  log('fixtures ready');
-  const dbs = [small, large].map(async (fx) => ({ fx, handle: await openDatabase({ databaseUrl: null, dataDir: tmp, file: fx.file }) }));
-  const opened = await Promise.all(dbs);
+  const sqlite = await Promise.all([small, large].map((fx) => openDatabase({ databaseUrl: null, dataDir: tmp, file: fx.file })));
 
   // Plans: every board query must search work_orders by an index, never scan it.
   const raw = new SQLite(large.file, { readonly: true });
+  const sqliteScans = await plans('SQLite', sqlite[1], async (c) => {
+    const steps = (raw.prepare(`explain query plan ${c.sql}`).all(...(c.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail);
+    return { scans: steps.some((d) => /^SCAN o\b/.test(d)), text: steps.filter((d) => /\bo\b|work_orders|rj|user_wind_farms/.test(d)).join('; ') };
+  });
+  raw.close();
+  await scaleRow('SQLite', [small, large], sqlite, size.engineers, sqliteScans);
+
+  if (!PG_URL) return;
+  log('copying both to PostgreSQL (their history made there)');
+  const copies: PgFixture[] = [];
+  for (const fx of [small, large]) {
+    const c = await copyToPostgres(PG_URL, fx.file, { live: fx.live, orders: fx.orders, ...size });
+    drops.push(c.drop);
+    copies.push(c);
+  }
+  const pgDbs = await Promise.all(copies.map((c) => openDatabase({ databaseUrl: c.url, dataDir: tmp })));
+  const client = new pg.Client({ connectionString: copies[1].url });
+  await client.connect();
+  const pgScans = await plans('PostgreSQL', pgDbs[1], async (c) => {
+    const r = await client.query(`explain ${c.sql}`, c.parameters as unknown[]);
+    const lines = (r.rows as { 'QUERY PLAN': string }[]).map((x) => x['QUERY PLAN'].trim());
+    return {
+      scans: lines.some((l) => /Seq Scan on work_orders/.test(l)),
+      text: lines.filter((l) => /work_orders|Index|Seq Scan/.test(l)).map((l) => l.replace(/^->\s*/, '').replace(/\s*\(cost.*$/, '')).join('; '),
+    };
+  });
+  await client.end();
+  await scaleRow('PostgreSQL', copies, pgDbs, size.engineers, pgScans);
+}
+
+function planQueries(handle: DatabaseHandle): [string, Query][] {
   const now = Date.now();
   const [from, to] = [now - 30 * 86400_000, now];
-  const plans: [string, { compile(): { sql: string; parameters: readonly unknown[] } }][] = [
-    ['open pool', boardQueries.pool(opened[1].handle.db, 1)],
-    ['dispatched', boardQueries.dispatched(opened[1].handle.db, 1)],
-    ['invitations', boardQueries.invitations(opened[1].handle.db, 1)],
-    ['received', boardQueries.receiving(opened[1].handle.db, 1)],
-    ['partnered', boardQueries.partnering(opened[1].handle.db, 1)],
-    ['finished', boardQueries.finishedReceived(opened[1].handle.db, 1, from, to)],
-    ['finished as partner', boardQueries.finishedPartnered(opened[1].handle.db, 1, from, to)],
+  const db = handle.db;
+  return [
+    ['open pool', boardQueries.pool(db, 1)],
+    ['dispatched', boardQueries.dispatched(db, 1)],
+    ['invitations', boardQueries.invitations(db, 1)],
+    ['received', boardQueries.receiving(db, 1)],
+    ['partnered', boardQueries.partnering(db, 1)],
+    ['finished', boardQueries.finishedReceived(db, 1, from, to)],
+    ['finished as partner', boardQueries.finishedPartnered(db, 1, from, to)],
   ];
-  console.log('\nQuery plans on the large fixture (work_orders is "o")');
-  let scans = 0;
-  for (const [name, q] of plans) {
-    const c = q.compile();
-    const steps = (raw.prepare(`explain query plan ${c.sql}`).all(...(c.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail);
-    if (steps.some((d) => /^SCAN o\b/.test(d))) scans++;
-    console.log(`  ${name.padEnd(20)} ${steps.filter((d) => /\bo\b|work_orders|rj|user_wind_farms/.test(d)).join('; ')}`);
-  }
-  raw.close();
+}
 
-  // Same engineers, same boards: only the table's size differs. Rounds alternate
-  // between the two databases so drift hits both alike.
-  const users = Array.from({ length: size.engineers }, (_, i) => ({ id: i + 1, isEngineer: true }));
-  const board = async (db: (typeof opened)[number]['handle']['db'], u: (typeof users)[number]) => {
+async function plans(
+  engine: string, handle: DatabaseHandle, plan: (c: { sql: string; parameters: readonly unknown[] }) => Promise<{ scans: boolean; text: string }>,
+): Promise<number> {
+  say('');
+  say(`Query plans on the large ${engine} fixture (work_orders is "o")`);
+  let scans = 0;
+  for (const [name, q] of planQueries(handle)) {
+    const p = await plan(q.compile());
+    if (p.scans) scans++;
+    say(`  ${name.padEnd(20)} ${p.text}`);
+  }
+  return scans;
+}
+
+/**
+ * Same engineers, same boards: only the table's size differs. Rounds alternate
+ * between the two databases so drift hits both alike.
+ */
+async function scaleRow(engine: string, fxs: { orders: number }[], opened: DatabaseHandle[], engineers: number, scans: number) {
+  const now = Date.now();
+  const users = Array.from({ length: engineers }, (_, i) => ({ id: i + 1, isEngineer: true }));
+  const board = async (db: DatabaseHandle['db'], u: (typeof users)[number]) => {
     const [a, b, c] = await Promise.all([newOrders(db, u), ordersInRepair(db, u), finishedThisMonth(db, u, now)]);
     return a.length + b.length + c.length;
   };
-  const rows = await Promise.all(opened.map(async (o) => { let n = 0; for (const u of users) n += await board(o.handle.db, u); return n; }));
-  if (rows[0] !== rows[1]) throw new Error(`the two fixtures give different boards: ${rows[0]} vs ${rows[1]} rows`);
+  const rows = await Promise.all(opened.map(async (o) => { let n = 0; for (const u of users) n += await board(o.db, u); return n; }));
+  if (rows[0] !== rows[1]) throw new Error(`${engine}: the two fixtures give different boards: ${rows[0]} vs ${rows[1]} rows`);
   const rounds = quick ? 5 : 15;
   const times: number[][] = [[], []];
+  log(`${engine}: timing the lists on both fixtures, ${rounds} rounds (load ${load1()})`);
   for (let r = 0; r < rounds; r++) {
     for (const [k, o] of opened.entries()) {
       const t = process.hrtime.bigint();
-      for (const u of users) await board(o.handle.db, u);
+      for (const u of users) await board(o.db, u);
       times[k].push(Number(process.hrtime.bigint() - t) / 1000 / users.length);
     }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const [m10k, mBig] = times.map((t) => median(t.slice(1)));
-  for (const o of opened) await o.handle.close();
+  const [mSmall, mBig] = times.map((t) => median(t.slice(1)));
+  for (const o of opened) await o.close();
 
-  console.log(`\nThree board lists in-process, ${size.engineers} engineers, ${(rows[0] / size.engineers).toFixed(1)} rows per board (median of ${rounds - 1} rounds)`);
-  console.log(`  ${small.orders.toLocaleString('en-US').padStart(9)} orders   ${m10k.toFixed(0).padStart(5)} µs per board`);
-  console.log(`  ${large.orders.toLocaleString('en-US').padStart(9)} orders   ${mBig.toFixed(0).padStart(5)} µs per board`);
-  const change = (mBig / m10k - 1) * 100;
-  console.log(`  change ${change >= 0 ? '+' : ''}${change.toFixed(1)} %  (${Math.abs(change) <= 20 ? 'flat within 20 %' : 'NOT flat within 20 %'}); `
+  say('');
+  say(`${engine}: three board lists in-process, ${engineers} engineers, ${(rows[0] / engineers).toFixed(1)} rows per board (median of ${rounds - 1} rounds)`);
+  say(`  ${fxs[0].orders.toLocaleString('en-US').padStart(9)} orders   ${mSmall.toFixed(0).padStart(5)} µs per board`);
+  say(`  ${fxs[1].orders.toLocaleString('en-US').padStart(9)} orders   ${mBig.toFixed(0).padStart(5)} µs per board`);
+  const change = (mBig / mSmall - 1) * 100;
+  say(`  ratio ${(mBig / mSmall).toFixed(2)}x, change ${change >= 0 ? '+' : ''}${change.toFixed(1)} %  (${Math.abs(change) <= 20 ? 'flat within 20 %' : 'NOT flat within 20 %'}); `
     + `${scans ? `${scans} queries scan work_orders` : 'no query scans work_orders'}`);
 }
 
 try {
+  log(`machine: ${os.availableParallelism()} cores, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   await boardStep();
   await scaleStep();
+  console.log(`\nResults (loopback; load at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})\n`);
+  console.log(summary.join('\n'));
   log('done');
 } finally {
   for (const c of children) if (c.exitCode == null) c.kill();
+  for (const d of drops) await d().catch(() => {});
   fs.rmSync(tmp, { recursive: true, force: true });
 }

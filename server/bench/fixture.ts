@@ -63,7 +63,7 @@ export async function buildFixture(file: string, size: FixtureSize, now = Date.n
   const insUser = db.prepare(`insert into users (id, mobile, password_hash, real_name, position, is_engineer, login_marker, at_work, smid, created_at)
     values (?, ?, 'bench', ?, ?, ?, '1', 1, '', ?)`);
   const insMember = db.prepare('insert into user_wind_farms (user_id, wind_farm_id) values (?, ?)');
-  const insSession = db.prepare('insert into sessions (token_hash, user_id, created_at, ended_at) values (?, ?, ?, null)');
+  const insSession = db.prepare('insert into sessions (token_hash, user_id, created_at, last_used_at, ended_at) values (?, ?, ?, ?, null)');
   const insReject = db.prepare('insert or ignore into order_rejections (order_id, user_id, created_at) values (?, ?, ?)');
   const insOrder = db.prepare(`insert into work_orders (id, work_num, work_type, turbine_id, wind_farm_id, fault_name, fault_level,
       fault_type, rob_send_type, state, dispatched_to, dispatched_by, receiver_id, partner_id, partner_state, flow_status,
@@ -99,7 +99,7 @@ export async function buildFixture(file: string, size: FixtureSize, now = Date.n
       farmsOf.push(farms);
       if (i < size.sessions) {
         const token = newToken();
-        insSession.run(hashToken(token), id, now);
+        insSession.run(hashToken(token), id, now, now);
         sessions.push({ userId: id, token });
       }
     }

@@ -205,7 +205,7 @@ try {
   await handle.close();
 
   const env = { ...process.env, UPLOAD_STALL_MS: String(STALL_MS) };
-  ({ child: server, port } = await startChild('appServer.ts', [path.join(dataDir, 'korvane.sqlite'), dataDir], { env }));
+  ({ child: server, port } = await startChild('appServer.ts', [JSON.stringify({ dataDir })], { env }));
   const cfg = loadConfig(env);
   log(`server on 127.0.0.1:${port}: UPLOAD_STALL_MS=${cfg.uploadStallMs} UPLOADS_PER_USER=${cfg.uploadsPerUser} `
     + `UPLOADS_ACTIVE=${cfg.uploadsActive} UPLOADS_WAITING=${cfg.uploadsWaiting}; RSS ${(memory(server.pid!).rss / MB).toFixed(0)} MB`);

@@ -6,10 +6,12 @@ import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
+import { boardVersion } from './domain/orders.js';
 import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
 import { registerFailureHandlers } from './http/failures.js';
-import { UploadGate } from './http/uploadGate.js';
+import { UploadGate, type UploadPlaces } from './http/uploadGate.js';
+import { ReplyCache } from './http/replyCache.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { orderRoutes } from './http/orderRoutes.js';
 import { recordRoutes, registerPhotoRoute } from './http/recordRoutes.js';
@@ -46,11 +48,12 @@ export interface AppDeps {
   files?: FileStorage;
   /** Decoder of pictures; sharp by default. */
   images?: ImageCodec;
-  /** Bounds of the uploads in flight; made from the upload settings by default. */
-  uploadGate?: UploadGate;
+  /** Bounds of the uploads in flight; made from the upload settings by default (one machine's, under WORKERS). */
+  uploadGate?: UploadPlaces;
   /**
    * Carries chat events between server processes: LISTEN/NOTIFY on PostgreSQL,
-   * in memory on SQLite (one process), when not given.
+   * in memory on SQLite (one process; the primary relays them under WORKERS),
+   * when not given.
    */
   chatBus?: ChatBus;
 }
@@ -159,7 +162,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const uploads = deps.uploadGate ?? new UploadGate({
     perUser: config.uploadsPerUser, active: config.uploadsActive, waiting: config.uploadsWaiting, waitMs: config.uploadStallMs,
   });
-  registerCalls(app, routes, { sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs });
+  const version = boardVersion(deps.db);
+  registerCalls(app, routes, {
+    sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs, logPolled: config.logPolled,
+    replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now }),
+  });
+  app.addHook('onClose', async () => auth.close());
   registerPhotoRoute(app, files);
   registerMapService(app);
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_MAP_DIRECTIONS_URL, type MapServiceKind } from '@korvane/protocol';
 
@@ -58,6 +59,16 @@ export interface ServerConfig {
   uploadsActive: number;
   /** Uploads that may wait for a place; more are refused. */
   uploadsWaiting: number;
+
+  // Serving many boards.
+  /** Server processes under node:cluster on one port (1: this process serves). */
+  workers: number;
+  /** PostgreSQL: connections at most in each process's pool. */
+  poolSize: number;
+  /** A board list is answered from memory for at most this long (how late another process's change may show); 0: never. */
+  boardCacheMs: number;
+  /** Log the calls screens make on a timer too. */
+  logPolled: boolean;
 }
 
 export interface MapSettings {
@@ -140,6 +151,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsPerUser: positiveNumber(env, 'UPLOADS_PER_USER', 2),
     uploadsActive: positiveNumber(env, 'UPLOADS_ACTIVE', 4),
     uploadsWaiting: positiveNumber(env, 'UPLOADS_WAITING', 16),
+
+    workers: wholeNumber(env, 'WORKERS', defaultWorkers(), 1),
+    poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    boardCacheMs: wholeNumber(env, 'BOARD_CACHE_MS', 10_000, 0),
+    logPolled: env.LOG_POLLED === '1' || env.LOG_POLLED === 'true',
   };
 }
 
@@ -150,6 +166,20 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
   return n;
+}
+
+/** A whole number of at least `min`; a typo stops the start. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw == null || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  return n;
+}
+
+/** One server process per core, at most 8. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(os.availableParallelism(), 8));
 }
 
 function fileStoreSetting(value: string | undefined): FileStoreSetting {

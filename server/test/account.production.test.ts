@@ -19,7 +19,7 @@ function startProduction(dataDir: string): Promise<{ code: number | null; out: s
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DOC_PORT: '0', HOST: '127.0.0.1', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/' },
+    env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DOC_PORT: '0', WORKERS: '1', HOST: '127.0.0.1', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/' },
   });
   let out = '';
   return new Promise((resolve, reject) => {

@@ -50,6 +50,7 @@ describe.each(engines)('session expiry on %s', (engine) => {
   it('purges ended and expired sessions, spent codes and counters, and keeps the live ones', async () => {
     const ended = await signIn(s, PEOPLE[0]);
     await call(s, 'login/loginOut', { userId: ended.user.id, userName: '用户1' }, ended.token);
+    await signIn(s, PEOPLE[1]);
     const idle = await signIn(s, PEOPLE[1]);
     await call(s, 'user/verify_code', { mobile: PEOPLE[3], isWind: 'wind' });
     await call(s, 'login/loginIn', { mobile: PEOPLE[3], password: 'wrong', isIos: '0', isManager: 'wind' });
@@ -57,7 +58,8 @@ describe.each(engines)('session expiry on %s', (engine) => {
     const live = await signIn(s, PEOPLE[2]);
 
     const purged = await purgeAccountLeftovers(s.handle.db, s.clock.now);
-    expect(purged).toEqual({ sessions: 2, codes: 1, attempts: 3 });
+    // Both changes (the sign-out, the second sign-in) are a month old: the newest stays, so ids keep rising.
+    expect(purged).toEqual({ sessions: 3, codes: 1, attempts: 3, changes: 1 });
     const left = await s.handle.db.selectFrom('sessions').select('token_hash').execute();
     expect(left.map((r) => r.token_hash)).toEqual([hashToken(live.token)]);
     expect(await marker(idle)).toBe('offline');

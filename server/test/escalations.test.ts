@@ -4,7 +4,7 @@ import { call, engines, startTestServer, type TestServer } from './harness.js';
 import { Rows, type Farm } from './builders.js';
 import { reportLevel } from '../src/domain/orders.js';
 import { findOrder, updateOrder } from '../src/data/orders.js';
-import { escalationNotices, giveEscalationReason, readEscalationNotice } from '../src/domain/escalations.js';
+import { escalationNotices, giveEscalationReason, nextRiseAt, readEscalationNotice } from '../src/domain/escalations.js';
 import { Refusal } from '../src/domain/errors.js';
 import { formatTime } from '../src/domain/time.js';
 
@@ -26,6 +26,15 @@ class StatementKinds implements KyselyPlugin {
     return args.result;
   }
 }
+
+describe('the next rise of an order', () => {
+  const at = (ageH: number, state = 0) => nextRiseAt({ state, created_at: 0 }, ageH * HOUR) / HOUR;
+  it.each([
+    [0, 0, 24], [23.9, 0, 24], [24, 0, 24], [24.1, 1, 48], [50, 1, 72], [72.5, 0, Infinity], [10, 2, Infinity], [10, 3, Infinity],
+  ])('at %s h in state %s is hour %s of its age', (ageH, state, hour) => {
+    expect(at(ageH, state)).toBe(hour);
+  });
+});
 
 describe.each(engines)('escalation levels and notices on %s', (engine) => {
   let s: TestServer;

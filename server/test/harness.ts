@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import pg from 'pg';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -14,6 +12,7 @@ import type { SmsSender } from '../src/adapters/sms.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { runAdmin } from '../src/admin/run.js';
 import type { AdminCommand } from '../src/admin/commands.js';
+import { scratchDatabase } from './scratchPostgres.js';
 
 /** Engines the server suites run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */
 export const engines: ('sqlite' | 'postgres')[] = process.env.KORVANE_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -77,21 +76,9 @@ export async function freshPlace(engine: 'sqlite' | 'postgres'): Promise<TestPla
   let databaseUrl: string | null = null;
   let dropDb: (() => Promise<void>) | null = null;
   if (engine === 'postgres') {
-    const admin = process.env.KORVANE_TEST_PG_URL!;
-    const name = `korvane_test_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`CREATE DATABASE ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const scratch = await scratchDatabase(process.env.KORVANE_TEST_PG_URL!, 'korvane_test');
+    databaseUrl = scratch.url;
+    dropDb = scratch.drop;
   }
   return {
     dataDir, databaseUrl,

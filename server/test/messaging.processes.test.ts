@@ -27,7 +27,7 @@ async function startProcess(env: Record<string, string>): Promise<{ child: Child
   const [port, docPort] = [await freePort(), await freePort()];
   const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, ...env, PORT: String(port), DOC_PORT: String(docPort), HOST: '127.0.0.1' },
+    env: { ...process.env, ...env, PORT: String(port), DOC_PORT: String(docPort), HOST: '127.0.0.1', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -25,7 +25,7 @@ describe('start-up', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-prod-'));
     const err = await run(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', DOC_PORT: '0', SMS_WEBHOOK_URL: '' },
+      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', DOC_PORT: '0', WORKERS: '1', SMS_WEBHOOK_URL: '' },
       timeout: 30000,
     }).then(() => null, (e: { code: number; stderr: string }) => e);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -46,7 +46,7 @@ describe('start-up', () => {
     fs.utimesSync(orphan, twoHoursAgo, twoHoursAgo);
 
     const child = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DOC_PORT: '0', DATABASE_URL: '', FILE_STORE: '' },
+      cwd: repo, env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: clientDir, PORT: '0', DOC_PORT: '0', WORKERS: '1', DATABASE_URL: '', FILE_STORE: '' },
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => { out += d.toString(); });

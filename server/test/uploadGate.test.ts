@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GateBusy, UploadGate } from '../src/http/uploadGate.js';
+import { RemoteUploadGate, UploadGateBroker, type Channel } from '../src/http/sharedUploadGate.js';
 
 const gate = () => new UploadGate({ perUser: 2, active: 3, waiting: 2, waitMs: 1000 });
 const settled = async <T>(p: Promise<T>) => {
@@ -66,5 +67,63 @@ describe('upload gate', () => {
     void g.enter(2).catch(() => {});
     await expect(g.enter(2)).rejects.toBeInstanceOf(GateBusy);
     expect(g.state).toEqual({ active: 1, waiting: 1 });
+  });
+});
+
+/** Two ends of a message channel between processes, delivering later like IPC does. */
+function pipe(): [Channel, Channel] {
+  const listeners: [((m: unknown) => void)[], ((m: unknown) => void)[]] = [[], []];
+  const end = (me: 0 | 1): Channel => ({
+    send: (m) => { const copy = structuredClone(m); setImmediate(() => { for (const l of listeners[1 - me]) l(copy); }); },
+    onMessage: (l) => { listeners[me].push(l); },
+  });
+  return [end(0), end(1)];
+}
+
+describe('upload gate of a machine, shared by its server processes', () => {
+  function machine(bounds = { perUser: 1, active: 2, waiting: 1, waitMs: 60_000 }) {
+    const gate = new UploadGate(bounds);
+    const broker = new UploadGateBroker(gate);
+    const worker = (name: string) => {
+      const [here, there] = pipe();
+      const served = broker.serve(name, there);
+      return { gate: new RemoteUploadGate(here), gone: () => served.gone() };
+    };
+    return { gate, a: worker('a'), b: worker('b') };
+  }
+  const settledSoon = async <T>(p: Promise<T>) => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    return settled(p);
+  };
+
+  it('bounds each user and the total over every process, and queues in order', async () => {
+    const m = machine();
+    const zhang = await m.a.gate.enter(7);
+    await expect(m.b.gate.enter(7)).rejects.toBeInstanceOf(GateBusy);
+    await m.b.gate.enter(8);
+    const waiting = m.a.gate.enter(9);
+    await expect(m.b.gate.enter(10)).rejects.toBeInstanceOf(GateBusy);
+    expect(m.gate.state).toEqual({ active: 2, waiting: 1 });
+    zhang();
+    expect(await settledSoon(waiting)).toBe('admitted');
+    expect(m.gate.state).toEqual({ active: 2, waiting: 0 });
+  });
+
+  it('gives back the places of a process that ended and of a wait its client left', async () => {
+    const m = machine();
+    await m.b.gate.enter(1);
+    await m.b.gate.enter(2);
+    const left = new AbortController();
+    const leaving = m.a.gate.enter(3, left.signal);
+    expect(await settledSoon(leaving)).toBe('pending');
+    left.abort();
+    await expect(leaving).rejects.toBeInstanceOf(GateBusy);
+    await settledSoon(Promise.resolve());
+    expect(m.gate.state).toEqual({ active: 2, waiting: 0 });
+    m.b.gone();
+    expect(m.gate.state).toEqual({ active: 0, waiting: 0 });
+    await m.a.gate.enter(1);
+    await m.a.gate.enter(2);
+    expect(m.gate.state).toEqual({ active: 2, waiting: 0 });
   });
 });

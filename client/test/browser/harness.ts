@@ -35,7 +35,7 @@ export async function startApp(): Promise<RunningApp> {
   while (docPort === port) docPort = await freePort();
   const env = {
     ...process.env, PORT: String(port), DOC_PORT: String(docPort), DOC_SERVER_URL: '',
-    HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development',
+    HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', WORKERS: '1',
   };
   const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';

@@ -1,7 +1,8 @@
-import { type CompiledQuery, type ExpressionBuilder, type Insertable, type Selectable, type Updateable, sql } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Selectable, type Updateable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database, WorkOrdersTable } from '../db/schema.js';
 import { FlowStatus } from './flow.js';
+import { fixedQuery } from './fixedQuery.js';
 
 export type OrderRow = Selectable<WorkOrdersTable>;
 type Scope = Database & { o: WorkOrdersTable };
@@ -100,59 +101,100 @@ function cards(db: Db) {
     ]);
 }
 
+// States and kinds are written into the board's SQL as literals, not parameters:
+// only then can the partial indexes on the live states serve it (0011_live_board).
+const lit = <V extends number>(v: V) => sql.lit(v);
+
 /** Open for taking in one of the user's farms, and not hidden by that user. */
 function offeredFromPool(eb: Eb, userId: number) {
   // New orders never have a receiver; the farm comes first so the farm index serves it.
   return eb.and([
     eb('o.wind_farm_id', 'in', eb.selectFrom('user_wind_farms').select('wind_farm_id').where('user_id', '=', userId)),
-    eb('o.state', '=', 0),
-    eb('o.rob_send_type', '=', 1),
+    eb('o.state', '=', lit(0)),
+    eb('o.rob_send_type', '=', lit(1)),
     eb.not(eb.exists(eb.selectFrom('order_rejections as rj').select('rj.order_id')
       .whereRef('rj.order_id', '=', 'o.id').where('rj.user_id', '=', userId))),
   ]);
 }
 
 function dispatchedToUser(eb: Eb, userId: number) {
-  return eb.and([eb('o.dispatched_to', '=', userId), eb('o.state', '=', 0)]);
+  return eb.and([eb('o.dispatched_to', '=', userId), eb('o.state', '=', lit(0))]);
 }
 
 /**
  * The board's queries, one per way a user meets an order, each served by its own
- * index so a board costs the same whatever the table holds.
+ * index (a partial one on the live states) so a board costs the same whatever
+ * history the table holds.
  */
 export const boardQueries = {
   pool: (db: Db, userId: number) => cards(db).where((eb) => offeredFromPool(eb, userId)),
   dispatched: (db: Db, userId: number) => cards(db).where((eb) => dispatchedToUser(eb, userId)),
   invitations: (db: Db, userId: number) =>
-    cards(db).where('o.partner_id', '=', userId).where('o.state', '=', 1).where('o.partner_state', '=', 1),
-  receiving: (db: Db, userId: number) => cards(db).where('o.receiver_id', '=', userId).where('o.state', '=', 1),
+    cards(db).where('o.partner_id', '=', userId).where('o.state', '=', lit(1)).where('o.partner_state', '=', lit(1)),
+  receiving: (db: Db, userId: number) => cards(db).where('o.receiver_id', '=', userId).where('o.state', '=', lit(1)),
   partnering: (db: Db, userId: number) =>
-    cards(db).where('o.partner_id', '=', userId).where('o.state', '=', 1).where('o.partner_state', '=', 2),
+    cards(db).where('o.partner_id', '=', userId).where('o.state', '=', lit(1)).where('o.partner_state', '=', lit(2)),
   finishedReceived: (db: Db, userId: number, from: number, to: number) =>
-    cards(db).where('o.receiver_id', '=', userId).where('o.state', 'in', [2, 3])
+    cards(db).where('o.receiver_id', '=', userId).where('o.state', 'in', [lit(2), lit(3)])
       .where('o.end_time', '>=', from).where('o.end_time', '<', to),
   finishedPartnered: (db: Db, userId: number, from: number, to: number) =>
-    cards(db).where('o.partner_id', '=', userId).where('o.state', 'in', [2, 3])
-      .where('o.end_time', '>=', from).where('o.end_time', '<', to).where('o.partner_state', '=', 2),
+    cards(db).where('o.partner_id', '=', userId).where('o.state', 'in', [lit(2), lit(3)])
+      .where('o.end_time', '>=', from).where('o.end_time', '<', to).where('o.partner_state', '=', lit(2)),
 };
 export type BoardQuery = keyof typeof boardQueries;
 
-// Every open board asks for its lists every 10 s: each query is built and compiled
-// once per database with stand-in values, which are swapped for the real ones.
-const STAND_IN = { user: -9_000_000_001, from: -9_000_000_002, to: -9_000_000_003 };
-const compiled = new WeakMap<Db, Map<BoardQuery, CompiledQuery<CardRow>>>();
+/** Every table a board list reads: a committed write to one of them changes the data version of the board. */
+export const BOARD_TABLES: readonly string[] = ['work_orders', 'turbines', 'wind_farms', 'users', 'user_wind_farms', 'order_rejections'];
 
-/** The cards of one board query for a user (`from`/`to`: the finished month). */
-export async function boardCards(db: Db, query: BoardQuery, userId: number, from = 0, to = 0): Promise<CardRow[]> {
-  let byName = compiled.get(db);
-  if (!byName) compiled.set(db, (byName = new Map()));
-  let q = byName.get(query);
-  if (!q) {
-    q = boardQueries[query](db, STAND_IN.user, STAND_IN.from, STAND_IN.to).compile() as CompiledQuery<CardRow>;
-    byName.set(query, q);
-  }
-  const parameters = q.parameters.map((p) => (p === STAND_IN.user ? userId : p === STAND_IN.from ? from : p === STAND_IN.to ? to : p));
-  return (await db.executeQuery<CardRow>({ ...q, parameters })).rows;
+/** The board's three lists, each the queries of the ways its orders are met. */
+export const BOARD_LISTS = {
+  new: ['pool', 'dispatched', 'invitations'],
+  repair: ['receiving', 'partnering'],
+  finished: ['finishedReceived', 'finishedPartnered'],
+} as const satisfies Record<string, readonly BoardQuery[]>;
+export type BoardList = keyof typeof BOARD_LISTS;
+
+/** A card and the way it was met: the index of its query in the list's. */
+export type WayRow = CardRow & { way: number };
+
+/** One statement per list (one round trip): its queries as a UNION ALL, each row marked with its way. */
+function listQuery(db: Db, list: BoardList, userId: number, from: number, to: number) {
+  const parts = BOARD_LISTS[list].map((name, way) => boardQueries[name](db, userId, from, to).select(sql.lit(way).as('way')));
+  return parts.slice(1).reduce((q, part) => q.unionAll(part), parts[0]);
+}
+
+// Every open board asks for its lists every 10 s: stand-ins for user and month.
+const STAND_IN = { user: -9_000_000_001, from: -9_000_000_002, to: -9_000_000_003, order: -9_000_000_004 };
+const listRuns = Object.fromEntries((Object.keys(BOARD_LISTS) as BoardList[]).map((list) => [
+  list, fixedQuery((db: Db, userId: number, from: number, to: number) => listQuery(db, list, userId, from, to), [STAND_IN.user, STAND_IN.from, STAND_IN.to]),
+])) as Record<BoardList, (db: Db, userId: number, from: number, to: number) => Promise<WayRow[]>>;
+
+/** The cards of one board list for a user (`from`/`to`: the finished month), in no order. */
+export function boardList(db: Db, list: BoardList, userId: number, from = 0, to = 0): Promise<WayRow[]> {
+  return listRuns[list](db, userId, from, to);
+}
+
+/** What a level report needs of an order, and whether the user is a member of its farm. */
+export interface ReportRow extends Pick<OrderRow,
+  'id' | 'state' | 'created_at' | 'escalation_level' | 'receiver_id' | 'dispatched_to' | 'dispatched_by'
+  | 'partner_id' | 'partner_state' | 'rob_send_type' | 'wind_farm_id'> {
+  member: boolean;
+}
+
+const reportRun = fixedQuery((db: Db, orderId: number, userId: number) => db.selectFrom('work_orders as o')
+  .select([
+    'o.id', 'o.state', 'o.created_at', 'o.escalation_level', 'o.receiver_id', 'o.dispatched_to', 'o.dispatched_by',
+    'o.partner_id', 'o.partner_state', 'o.rob_send_type', 'o.wind_farm_id',
+    (eb) => eb.exists(eb.selectFrom('user_wind_farms as m').select('m.user_id')
+      .where('m.user_id', '=', userId).whereRef('m.wind_farm_id', '=', 'o.wind_farm_id')).as('member'),
+  ])
+  .where('o.id', '=', orderId), [STAND_IN.order, STAND_IN.user]);
+
+/** The order a board reports the level of, in one statement (boards report every order every 10 s). */
+export async function orderForReport(db: Db, orderId: number, userId: number): Promise<ReportRow | undefined> {
+  const row = (await reportRun(db, orderId, userId))[0];
+  // SQLite answers 0/1, PostgreSQL a boolean.
+  return row && { ...row, member: Boolean(row.member) };
 }
 
 // ---------------------------------------------------------------- detail

@@ -5,6 +5,12 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { secureFile, secureFolder, secureIfPresent } from './fileModes.js';
+import { withNamedStatements } from './namedStatements.js';
+import { WriteObserver, type WriteListener } from './observedWrites.js';
+
+export { keepPrepared } from './namedStatements.js';
+export type { CommittedWrite, WriteListener } from './observedWrites.js';
+export { CHANGE_LOG_TABLE } from './observedWrites.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -40,21 +46,35 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   };
 }
 
+const observers = new WeakMap<Db, WriteObserver>();
+
+/**
+ * Listens to the committed writes of a database opened here (not of a
+ * transaction's handle); null for a handle made elsewhere, whose writes no
+ * one can see.
+ */
+export function listenToWrites(db: Db, listener: WriteListener): (() => void) | null {
+  return observers.get(db)?.listen(listener) ?? null;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: {
   databaseUrl: string | null; dataDir: string; file?: string;
-  /** Most PostgreSQL connections this process holds (10 when unset). */
+  /** Most PostgreSQL connections this process holds (DATABASE_POOL_SIZE, 10 when unset). */
   poolMax?: number;
 }): Promise<DatabaseHandle> {
   let db: Db;
   let engine: Engine;
+  const observer = new WriteObserver();
   if (options.databaseUrl) {
     engine = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? DEFAULT_POOL_SIZE });
     // An idle connection the server drops (a restart, an administrator) is replaced
     // on the next query; without a listener its error would end the process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: observer.wrap(new PostgresDialect({ pool: withNamedStatements(pool) })) });
   } else {
     engine = 'sqlite';
     const file = options.file ?? path.join(options.dataDir, 'korvane.sqlite');
@@ -69,8 +89,19 @@ export async function openDatabase(options: {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    db = new Kysely<Database>({ dialect: observer.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) });
   }
-  await migrateToLatest(db, engine);
+  observers.set(db, observer);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(db, engine);
+      break;
+    } catch (err) {
+      // Of processes migrating one SQLite file at once (PostgreSQL takes a lock),
+      // the late ones fail and roll back; once more, they find the work done.
+      if (engine !== 'sqlite' || attempt >= 10) throw err;
+      await new Promise((r) => setTimeout(r, 20 * attempt + Math.random() * 50));
+    }
+  }
   return { db, engine, close: () => db.destroy() };
 }

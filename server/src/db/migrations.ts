@@ -368,6 +368,37 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('evaluations_at').on('evaluations').column('created_at').execute();
       },
     },
+    '0011_live_board': {
+      async up(db: AnyDb) {
+        // The board's orders by their live states only, so finished history never
+        // deepens what a board searches; the board's SQL names these states as literals.
+        const live = [
+          ['orders_live_pool', 'wind_farm_id', sql<boolean>`state = 0 and rob_send_type = 1`],
+          ['orders_live_dispatched', 'dispatched_to', sql<boolean>`state = 0`],
+          ['orders_live_receiver', 'receiver_id', sql<boolean>`state = 1`],
+          ['orders_live_partner', 'partner_id', sql<boolean>`state = 1`],
+        ] as const;
+        for (const [name, column, where] of live) {
+          await db.schema.createIndex(name).on('work_orders').column(column).where(where).execute();
+        }
+        // Served by the live ones now.
+        await db.schema.dropIndex('orders_open').execute();
+        await db.schema.dropIndex('orders_dispatched').execute();
+        // What other server processes must hear of (ended sessions …), read by each
+        // in turn; rows are deleted once every process has read them (an hour).
+        await db.schema.createTable('change_log')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', big, (c) => c.notNull())
+          .execute();
+        // Work done once per database however many processes start on it (the demo seed).
+        await db.schema.createTable('start_claims')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('claimed_at', big, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

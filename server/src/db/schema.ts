@@ -327,6 +327,20 @@ export interface UserCertificatesTable {
   pic_urls: string;
 }
 
+/** What other server processes must hear of, read by each in turn (see data/changeLog.ts). */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  topic: string;
+  subject: string;
+  at: number;
+}
+
+/** Work done once per database however many processes start on it. */
+export interface StartClaimsTable {
+  name: string;
+  claimed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -357,4 +371,6 @@ export interface Database {
   guides: GuidesTable;
   user_expertise: UserExpertiseTable;
   user_certificates: UserCertificatesTable;
+  change_log: ChangeLogTable;
+  start_claims: StartClaimsTable;
 }

@@ -4,6 +4,7 @@ import * as users from '../data/users.js';
 import * as sessions from '../data/sessions.js';
 import * as codes from '../data/verifyCodes.js';
 import { purgeAttempts } from '../data/attemptLimits.js';
+import { purgeChanges } from '../data/changeLog.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
 import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
@@ -11,6 +12,7 @@ import { CodeSends } from './codeSends.js';
 import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
+import { SessionCache } from './sessionCache.js';
 
 export interface ActingUser {
   id: number;
@@ -27,6 +29,8 @@ export interface AuthDeps {
   sessionIdleMs?: number;
   /** How codes are sent; made from `sms` when unset. */
   codeSends?: CodeSends;
+  /** Sessions kept in memory (see SessionCache); off when false. */
+  sessionCache?: boolean;
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 3_600_000;
@@ -36,6 +40,8 @@ const CODE_LIFETIME_MS = 5 * 60_000;
 const CODE_MAX_TRIES = 5;
 /** Counters of attempts are kept a day after their last wait ended. */
 const ATTEMPTS_KEPT_MS = 24 * 3_600_000;
+/** Every server process has read a change long before this. */
+const CHANGES_KEPT_MS = 3_600_000;
 /** Marker of an ended sign-in: never a text of digits, so it never equals a live marker. */
 export const ENDED_MARKER = 'offline';
 
@@ -78,13 +84,15 @@ export function checkNewPassword(password: string): void {
 
 /**
  * Deletes what no request can use any more: ended and expired sessions, expired
- * codes and spent attempt counters. Run at start-up and then periodically.
+ * codes, spent attempt counters and changes every process has read. Run at
+ * start-up and then periodically.
  */
 export async function purgeAccountLeftovers(db: Db, now: number, sessionIdleMs = DEFAULT_SESSION_IDLE_MS) {
   return {
     sessions: await sessions.purgeSessions(db, now - sessionIdleMs),
     codes: await codes.purgeExpiredCodes(db, now),
     attempts: await purgeAttempts(db, now - ATTEMPTS_KEPT_MS),
+    changes: await purgeChanges(db, now - CHANGES_KEPT_MS),
   };
 }
 
@@ -103,11 +111,19 @@ export class AuthService {
   private readonly limiter: AttemptLimiter;
   private readonly codeSends: CodeSends;
   private readonly idleMs: number;
+  private readonly sessions: SessionCache | null;
 
   constructor(private readonly deps: AuthDeps) {
     this.limiter = new AttemptLimiter(deps.db, deps.now);
     this.codeSends = deps.codeSends ?? new CodeSends(deps.sms);
     this.idleMs = deps.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this.sessions = deps.sessionCache === false ? null : new SessionCache(deps.db, { now: deps.now });
+    this.sessions?.start();
+  }
+
+  /** Stops reading the change log. */
+  close(): void {
+    this.sessions?.stop();
   }
 
   /** Checks the password, ends the user's earlier sessions and opens a new one. */
@@ -147,17 +163,33 @@ export class AuthService {
 
   /**
    * The user behind a token, while its session is neither ended nor idle for too
-   * long. The last use is written at most every SESSION_TOUCH_MS.
+   * long. The last use is written at most every SESSION_TOUCH_MS. Every call
+   * asks this, so sessions come from memory where they can (see SessionCache).
    */
   async sessionUser(token: string | null): Promise<ActingUser | null> {
     if (!token) return null;
     const hash = hashToken(token);
-    const row = await sessions.findOpenSession(this.deps.db, hash);
-    if (!row || row.disabled_at != null) return null;
     const t = this.deps.now();
-    if (t - row.last_used_at > this.idleMs) return null;
-    if (t - row.last_used_at >= SESSION_TOUCH_MS) await sessions.touchSession(this.deps.db, hash, t);
-    return { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker };
+    const cache = this.sessions;
+    let entry = cache?.get(hash);
+    // The change log not read for a second (a busy database): wait for one read rather than ask for the session.
+    if (!entry && cache && !cache.fresh && (await cache.refresh())) entry = cache.get(hash);
+    if (!entry) {
+      const mark = this.sessions?.mark ?? 0;
+      const row = await sessions.findOpenSession(this.deps.db, hash);
+      if (!row || row.disabled_at != null) return null;
+      entry = { user: { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker }, lastUsedAt: row.last_used_at, loadedAt: t };
+      this.sessions?.put(hash, entry, mark);
+    }
+    if (t - entry.lastUsedAt > this.idleMs) {
+      this.sessions?.forget(hash);
+      return null;
+    }
+    if (t - entry.lastUsedAt >= SESSION_TOUCH_MS) {
+      entry.lastUsedAt = t;
+      await sessions.touchSession(this.deps.db, hash, t, SESSION_TOUCH_MS);
+    }
+    return entry.user;
   }
 
   /**

@@ -13,6 +13,17 @@ export function levelForAge(ageMs: number): EscalationLevel {
   return escalationBandOfAge(Math.max(0, ageMs) / HOUR_MS)!.level;
 }
 
+/**
+ * Until when a report of this order can record nothing new: the moment its age
+ * passes into the next, more urgent band (never for a finished order or one at
+ * the most urgent level).
+ */
+export function nextRiseAt(order: Pick<EscalationSubject, 'state' | 'created_at'>, now: number): number {
+  if (order.state !== OrderState.New && order.state !== OrderState.InRepair) return Infinity;
+  const next = ESCALATION_BANDS.find((b) => b.level === levelForAge(now - order.created_at) - 1);
+  return next ? order.created_at + next.startHour * HOUR_MS : Infinity;
+}
+
 /** What the check needs of an order, as the caller already read it. */
 export interface EscalationSubject {
   id: number;

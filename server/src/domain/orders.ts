@@ -7,9 +7,11 @@ import { findPerson, findPersonByMobile } from '../data/people.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatDuration, formatTime, monthRange } from './time.js';
-import { recordEscalation } from './escalations.js';
+import { nextRiseAt, recordEscalation } from './escalations.js';
 import { OrderState, WorkType, workedOn } from './orderStates.js';
 import { inTransaction } from '../data/transaction.js';
+
+export { boardVersion, boardChangedElsewhere, listenToBoardWrites } from '../data/boardVersion.js';
 
 export const orderMessages = {
   notFound: '工单不存在',
@@ -136,17 +138,25 @@ function workNumber(createdAt: number, id: number): string {
 
 // ---------------------------------------------------------------- who sees an order
 
+/** What deciding who sees an order needs of it. */
+type Seen = Pick<OrderRow, 'receiver_id' | 'dispatched_to' | 'dispatched_by' | 'partner_id' | 'partner_state' | 'state' | 'rob_send_type'>;
+
 /**
  * The people an order concerns: receiver, partner (invited or confirmed), the
  * engineer it was dispatched to and the manager who dispatched it, and while it is
- * open for taking everyone of its wind farm.
+ * open for taking everyone of its wind farm (`farm`: if the user is a member).
  */
-export async function orderVisibleTo(db: Db, user: ActingUser, order: OrderRow): Promise<boolean> {
+function concerns(user: ActingUser, order: Seen): boolean | 'farm' {
   const u = user.id;
   if (order.receiver_id === u || order.dispatched_to === u || order.dispatched_by === u) return true;
   if (order.partner_id === u && order.partner_state > 0) return true;
-  if (order.state === OrderState.New && order.rob_send_type === 1) return orders.isFarmMember(db, u, order.wind_farm_id);
+  if (order.state === OrderState.New && order.rob_send_type === 1) return 'farm';
   return false;
+}
+
+export async function orderVisibleTo(db: Db, user: ActingUser, order: OrderRow): Promise<boolean> {
+  const c = concerns(user, order);
+  return c === 'farm' ? orders.isFarmMember(db, user.id, order.wind_farm_id) : c;
 }
 
 /** The order named by `idText` when the user may see it; a refusal otherwise. */
@@ -208,11 +218,16 @@ function cardsOf(rows: CardRow[], fields: (r: CardRow) => { isInvite: boolean; f
   return rows.map((row) => ({ row, record: listRecord(row, fields(row)) }));
 }
 
+/** The rows of a list split by the way they were met, in the list's order of ways. */
+function byWay(rows: orders.WayRow[], ways: number): CardRow[][] {
+  const groups: CardRow[][] = Array.from({ length: ways }, () => []);
+  for (const r of rows) groups[r.way].push(r);
+  return groups;
+}
+
 /** Tab "新工单": open orders of the user's farms, orders dispatched to them, invitations to them. */
 export async function newOrders(db: Db, user: ActingUser): Promise<WorkListRecord[]> {
-  const [pool, dispatched, invites] = await Promise.all([
-    orders.boardCards(db, 'pool', user.id), orders.boardCards(db, 'dispatched', user.id), orders.boardCards(db, 'invitations', user.id),
-  ]);
+  const [pool, dispatched, invites] = byWay(await orders.boardList(db, 'new', user.id), 3);
   return merge([
     cardsOf(pool, () => ({ isInvite: false, fromSend: 0 })),
     cardsOf(dispatched, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
@@ -227,20 +242,24 @@ export async function newOrders(db: Db, user: ActingUser): Promise<WorkListRecor
  * without "退单", which only the receiver may use.
  */
 export async function ordersInRepair(db: Db, user: ActingUser): Promise<WorkListRecord[]> {
-  const [receiving, partnering] = await Promise.all([orders.boardCards(db, 'receiving', user.id), orders.boardCards(db, 'partnering', user.id)]);
+  const [receiving, partnering] = byWay(await orders.boardList(db, 'repair', user.id), 2);
   return merge([
     cardsOf(receiving, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
     cardsOf(partnering, () => ({ isInvite: false, fromSend: user.id })),
   ], newestFirst);
 }
 
+/** The first moment of the local month `now` falls in: finished lists of one month are alike. */
+export function monthOf(now: number): number {
+  const d = new Date(now);
+  return monthRange(d.getFullYear(), d.getMonth() + 1)[0];
+}
+
 /** Tab "已完成": orders finished in the current local month that the user received or partnered in. */
 export async function finishedThisMonth(db: Db, user: ActingUser, now: number): Promise<WorkListRecord[]> {
   const d = new Date(now);
   const [from, to] = monthRange(d.getFullYear(), d.getMonth() + 1);
-  const [received, partnered] = await Promise.all([
-    orders.boardCards(db, 'finishedReceived', user.id, from, to), orders.boardCards(db, 'finishedPartnered', user.id, from, to),
-  ]);
+  const [received, partnered] = byWay(await orders.boardList(db, 'finished', user.id, from, to), 2);
   return merge([
     cardsOf(received, (r) => ({ isInvite: false, fromSend: r.dispatched_by })),
     cardsOf(partnered, () => ({ isInvite: false, fromSend: user.id })),
@@ -365,11 +384,17 @@ export async function confirmInvitation(db: Db, user: ActingUser, idText: string
  * A board reports the level it shows for an order. The report only triggers the
  * check: the level is the server's, from the order's own creation time (see
  * `recordEscalation`), so a phone with a wrong clock cannot raise or hide one.
+ * Answers until when another report of the order can record nothing new.
  */
-export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<void> {
+export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<number> {
   if (!/^[1-4]$/.test(levelText.trim())) throw new Refusal(orderMessages.badLevel);
-  const order = await visibleOrder(db, user, idText);
+  // One statement: the order with the user's membership of its farm.
+  const order = await orders.orderForReport(db, parseId(idText), user.id);
+  if (!order) throw new Refusal(orderMessages.notFound);
+  const c = concerns(user, order);
+  if (!(c === 'farm' ? order.member : c)) throw new Refusal(orderMessages.notVisible);
   await recordEscalation(db, order, now);
+  return nextRiseAt(order, now);
 }
 
 // ---------------------------------------------------------------- the repair record

@@ -4,10 +4,11 @@ import { Refusal } from '../domain/errors.js';
 import type { ActingUser } from '../domain/auth.js';
 import { messages } from '../domain/auth.js';
 import { FormRefusal, isMultipart, readForm } from './multipart.js';
-import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendReply, type RefusalForm } from './reply.js';
+import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendJson, sendReply, type RefusalForm } from './reply.js';
+import type { ReplyCache } from './replyCache.js';
 import type { RouteTable } from './routeTypes.js';
 import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
-import { GateBusy, type UploadGate } from './uploadGate.js';
+import { GateBusy, type UploadPlaces } from './uploadGate.js';
 import { uploadForm, type UploadForm } from './uploadParts.js';
 
 export type { CallContext, RouteSpec, RouteTable } from './routeTypes.js';
@@ -24,9 +25,13 @@ export interface CallDeps {
   /** The one place a request's session is looked up. */
   sessionUser(token: string | null): Promise<ActingUser | null>;
   /** Bounds the uploads read at once. */
-  uploads: UploadGate;
+  uploads: UploadPlaces;
   /** An upload body that sends nothing for this long is cut. */
   uploadStallMs: number;
+  /** Replies of routes with a `cacheKey`; none kept when absent. */
+  replies?: ReplyCache;
+  /** Polled endpoints log like the others (for a look at every call). */
+  logPolled?: boolean;
 }
 
 /**
@@ -38,9 +43,13 @@ interface AnyRoute {
   actor?: string;
   refusalAsError?: boolean;
   maxLength?: { readonly [param: string]: number | undefined };
-  handle(ctx: {
-    params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
-  }): Promise<unknown>;
+  handle(ctx: AnyContext): Promise<unknown>;
+  cacheKey?: (ctx: AnyContext) => string;
+}
+
+interface AnyContext {
+  params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
+  keepUntil(at: number): void;
 }
 
 /** What the error handler needs to answer a route's failure in the endpoint's own form. */
@@ -71,7 +80,7 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
     const form = def.kind === 'upload' ? uploadForm(name) : null;
     if (def.kind === 'upload' && !form) throw new Error(`upload ${name} has no part table`);
     const address = `${def.kind === 'upload' ? 'POST' : 'GET'} ${BASE_PATH}${def.path}${def.suffix ? ':suffix' : ''}`;
-    const handler = form ? uploadHandler(def, route, form, deps) : callHandler(def, route, deps);
+    const handler = form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps);
     byAddress.set(address, [...(byAddress.get(address) ?? []), { def, route, handler }]);
   }
   for (const [address, entries] of byAddress) {
@@ -84,7 +93,7 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
       method,
       url,
       exposeHeadRoute: false,
-      ...(main.def.polled ? { logLevel: 'warn' } : {}),
+      ...(main.def.polled && !deps.logPolled ? { logLevel: 'warn' } : {}),
       config: { def: main.def, route: main.route } satisfies CallRouteConfig,
       // A call and a plain form of one path (`user/user_detail/`): a request with a callback name is the call.
       handler: call && plain
@@ -101,8 +110,9 @@ export function registeredCalls(app: FastifyInstance): ReadonlyMap<EndpointName,
   return registeredByApp.get(app) ?? new Map();
 }
 
-function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
+function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps: CallDeps) {
   const isCall = def.kind === 'call';
+  const replies = route.cacheKey ? deps.replies : undefined;
   const limits = def.params.map((p) => route.maxLength?.[p] ?? MAX_PARAM);
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const query = req.query as Record<string, unknown>;
@@ -125,9 +135,21 @@ function callHandler(def: EndpointDef, route: AnyRoute, deps: CallDeps) {
     }
     // Inline, not a shared async helper: this is the path every board call takes.
     if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
+    let until = Infinity;
+    const ctx = contextOf(req, params, user, token, (at) => { until = Math.min(until, at); });
+    // A kept reply is one user's own: the key starts with the session's user.
+    const key = replies && user ? `${user.id}|${name}|${route.cacheKey!(ctx)}` : null;
+    if (key) {
+      const kept = replies!.get(key);
+      if (kept != null) return sendJson(reply, def, callback, kept, 200);
+    }
+    const mark = key ? replies!.mark : null;
     try {
-      const body = await route.handle(contextOf(req, params, user, token));
-      return sendReply(reply, def, callback, body, 200);
+      const body = await route.handle(ctx);
+      if (!key) return sendReply(reply, def, callback, body, 200);
+      const json = JSON.stringify(body);
+      replies!.put(key, mark, json, until);
+      return sendJson(reply, def, callback, json, 200);
     } catch (err) {
       return refused(reply, def, route, callback, err);
     }
@@ -173,7 +195,7 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
       for (const p of def.params) params[p] = values[p] ?? '';
       if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);
       try {
-        const body = await route.handle(contextOf(req, params, user, token));
+        const body = await route.handle(contextOf(req, params, user, token, () => {}));
         return sendReply(reply, def, '', body, 200);
       } catch (err) {
         return refused(reply, def, route, '', err);
@@ -191,9 +213,11 @@ function namesOther(route: AnyRoute, params: Record<string, string>, user: Actin
 
 const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
 
-function contextOf(req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null) {
+function contextOf(
+  req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null, keepUntil: (at: number) => void,
+): AnyContext {
   const suffix = (req.params as { suffix?: string }).suffix ?? '';
-  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}` };
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, keepUntil };
 }
 
 /** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */

@@ -24,10 +24,15 @@ const done = <N extends EndpointName>(fn: (ctx: CallContext<N>) => Promise<void>
 /** The board, the order detail, the repair record's flow, partners and dispatch. */
 export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): RouteTable {
   return {
-    // The role comes from the session, not from `isProjectManager`.
-    'work/workList_wind/0': { actor: 'id', handle: async ({ user }) => ok(await board.newOrders(db, user)) },
-    'work/workList_wind/1': { actor: 'id', handle: async ({ user }) => ok(await board.ordersInRepair(db, user)) },
-    'work/workList_wind/2': { actor: 'id', handle: async ({ user }) => ok(await board.finishedThisMonth(db, user, now())) },
+    // The role comes from the session, not from `isProjectManager`. A board's lists
+    // depend on its user and the board's data alone (the finished one on the month too).
+    'work/workList_wind/0': { actor: 'id', cacheKey: () => '', handle: async ({ user }) => ok(await board.newOrders(db, user)) },
+    'work/workList_wind/1': { actor: 'id', cacheKey: () => '', handle: async ({ user }) => ok(await board.ordersInRepair(db, user)) },
+    'work/workList_wind/2': {
+      actor: 'id',
+      cacheKey: () => String(board.monthOf(now())),
+      handle: async ({ user }) => ok(await board.finishedThisMonth(db, user, now())),
+    },
     'work/workDetail/': { handle: async ({ user, suffix }) => ok(await board.workDetail(db, user, suffix)) },
     'work/receive': {
       actor: 'userId',
@@ -39,8 +44,14 @@ export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): Rout
       actor: 'userId',
       handle: done(({ user, params }) => board.confirmInvitation(db, user, params.workId, now())),
     },
+    // Every board reports every order every 10 s: an answered report is kept while
+    // the board's data holds and until the order's next rise could be recorded.
     'work/fault_level_update': {
-      handle: done(({ user, params }) => board.reportLevel(db, user, params.workid, params.level, now())),
+      cacheKey: ({ params }) => `${params.workid}|${params.level}`,
+      handle: async ({ user, params, keepUntil }) => {
+        keepUntil(await board.reportLevel(db, user, params.workid, params.level, now()));
+        return ok();
+      },
     },
     'user/user_star': { actor: 'userId', handle: async ({ user }) => ok(await presence.starRating(db, user)) },
     'user/at_work': { actor: 'userId', handle: done(({ user, params }) => presence.setOnDuty(db, user, params.status)) },

@@ -32,15 +32,20 @@ export function refusalBody(form: RefusalForm | undefined, message: string) {
  * JSON for `plain` and `upload`.
  */
 export function sendReply(reply: FastifyReply, def: EndpointDef, callback: string, body: unknown, status: number) {
+  return sendJson(reply, def, callback, JSON.stringify(body), status);
+}
+
+/** `sendReply` of a body already serialized (a kept reply). */
+export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string, json: string, status: number) {
   reply.code(status);
   reply.header('cache-control', 'no-store');
   if (def.kind === 'call') {
     reply.header('content-type', 'application/javascript; charset=utf-8');
     reply.header('x-content-type-options', 'nosniff');
-    return reply.send(`${callback}(${JSON.stringify(body)})`);
+    return reply.send(`${callback}(${json})`);
   }
   reply.header('content-type', 'application/json; charset=utf-8');
-  return reply.send(JSON.stringify(body));
+  return reply.send(json);
 }
 
 /**

@@ -23,6 +23,8 @@ export interface CallContext<N extends EndpointName = EndpointName> {
   ip: string;
   /** `protocol://host[:port]` the request was addressed to. */
   origin: string;
+  /** A kept reply (see `cacheKey`) is served at most until this time of the server's clock. */
+  keepUntil(at: number): void;
 }
 
 export interface RouteSpec<N extends EndpointName> {
@@ -33,6 +35,12 @@ export interface RouteSpec<N extends EndpointName> {
   /** Parameters allowed longer than the usual 2000 characters (a case's text), with their own limit. */
   maxLength?: { readonly [K in ParamName<N>]?: number };
   handle(ctx: CallContext<N>): Promise<ReplyOf<N>>;
+  /**
+   * Marks a reply that depends on nothing but the session's user, the board's
+   * data and this key: it is kept serialized and served again while the data
+   * holds (see http/replyCache.ts).
+   */
+  cacheKey?: (ctx: CallContext<N>) => string;
 }
 
 /** Routes by endpoint name; each typed from its protocol entry. */

@@ -20,6 +20,16 @@ export class GateBusy extends Error {
 
 export type Release = () => void;
 
+/** Places for uploads: this process's gate, or one shared by the server processes of a machine. */
+export interface UploadPlaces {
+  /**
+   * Resolves with the release of a place once the upload may be read; rejects
+   * with GateBusy when the user has too many uploads in flight, the queue is
+   * full, the wait ran out, or `signal` ended the wait (the client left).
+   */
+  enter(userId: number, signal?: AbortSignal): Promise<Release>;
+}
+
 interface Waiter {
   userId: number;
   admit(release: Release): void;
@@ -31,7 +41,7 @@ interface Waiter {
  * the callers do: each active upload holds at most its body limit. A waiting
  * upload holds nothing yet (its body is not read until it is admitted).
  */
-export class UploadGate {
+export class UploadGate implements UploadPlaces {
   private active = 0;
   private readonly perUser = new Map<number, number>();
   private readonly queue: Waiter[] = [];

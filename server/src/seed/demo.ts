@@ -3,7 +3,8 @@ import type { FileStorage } from '../domain/files.js';
 import { FolderFileStorage, filesFolder } from '../adapters/storage/index.js';
 import { hashSecret } from '../domain/passwords.js';
 import { addFarmMember, insertFarm, insertTurbine } from '../data/farms.js';
-import { insertUser } from '../data/users.js';
+import { countUsers, insertUser } from '../data/users.js';
+import { claim, unclaim } from '../data/startClaims.js';
 import { inTransaction } from '../data/transaction.js';
 import { DEMO_FARMS, DEMO_PEOPLE } from './people.js';
 import { seedOrders } from './orders.js';
@@ -81,4 +82,32 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeededIds>
   await seedGuides(db);
   await seedMessaging(db, ids, now);
   return ids;
+}
+
+const SEED_CLAIM = 'demo-seed';
+
+/**
+ * Seeds an empty database once, whichever of the processes starting on it at
+ * once claims it first; the others wait until its people are there. True for
+ * the process that seeded.
+ */
+export async function seedDemoOnce(db: Db, options: SeedOptions, waitMs = 60_000): Promise<boolean> {
+  if ((await countUsers(db)) > 0) return false;
+  if (!(await claim(db, SEED_CLAIM, options.now ?? Date.now()))) {
+    const until = Date.now() + waitMs;
+    while ((await countUsers(db)) === 0) {
+      if (Date.now() > until) {
+        throw new Error('another start claimed the demo seed and did not finish it: delete the database (DATA_DIR, or DATABASE_URL\'s) to start over');
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return false;
+  }
+  try {
+    await seedDemo(db, options);
+    return true;
+  } catch (err) {
+    await unclaim(db, SEED_CLAIM);
+    throw err;
+  }
 }

@@ -1,0 +1,60 @@
+/**
+ * Serialized replies of calls that depend only on the session's user, the
+ * board's data and a key of the route (the board's three lists, its level
+ * reports): a board refreshing every 10 s, or a second one of the same
+ * engineer, is answered from memory. An entry is served while the data version it was read at still
+ * holds (every committed write of this process to a board table moves it) and
+ * for at most `ttlMs`: how late a change by another process may show.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, { version: number; at: number; until: number; json: string; bytes: number }>();
+  private bytes = 0;
+
+  private readonly maxBytes: number;
+  private readonly clock: () => number;
+  private readonly now: () => number;
+
+  /**
+   * `version`: the data version now, null when writes cannot be seen (nothing
+   * is kept then). `maxBytes` bounds the memory (the oldest go first); `clock`
+   * is monotonic, in ms; `now` the server's clock, which an entry's `until` is of.
+   */
+  constructor(
+    private readonly version: () => number | null, private readonly ttlMs: number,
+    options: { maxBytes?: number; clock?: () => number; now?: () => number } = {},
+  ) {
+    this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
+    this.clock = options.clock ?? (() => performance.now());
+    this.now = options.now ?? Date.now;
+  }
+
+  get(key: string): string | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.version === this.version() && this.clock() - e.at < this.ttlMs && this.now() < e.until) return e.json;
+    return undefined;
+  }
+
+  /** The version a reply is read at: take it before reading, so a write meanwhile makes the entry old at once. */
+  get mark(): number | null {
+    return this.ttlMs > 0 ? this.version() : null;
+  }
+
+  /** Keeps a reply read at `mark`, at most until `until` of the server's clock. */
+  put(key: string, mark: number | null, json: string, until = Infinity): void {
+    if (mark == null) return;
+    this.drop(key);
+    // The key and the entry itself count too: a level report's reply is short.
+    const bytes = key.length + json.length + 64;
+    this.entries.set(key, { version: mark, at: this.clock(), until, json, bytes });
+    this.bytes += bytes;
+    while (this.bytes > this.maxBytes) this.drop(this.entries.keys().next().value!);
+  }
+
+  private drop(key: string) {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.bytes -= e.bytes;
+  }
+}
