@@ -1,7 +1,7 @@
 /**
  * What a server holds of engineers with their boards open.
  *
- *   npm run bench [-- --quick]
+ *   npm run bench [-- --quick | --list]   (--list: step 2's list and bare server only)
  *
  * 1. Builds a SQLite fixture of 100,000 orders and 2,000 engineers, starts the app
  *    on 127.0.0.1 in a child process and signs every engineer in.
@@ -39,6 +39,8 @@ import { listPath, listRows, REFRESH_S, reportPath, type SteadyPart } from './st
 
 // npm swallows --quick when it is not after a second `--`, leaving it in npm_config_quick.
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
+/** Only the list against the bare server: a change to the list call's path, measured alone. */
+const listOnly = process.argv.includes('--list') || process.env.npm_config_list === 'true';
 const RUN_S = quick ? 2 : 10;
 /** Boards refresh this long before their requests count: the server's memory filled as it is in a steady state. */
 const WARM_S = quick ? 1 : 5;
@@ -92,7 +94,7 @@ async function load(url: string, opts: { requests?: Req[]; connections?: number;
 }
 
 const fmt = (r: { rps: number; p50?: number; p99: number }) =>
-  `${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s${r.p50 != null ? `   p50 ${r.p50.toFixed(0).padStart(3)} ms` : ''}   p99 ${r.p99.toFixed(0).padStart(3)} ms`;
+  `${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s${r.p50 != null && !Number.isNaN(r.p50) ? `   p50 ${r.p50.toFixed(0).padStart(3)} ms` : ''}   p99 ${r.p99.toFixed(0).padStart(3)} ms`;
 
 // ---------------------------------------------------------------- load processes
 
@@ -241,13 +243,21 @@ async function boardStep() {
 
   log(`SQLite, one process: new-orders list alone, full speed, ${RUN_S} s (load ${load1()})`);
   const list = await load(app.base, { requests: b.listOnly });
-  log(`SQLite, one process: board mix, full speed, ${RUN_S} s`);
-  const mix = await load(app.base, { requests: b.mix });
+  if (!listOnly) log(`SQLite, one process: board mix, full speed, ${RUN_S} s`);
+  const mix = listOnly ? list : await load(app.base, { requests: b.mix });
 
   const bare = await start('bareServer.ts', [Buffer.from(b.typical).toString('base64')]);
   log(`bare node:http, same-size body, full speed, ${RUN_S} s (load ${load1()})`);
   const bareRun = await load(`http://127.0.0.1:${bare.port}/`, { workers: 2 });
   await stopChild(bare.child);
+  if (listOnly) {
+    await stopChild(app.child);
+    say('SQLite, one server process');
+    say(`  new-orders list alone   ${fmt(list)}`);
+    say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
+    say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
+    return;
+  }
 
   const one = await held('SQLite, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
@@ -455,7 +465,7 @@ async function scaleRow(engine: string, fxs: { orders: number }[], opened: Datab
 try {
   log(`machine: ${os.availableParallelism()} cores, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   await boardStep();
-  await scaleStep();
+  if (!listOnly) await scaleStep();
   console.log(`\nResults (loopback; load at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})\n`);
   console.log(summary.join('\n'));
   log('done');

@@ -35,7 +35,7 @@ export interface Farm {
   turbines: string[];
 }
 
-export interface FarmSpec {
+export interface FarmShape {
   name?: string;
   company?: string;
   phase?: string;
@@ -56,7 +56,7 @@ export interface Person {
   acting: ActingUser;
 }
 
-export interface PersonSpec {
+export interface PersonShape {
   manager?: boolean;
   farms?: Farm[];
   mobile?: string;
@@ -64,7 +64,7 @@ export interface PersonSpec {
 
 export type PhotoPart = PhotoSlotRule['part'];
 
-export interface OrderSpec {
+export interface OrderShape {
   turbine?: string;
   type?: 'planned' | 'unplanned';
   fault?: string;
@@ -110,20 +110,20 @@ export class Rows {
     return this.s.clock.now;
   }
 
-  async farm(spec: FarmSpec = {}): Promise<Farm> {
+  async farm(shape: FarmShape = {}): Promise<Farm> {
     const n = ++this.farmCount;
-    const lng = spec.lng ?? 114.7 + n;
-    const lat = spec.lat ?? 41.1;
+    const lng = shape.lng ?? 114.7 + n;
+    const lat = shape.lat ?? 41.1;
     const farm = {
       // each farm a company of its own unless told: a company's farms share a directory
-      name: spec.name ?? `测试风电场${n}`, company: spec.company ?? `测试分公司${n}`, phase: spec.phase ?? '一期', address: spec.address ?? `测试地址${n}`,
+      name: shape.name ?? `测试风电场${n}`, company: shape.company ?? `测试分公司${n}`, phase: shape.phase ?? '一期', address: shape.address ?? `测试地址${n}`,
     };
     const id = await insertFarm(this.db, {
       name: farm.name, company_name: farm.company, phase: farm.phase, address: farm.address, coordinate: `${lng.toFixed(6)},${lat.toFixed(6)}`,
     });
-    const count = spec.turbines ?? 3;
+    const count = shape.turbines ?? 3;
     const list = typeof count === 'number' ? Array.from({ length: count }, (_, i) => String(i + 1).padStart(2, '0')) : count;
-    const turbines = list.map((t) => (typeof t === 'string' ? { num: t, model: spec.model ?? '2.0' } : t));
+    const turbines = list.map((t) => (typeof t === 'string' ? { num: t, model: shape.model ?? '2.0' } : t));
     for (const [i, t] of turbines.entries()) {
       await insertTurbine(this.db, {
         wind_farm_id: id, num: t.num, model: t.model, coordinate: `${(lng + 0.01 * (i + 1)).toFixed(6)},${(lat + 0.005 * (i + 1)).toFixed(6)}`,
@@ -133,15 +133,15 @@ export class Rows {
   }
 
   /** A person of the given farms who signs in with PASSWORD; numbers 13500000001 … unless given. */
-  async person(name: string, spec: PersonSpec = {}): Promise<Person> {
-    const mobile = spec.mobile ?? `135${String(++this.mobileCount).padStart(8, '0')}`;
-    const engineer = !spec.manager;
+  async person(name: string, shape: PersonShape = {}): Promise<Person> {
+    const mobile = shape.mobile ?? `135${String(++this.mobileCount).padStart(8, '0')}`;
+    const engineer = !shape.manager;
     const id = await insertUser(this.db, {
       mobile, password_hash: await (passwordHash ??= hashSecret(PASSWORD)), real_name: name, position: engineer ? '风电运维工程师' : '项目经理',
       is_engineer: engineer ? 1 : 0, head_img_url: null, head_img_url_press: null, login_marker: '', at_work: 1, client_id: null, smid: '',
       created_at: this.now(),
     });
-    for (const f of spec.farms ?? []) await addFarmMember(this.db, id, f.id);
+    for (const f of shape.farms ?? []) await addFarmMember(this.db, id, f.id);
     const person = { id, mobile, name, engineer, acting: { id, isEngineer: engineer } };
     this.people.set(name, person);
     return person;
@@ -170,39 +170,39 @@ export class Rows {
     return this.person(name, { manager: true, farms });
   }
 
-  /** An order of `farm` in the state the spec describes; returns its id. */
-  async order(farm: Farm, spec: OrderSpec = {}): Promise<number> {
+  /** An order of `farm` in the state the shape describes; returns its id. */
+  async order(farm: Farm, shape: OrderShape = {}): Promise<number> {
     const { db } = this;
     const now = this.now();
-    const finishedAt = spec.finished ? (spec.finished.at ?? now) : null;
-    const takenAt = spec.taken && 'by' in spec.taken ? spec.taken.at : null;
-    const createdAt = spec.createdAt ?? (spec.ageH != null ? now - spec.ageH * HOUR_MS
+    const finishedAt = shape.finished ? (shape.finished.at ?? now) : null;
+    const takenAt = shape.taken && 'by' in shape.taken ? shape.taken.at : null;
+    const createdAt = shape.createdAt ?? (shape.ageH != null ? now - shape.ageH * HOUR_MS
       : Math.min(now, finishedAt != null ? finishedAt - 2 * HOUR_MS : now, takenAt != null ? takenAt - HOUR_MS : now));
     const id = await createOrder(db, {
-      farmId: farm.id, turbineNum: spec.turbine ?? farm.turbines[0], workType: spec.type ?? 'unplanned', faultName: spec.fault ?? '测试故障',
-      faultLevel: spec.level, faultType: spec.faultType, createdAt, updateTimes: spec.updateTimes, eamTimes: spec.eamTimes,
-      dispatchTo: spec.dispatch?.to.id, dispatchedBy: spec.dispatch?.by?.id ?? null,
+      farmId: farm.id, turbineNum: shape.turbine ?? farm.turbines[0], workType: shape.type ?? 'unplanned', faultName: shape.fault ?? '测试故障',
+      faultLevel: shape.level, faultType: shape.faultType, createdAt, updateTimes: shape.updateTimes, eamTimes: shape.eamTimes,
+      dispatchTo: shape.dispatch?.to.id, dispatchedBy: shape.dispatch?.by?.id ?? null,
     }, Math.max(now, createdAt));
     const ref = String(id);
-    for (const p of spec.rejectedBy ?? []) await rejectOrder(db, p.acting, 'send', ref, createdAt);
-    if (!spec.taken) {
-      if (spec.partner || spec.invited || spec.stage || spec.finished || spec.evaluated) throw new Error('only an order taken has a partner, a stage or an end');
+    for (const p of shape.rejectedBy ?? []) await rejectOrder(db, p.acting, 'send', ref, createdAt);
+    if (!shape.taken) {
+      if (shape.partner || shape.invited || shape.stage || shape.finished || shape.evaluated) throw new Error('only an order taken has a partner, a stage or an end');
       return id;
     }
 
-    const receiver = 'by' in spec.taken ? spec.taken.by : spec.taken;
+    const receiver = 'by' in shape.taken ? shape.taken.by : shape.taken;
     const start = takenAt ?? Math.max(createdAt, finishedAt != null ? finishedAt - HOUR_MS : now);
     await receiveOrder(db, receiver.acting, ref, start);
-    const partner = spec.partner ?? spec.invited;
+    const partner = shape.partner ?? shape.invited;
     if (partner) await choosePartner(db, receiver.acting, String(partner.id), ref, start);
-    if (spec.partner) await confirmInvitation(db, spec.partner.acting, ref, start);
-    if (spec.stage) await confirmEamTicket(db, receiver.acting, ref, start);
+    if (shape.partner) await confirmInvitation(db, shape.partner.acting, ref, start);
+    if (shape.stage) await confirmEamTicket(db, receiver.acting, ref, start);
     if (finishedAt == null) {
-      if (spec.evaluated) throw new Error('only a finished order is evaluated');
+      if (shape.evaluated) throw new Error('only a finished order is evaluated');
       return id;
     }
 
-    const record = spec.finished!.record;
+    const record = shape.finished!.record;
     const photos = Object.fromEntries(PHOTO_SLOT_RULES.map(({ part }) => {
       const bytes = record?.photos?.[part];
       return [part, bytes ? `data:image/png;base64,${bytes.toString('base64')}` : ''];
@@ -210,8 +210,8 @@ export class Rows {
     await submitRecord({ db, storage: this.s.files, codec: sharpImages, now: () => finishedAt, log: consoleWarning }, receiver.id, {
       workid: ref, faultReason: record?.faultReason ?? '故障已排除', handProcess: record?.handProcess ?? '复位后试运行正常', photos,
     });
-    if (spec.evaluated) {
-      const e = spec.evaluated;
+    if (shape.evaluated) {
+      const e = shape.evaluated;
       const overall = e.overall ?? 5;
       await evaluateOrder(db, ref, {
         overall, communication: e.communication ?? overall, cooperate: e.cooperate ?? overall, skill: e.skill ?? overall, text: e.text ?? '',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from './harness.js';
-import { Rows, type Farm, type OrderSpec, type Person } from './builders.js';
+import { Rows, type Farm, type OrderShape, type Person } from './builders.js';
 
 const HOUR = 3_600_000;
 
@@ -20,8 +20,8 @@ describe.each(engines)('board order on %s', (engine) => {
   });
   afterEach(async () => { await s.close(); });
 
-  const order = (fault: string, type: 'planned' | 'unplanned', ageH: number, spec: OrderSpec = {}) =>
-    b.order(farm, { fault, type, ageH, ...spec });
+  const order = (fault: string, type: 'planned' | 'unplanned', ageH: number, shape: OrderShape = {}) =>
+    b.order(farm, { fault, type, ageH, ...shape });
   async function tab(n: 0 | 1 | 2) {
     const r = await b.call(me, `work/workList_wind/${n}`, { id: me.id, isProjectManager: '1' });
     expect(r.resultcode).toBe('ok');

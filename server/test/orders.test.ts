@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOUR_MS } from '@korvane/protocol';
 import { call, engines, startTestServer, type TestServer } from './harness.js';
-import { Rows, type Farm, type OrderSpec, type Person } from './builders.js';
+import { Rows, type Farm, type OrderShape, type Person } from './builders.js';
 import { findOrder, updateOrder } from '../src/data/orders.js';
 import { listFlow } from '../src/data/flow.js';
 import { formatDuration } from '../src/domain/time.js';
 
 type Row = Record<string, string>;
-type OrderArgs = [Farm, OrderSpec];
+type OrderArgs = [Farm, OrderShape];
 
 describe.each(engines)('work orders on %s', (engine) => {
   let s: TestServer;

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash } from 'node:crypto';
+import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
@@ -28,7 +28,8 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 
 /** Session tokens are long random values: a fast hash is enough to keep them out of the database. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, no Hash object: every request with a session hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 export function newToken(): string {

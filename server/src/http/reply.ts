@@ -35,17 +35,14 @@ export function sendReply(reply: FastifyReply, def: EndpointDef, callback: strin
   return sendJson(reply, def, callback, JSON.stringify(body), status);
 }
 
+const CALL_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff' };
+const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
+
 /** `sendReply` of a body already serialized (a kept reply). */
 export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string, json: string, status: number) {
   reply.code(status);
-  reply.header('cache-control', 'no-store');
-  if (def.kind === 'call') {
-    reply.header('content-type', 'application/javascript; charset=utf-8');
-    reply.header('x-content-type-options', 'nosniff');
-    return reply.send(`${callback}(${json})`);
-  }
-  reply.header('content-type', 'application/json; charset=utf-8');
-  return reply.send(json);
+  if (def.kind === 'call') return reply.headers(CALL_HEADERS).send(`${callback}(${json})`);
+  return reply.headers(JSON_HEADERS).send(json);
 }
 
 /**

@@ -36,17 +36,20 @@ function varyOnEncoding(reply: FastifyReply) {
  * content type stays what the route set.
  */
 export function registerReplyCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_FROM) return payload;
+  // A hook with a callback, not an async one: every call's reply passes here, most of them as they are.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_FROM) return done(null, payload);
     varyOnEncoding(reply);
     const accepted = req.headers['accept-encoding'];
     const encoding = typeof accepted === 'string' ? negotiate<Encoding>(accepted, ['br', 'gzip']) : null;
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress(encoding, body);
+    const compressed = compress(encoding, typeof payload === 'string' ? Buffer.from(payload) : payload);
+    if (Buffer.isBuffer(compressed)) return done(null, compressed);
+    compressed.then((body) => done(null, body), (err: Error) => done(err));
   });
 }
