@@ -11,8 +11,9 @@
  *    a list-sized fixed body. The mix's throughput over one engineer's rate gives
  *    the engineers one process holds; that many boards then refresh as real ones
  *    do, to check p99 < 100 ms (fewer, step by step, if not).
- * 3. The mix again with the server's log on: as it is by default (the calls screens
- *    make on a timer left out), and with every call logged (LOG_POLLED=1).
+ * 3. The mix on three new servers warmed alike: without a log, with the server's log as
+ *    it is by default (the calls screens make on a timer left out), and with every call
+ *    logged (LOG_POLLED=1).
  * 4. The same with BENCH_WORKERS server processes (default: as the server's WORKERS
  *    default) on the same database, the load from BENCH_CLIENTS processes.
  * 5. With KORVANE_TEST_PG_URL or BENCH_PG_URL naming a PostgreSQL server: a copy of
@@ -83,9 +84,9 @@ function rotation(list: Req[]) {
 
 interface Speed { rps: number; p50: number; p99: number }
 
-async function load(url: string, opts: { requests?: Req[]; connections?: number; workers?: number }): Promise<Speed> {
+async function load(url: string, opts: { requests?: Req[]; connections?: number; workers?: number; durationS?: number }): Promise<Speed> {
   const r: Result = await autocannon({
-    url, duration: RUN_S, connections: opts.connections ?? 50, timeout: 10,
+    url, duration: opts.durationS ?? RUN_S, connections: opts.connections ?? 50, timeout: 10,
     ...(opts.workers ? { workers: opts.workers } : {}),
     ...(opts.requests ? { requests: rotation(opts.requests) } : {}),
   });
@@ -263,10 +264,13 @@ async function boardStep() {
   await stopChild(app.child);
 
   // The server's log, as it runs by default and with every call in it (not in a quick run).
+  // Each on a new server warmed alike (its kept replies and compiled code), so they compare with each other.
   const logged: Record<string, Speed> = {};
-  for (const [name, env] of quick ? [] : [['default log', {}], ['every call logged', { LOG_POLLED: '1' }]] as const) {
-    const a = await startApp({ dataDir, log: 'default' }, env);
-    log(`SQLite, one process, ${name}: board mix, full speed, ${RUN_S} s (load ${load1()})`);
+  const logRuns = [['no log', 'off', {}], ['default log', 'default', {}], ['every call logged', 'default', { LOG_POLLED: '1' }]] as const;
+  for (const [name, how, env] of quick ? [] : logRuns) {
+    const a = await startApp({ dataDir, log: how }, env);
+    await load(a.base, { requests: b.mix, durationS: WARM_S });
+    log(`SQLite, one process, ${name}: board mix, full speed, ${RUN_S} s after ${WARM_S} s (load ${load1()})`);
     logged[name] = await load(a.base, { requests: b.mix });
     await stopChild(a.child);
   }
@@ -289,10 +293,10 @@ async function boardStep() {
   heldLines(one, mix, b.perEngineerPerS);
   if (!quick) {
     say('');
-    say('Logging (SQLite, one process, board mix at full speed)');
-    say(`  no log                  ${fmt(mix)}`);
+    say('Logging (SQLite, one process each, board mix at full speed)');
+    const bareLog = logged['no log'];
     for (const [name, r] of Object.entries(logged)) {
-      say(`  ${name.padEnd(23)} ${fmt(r)}   (${((r.rps / mix.rps - 1) * 100).toFixed(1)} % against no log)`);
+      say(`  ${name.padEnd(23)} ${fmt(r)}${r === bareLog ? '' : `   (${((r.rps / bareLog.rps - 1) * 100).toFixed(1)} % against no log)`}`);
     }
   }
   say('');
