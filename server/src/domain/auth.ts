@@ -12,7 +12,7 @@ import { CodeSends } from './codeSends.js';
 import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
 import { userSummary } from './people.js';
-import { SessionCache } from './sessionCache.js';
+import { SessionCache, type SessionEntry } from './sessionCache.js';
 
 export interface ActingUser {
   id: number;
@@ -112,6 +112,7 @@ export class AuthService {
   private readonly codeSends: CodeSends;
   private readonly idleMs: number;
   private readonly sessions: SessionCache | null;
+  private readonly reads = new Map<string, { mark: number; read: Promise<SessionEntry | undefined> }>();
 
   constructor(private readonly deps: AuthDeps) {
     this.limiter = new AttemptLimiter(deps.db, deps.now);
@@ -175,21 +176,49 @@ export class AuthService {
     // The change log not read for a second (a busy database): wait for one read rather than ask for the session.
     if (!entry && cache && !cache.fresh && (await cache.refresh())) entry = cache.get(hash);
     if (!entry) {
-      const mark = this.sessions?.mark ?? 0;
-      const row = await sessions.findOpenSession(this.deps.db, hash);
-      if (!row || row.disabled_at != null) return null;
-      entry = { user: { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker }, lastUsedAt: row.last_used_at, loadedAt: t };
-      this.sessions?.put(hash, entry, mark);
+      entry = await this.readSession(hash, t);
+      if (!entry) return null;
     }
     if (t - entry.lastUsedAt > this.idleMs) {
       this.sessions?.forget(hash);
       return null;
     }
-    if (t - entry.lastUsedAt >= SESSION_TOUCH_MS) {
+    if (t >= (entry.touchAt ?? entry.lastUsedAt + SESSION_TOUCH_MS)) {
       entry.lastUsedAt = t;
+      // Spread, so sessions opened together (a shift signing in) are not all written together.
+      entry.touchAt = t + SESSION_TOUCH_MS * (1 + Math.random());
       await sessions.touchSession(this.deps.db, hash, t, SESSION_TOUCH_MS);
     }
     return entry.user;
+  }
+
+  /**
+   * One read of a session for the requests that miss it together (a board's
+   * calls arrive at once). A request joins a read only while nothing was
+   * forgotten since it began, so a session ended meanwhile is read anew.
+   */
+  private async readSession(hash: string, t: number): Promise<SessionEntry | undefined> {
+    const mark = this.sessions?.mark ?? 0;
+    const pending = this.sessions && this.reads.get(hash);
+    if (pending && pending.mark === mark) return pending.read;
+    const read = (async () => {
+      const row = await sessions.findOpenSession(this.deps.db, hash);
+      if (!row || row.disabled_at != null) return undefined;
+      const entry: SessionEntry = {
+        user: { id: row.id, isEngineer: row.is_engineer === 1, loginMarker: row.login_marker }, lastUsedAt: row.last_used_at, loadedAt: t,
+      };
+      this.sessions?.put(hash, entry, mark);
+      return entry;
+    })();
+    // Without sessions in memory there is no way to tell an end meanwhile: nothing is shared.
+    if (!this.sessions) return read;
+    const own = { mark, read };
+    this.reads.set(hash, own);
+    try {
+      return await read;
+    } finally {
+      if (this.reads.get(hash) === own) this.reads.delete(hash);
+    }
   }
 
   /**

@@ -8,6 +8,10 @@ export interface SessionEntry {
   lastUsedAt: number;
   /** When it was read (the server's clock). */
   loadedAt: number;
+  /** When it is read again: set by `put`, spread over the second half of the maximum age. */
+  staleAt?: number;
+  /** When its use is next written to the database. */
+  touchAt?: number;
 }
 
 export interface SessionCacheOptions {
@@ -142,7 +146,7 @@ export class SessionCache {
   get(hash: string): SessionEntry | undefined {
     if (!this.fresh) return undefined;
     const e = this.entries.get(hash);
-    if (e && this.options.now() - e.loadedAt < this.maxAgeMs) return e;
+    if (e && this.options.now() < (e.staleAt ?? e.loadedAt + this.maxAgeMs)) return e;
     return undefined;
   }
 
@@ -153,6 +157,8 @@ export class SessionCache {
 
   put(hash: string, entry: SessionEntry, mark: number): void {
     if (mark !== this.generation || !this.unlisten) return;
+    // Sessions read at once (every board after a restart) are not all read again at once.
+    entry.staleAt = entry.loadedAt + this.maxAgeMs * (0.5 + Math.random() / 2);
     this.drop(hash);
     if (this.entries.size >= this.max) this.drop(this.entries.keys().next().value!);
     this.entries.set(hash, entry);
