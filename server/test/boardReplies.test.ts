@@ -52,6 +52,23 @@ describe('kept replies', () => {
     for (const k of ['a', 'b', 'c']) kept.put(k, kept.mark, k.repeat(4));
     expect([kept.get('a'), kept.get('b'), kept.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
   });
+
+  it('let a request missing a reply wait for the read under way, unless a write came since it began', async () => {
+    let version = 1;
+    const kept = new ReplyCache(() => version, 10_000);
+    let finish!: (json: string) => void;
+    const read = new Promise<string>((resolve) => { finish = resolve; });
+    kept.reading('k', kept.mark, read);
+    expect(kept.joinable('k', kept.mark)).toBe(read);
+    expect(kept.joinable('other', kept.mark)).toBeUndefined();
+    version++;
+    expect(kept.joinable('k', kept.mark)).toBeUndefined();
+    version--;
+    finish('[]');
+    await read;
+    // An ended read is not joined: the kept reply (or a new read) answers.
+    expect(kept.joinable('k', kept.mark)).toBeUndefined();
+  });
 });
 
 describe.each(engines)('board lists answered from memory on %s', (engine) => {
@@ -91,6 +108,18 @@ describe.each(engines)('board lists answered from memory on %s', (engine) => {
     // As the operator's create-order does, through the same handle.
     const id = await createOrder(s.handle.db, { farmId: await farm('张北风电场'), turbineNum: '07', workType: 'unplanned', faultName: '变桨系统故障' }, s.clock.now);
     expect(await ids(zhang, 0)).toContain(String(id));
+  });
+
+  it('answers calls that miss together alike, and a call after a write with the write, though reads were under way', async () => {
+    const zhang = await signIn(s, ZHANG);
+    const before = ids(zhang, 0);
+    const together = await Promise.all([before, ids(zhang, 0), ids(zhang, 0), ids(zhang, 0)]);
+    expect(new Set(together.map((l) => l.join())).size).toBe(1);
+    const taken = together[0][0];
+    const during = [ids(zhang, 0), ids(zhang, 0)];
+    expect((await call(s, 'work/receive', { userId: zhang.user.id, workId: taken }, zhang.token)).resultcode).toBe('ok');
+    await Promise.all(during);
+    expect(await ids(zhang, 0)).not.toContain(taken);
   });
 
   it('records a level rise once the order passes into the next band, though its last report was kept', async () => {

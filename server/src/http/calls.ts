@@ -143,13 +143,19 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
       const kept = replies!.get(key);
       if (kept != null) return sendJson(reply, def, callback, kept, 200);
     }
-    const mark = key ? replies!.mark : null;
     try {
-      const body = await route.handle(ctx);
-      if (!key) return sendReply(reply, def, callback, body, 200);
-      const json = JSON.stringify(body);
-      replies!.put(key, mark, json, until);
-      return sendJson(reply, def, callback, json, 200);
+      if (!key) return sendReply(reply, def, callback, await route.handle(ctx), 200);
+      const mark = replies!.mark;
+      let json = replies!.joinable(key, mark);
+      if (!json) {
+        json = route.handle(ctx).then((body) => {
+          const text = JSON.stringify(body);
+          replies!.put(key, mark, text, until);
+          return text;
+        });
+        replies!.reading(key, mark, json);
+      }
+      return sendJson(reply, def, callback, await json, 200);
     } catch (err) {
       return refused(reply, def, route, callback, err);
     }

@@ -9,6 +9,7 @@
 export class ReplyCache {
   private readonly entries = new Map<string, { version: number; at: number; until: number; json: string; bytes: number }>();
   private bytes = 0;
+  private readonly reads = new Map<string, { mark: number; json: Promise<string> }>();
 
   private readonly maxBytes: number;
   private readonly clock: () => number;
@@ -49,6 +50,26 @@ export class ReplyCache {
     this.entries.set(key, { version: mark, at: this.clock(), until, json, bytes });
     this.bytes += bytes;
     while (this.bytes > this.maxBytes) this.drop(this.entries.keys().next().value!);
+  }
+
+  /**
+   * The read of `key` under way that a request missing it at `mark` may wait
+   * for instead of reading again: one begun at the same version, so no write
+   * came between (after a write, every board misses at once; each reply is then
+   * read once, not once per board asking meanwhile).
+   */
+  joinable(key: string, mark: number | null): Promise<string> | undefined {
+    const r = this.reads.get(key);
+    return r && mark != null && r.mark === mark ? r.json : undefined;
+  }
+
+  /** Records a read of `key` begun at `mark`, until it ends. */
+  reading(key: string, mark: number | null, json: Promise<string>): void {
+    if (mark == null) return;
+    const own = { mark, json };
+    this.reads.set(key, own);
+    const done = () => { if (this.reads.get(key) === own) this.reads.delete(key); };
+    json.then(done, done);
   }
 
   private drop(key: string) {
