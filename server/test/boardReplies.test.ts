@@ -53,6 +53,21 @@ describe('kept replies', () => {
     expect([kept.get('a'), kept.get('b'), kept.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
   });
 
+  it('that no write can make wrong are served until their own end, whatever is written, and only with an end', () => {
+    let version = 1;
+    let t = 0;
+    let now = 1000;
+    const kept = new ReplyCache(() => version, 10_000, { clock: () => t, now: () => now });
+    kept.put('report', kept.mark, 'ok', 5000, true);
+    kept.put('endless', kept.mark, 'ok', Infinity, true);
+    version++;
+    t += 60_000;
+    expect(kept.get('report')).toBe('ok');
+    expect(kept.get('endless')).toBeUndefined();
+    now = 5000;
+    expect(kept.get('report')).toBeUndefined();
+  });
+
   it('let a request missing a reply wait for the read under way, unless a write came since it began', async () => {
     let version = 1;
     const kept = new ReplyCache(() => version, 10_000);

@@ -45,6 +45,7 @@ interface AnyRoute {
   maxLength?: { readonly [param: string]: number | undefined };
   handle(ctx: AnyContext): Promise<unknown>;
   cacheKey?: (ctx: AnyContext) => string;
+  keptAcrossWrites?: boolean;
 }
 
 interface AnyContext {
@@ -150,7 +151,7 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
       if (!json) {
         json = route.handle(ctx).then((body) => {
           const text = JSON.stringify(body);
-          replies!.put(key, mark, text, until);
+          replies!.put(key, mark, text, until, route.keptAcrossWrites);
           return text;
         });
         replies!.reading(key, mark, json);

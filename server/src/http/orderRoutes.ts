@@ -44,10 +44,13 @@ export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): Rout
       actor: 'userId',
       handle: done(({ user, params }) => board.confirmInvitation(db, user, params.workId, now())),
     },
-    // Every board reports every order every 10 s: an answered report is kept while
-    // the board's data holds and until the order's next rise could be recorded.
+    // Every board reports every order every 10 s: an answered report is kept until
+    // the order's next rise could be recorded. Its reply says only that it was
+    // answered, so writes meanwhile do not make it old (a report of another level
+    // is another key, and refusals are never kept).
     'work/fault_level_update': {
       cacheKey: ({ params }) => `${params.workid}|${params.level}`,
+      keptAcrossWrites: true,
       handle: async ({ user, params, keepUntil }) => {
         keepUntil(await board.reportLevel(db, user, params.workid, params.level, now()));
         return ok();

@@ -4,10 +4,11 @@
  * reports): a board refreshing every 10 s, or a second one of the same
  * engineer, is answered from memory. An entry is served while the data version it was read at still
  * holds (every committed write of this process to a board table moves it) and
- * for at most `ttlMs`: how late a change by another process may show.
+ * for at most `ttlMs`: how late a change by another process may show. A reply
+ * no write can make wrong (a level report's) is served until its own end.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { version: number; at: number; until: number; json: string; bytes: number }>();
+  private readonly entries = new Map<string, { version: number; at: number; until: number; json: string; bytes: number; acrossWrites: boolean }>();
   private bytes = 0;
   private readonly reads = new Map<string, { mark: number; json: Promise<string> }>();
 
@@ -32,7 +33,8 @@ export class ReplyCache {
   get(key: string): string | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    if (e.version === this.version() && this.clock() - e.at < this.ttlMs && this.now() < e.until) return e.json;
+    if (this.now() >= e.until) return undefined;
+    if (e.acrossWrites || (e.version === this.version() && this.clock() - e.at < this.ttlMs)) return e.json;
     return undefined;
   }
 
@@ -41,13 +43,18 @@ export class ReplyCache {
     return this.ttlMs > 0 ? this.version() : null;
   }
 
-  /** Keeps a reply read at `mark`, at most until `until` of the server's clock. */
-  put(key: string, mark: number | null, json: string, until = Infinity): void {
+  /**
+   * Keeps a reply read at `mark`, at most until `until` of the server's clock;
+   * `acrossWrites`: until then whatever is written, when there is such an end
+   * (without one it is kept as any other).
+   */
+  put(key: string, mark: number | null, json: string, until = Infinity, acrossWrites = false): void {
     if (mark == null) return;
+    acrossWrites &&= until !== Infinity;
     this.drop(key);
     // The key and the entry itself count too: a level report's reply is short.
     const bytes = key.length + json.length + 64;
-    this.entries.set(key, { version: mark, at: this.clock(), until, json, bytes });
+    this.entries.set(key, { version: mark, at: this.clock(), until, json, bytes, acrossWrites });
     this.bytes += bytes;
     while (this.bytes > this.maxBytes) this.drop(this.entries.keys().next().value!);
   }

@@ -41,6 +41,12 @@ export interface RouteSpec<N extends EndpointName> {
    * holds (see http/replyCache.ts).
    */
   cacheKey?: (ctx: CallContext<N>) => string;
+  /**
+   * A kept reply that no write can make wrong (it carries nothing the data
+   * holds, only that this call was answered): served until its `keepUntil`,
+   * whatever the data version and the time to live.
+   */
+  keptAcrossWrites?: boolean;
 }
 
 /** Routes by endpoint name; each typed from its protocol entry. */
