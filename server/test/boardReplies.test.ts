@@ -13,7 +13,7 @@ describe('kept replies', () => {
   it('are served while their data version holds, for at most their time to live', () => {
     let version = 1;
     let t = 0;
-    const kept = new ReplyCache(() => version, 10_000, { clock: () => t });
+    const kept = new ReplyCache<string>(() => version, 10_000, { clock: () => t });
     kept.put('k', kept.mark, 'a');
     t = 9_999;
     expect(kept.get('k')).toBe('a');
@@ -30,7 +30,7 @@ describe('kept replies', () => {
   });
 
   it('are not kept without a data version or with no time to live', () => {
-    for (const kept of [new ReplyCache(() => null, 10_000), new ReplyCache(() => 1, 0)]) {
+    for (const kept of [new ReplyCache<string>(() => null, 10_000), new ReplyCache<string>(() => 1, 0)]) {
       kept.put('k', kept.mark, 'a');
       expect(kept.get('k')).toBeUndefined();
     }
@@ -38,7 +38,7 @@ describe('kept replies', () => {
 
   it('are served at most until the time they were given, of the server clock', () => {
     let now = 1000;
-    const kept = new ReplyCache(() => 1, 10_000, { now: () => now });
+    const kept = new ReplyCache<string>(() => 1, 10_000, { now: () => now });
     kept.put('k', kept.mark, 'a', 1500);
     now = 1499;
     expect(kept.get('k')).toBe('a');
@@ -48,7 +48,7 @@ describe('kept replies', () => {
 
   it('stay within their memory bound, the oldest going first', () => {
     // Each entry counts its key, its reply and 64 bytes of its own.
-    const kept = new ReplyCache(() => 1, 10_000, { maxBytes: 2 * 69 });
+    const kept = new ReplyCache<string>(() => 1, 10_000, { maxBytes: 2 * 69 });
     for (const k of ['a', 'b', 'c']) kept.put(k, kept.mark, k.repeat(4));
     expect([kept.get('a'), kept.get('b'), kept.get('c')]).toEqual([undefined, 'bbbb', 'cccc']);
   });
@@ -57,7 +57,7 @@ describe('kept replies', () => {
     let version = 1;
     let t = 0;
     let now = 1000;
-    const kept = new ReplyCache(() => version, 10_000, { clock: () => t, now: () => now });
+    const kept = new ReplyCache<string>(() => version, 10_000, { clock: () => t, now: () => now });
     kept.put('report', kept.mark, 'ok', 5000, true);
     kept.put('endless', kept.mark, 'ok', Infinity, true);
     version++;
@@ -70,7 +70,7 @@ describe('kept replies', () => {
 
   it('let a request missing a reply wait for the read under way, unless a write came since it began', async () => {
     let version = 1;
-    const kept = new ReplyCache(() => version, 10_000);
+    const kept = new ReplyCache<string>(() => version, 10_000);
     let finish!: (json: string) => void;
     const read = new Promise<string>((resolve) => { finish = resolve; });
     kept.reading('k', kept.mark, read);

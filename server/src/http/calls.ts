@@ -150,9 +150,9 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
       let json = replies!.joinable(key, mark);
       if (!json) {
         json = route.handle(ctx).then((body) => {
-          const text = JSON.stringify(body);
-          replies!.put(key, mark, text, until, route.keptAcrossWrites);
-          return text;
+          const bytes = Buffer.from(JSON.stringify(body));
+          replies!.put(key, mark, bytes, until, route.keptAcrossWrites);
+          return bytes;
         });
         replies!.reading(key, mark, json);
       }

@@ -36,13 +36,21 @@ export function sendReply(reply: FastifyReply, def: EndpointDef, callback: strin
 }
 
 const CALL_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff' };
+const CLOSE = Buffer.from(')');
 const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
 /** `sendReply` of a body already serialized (a kept reply). */
-export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string, json: string, status: number) {
+export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string, json: string | Buffer, status: number) {
   reply.code(status);
-  if (def.kind === 'call') return reply.headers(CALL_HEADERS).send(`${callback}(${json})`);
-  return reply.headers(JSON_HEADERS).send(json);
+  // Sent as bytes: a text with Chinese in it would be measured and encoded
+  // again on its way out (the length, compression, the socket), ten times
+  // what copying its bytes costs.
+  const body = typeof json === 'string' ? Buffer.from(json) : json;
+  if (def.kind === 'call') {
+    // The callback name is ASCII (CALLBACK_RE).
+    return reply.headers(CALL_HEADERS).send(Buffer.concat([Buffer.from(`${callback}(`, 'latin1'), body, CLOSE]));
+  }
+  return reply.headers(JSON_HEADERS).send(body);
 }
 
 /**

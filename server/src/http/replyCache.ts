@@ -7,10 +7,11 @@
  * for at most `ttlMs`: how late a change by another process may show. A reply
  * no write can make wrong (a level report's) is served until its own end.
  */
-export class ReplyCache {
-  private readonly entries = new Map<string, { version: number; at: number; until: number; json: string; bytes: number; acrossWrites: boolean }>();
+/** `T`: a serialized reply, kept as it is written (the server keeps UTF-8 bytes, encoded once). */
+export class ReplyCache<T extends { readonly length: number } = Buffer> {
+  private readonly entries = new Map<string, { version: number; at: number; until: number; json: T; bytes: number; acrossWrites: boolean }>();
   private bytes = 0;
-  private readonly reads = new Map<string, { mark: number; json: Promise<string> }>();
+  private readonly reads = new Map<string, { mark: number; json: Promise<T> }>();
 
   private readonly maxBytes: number;
   private readonly clock: () => number;
@@ -30,7 +31,7 @@ export class ReplyCache {
     this.now = options.now ?? Date.now;
   }
 
-  get(key: string): string | undefined {
+  get(key: string): T | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (this.now() >= e.until) return undefined;
@@ -48,7 +49,7 @@ export class ReplyCache {
    * `acrossWrites`: until then whatever is written, when there is such an end
    * (without one it is kept as any other).
    */
-  put(key: string, mark: number | null, json: string, until = Infinity, acrossWrites = false): void {
+  put(key: string, mark: number | null, json: T, until = Infinity, acrossWrites = false): void {
     if (mark == null) return;
     acrossWrites &&= until !== Infinity;
     this.drop(key);
@@ -65,13 +66,13 @@ export class ReplyCache {
    * came between (after a write, every board misses at once; each reply is then
    * read once, not once per board asking meanwhile).
    */
-  joinable(key: string, mark: number | null): Promise<string> | undefined {
+  joinable(key: string, mark: number | null): Promise<T> | undefined {
     const r = this.reads.get(key);
     return r && mark != null && r.mark === mark ? r.json : undefined;
   }
 
   /** Records a read of `key` begun at `mark`, until it ends. */
-  reading(key: string, mark: number | null, json: Promise<string>): void {
+  reading(key: string, mark: number | null, json: Promise<T>): void {
     if (mark == null) return;
     const own = { mark, json };
     this.reads.set(key, own);
