@@ -23,7 +23,6 @@ import { profileRoutes } from './http/profileRoutes.js';
 import { MAP_SERVICE_PATH, registerMapService } from './http/mapServiceRoutes.js';
 import { registerClientFiles } from './http/clientFiles.js';
 import { registerReplyCompression } from './http/replyCompression.js';
-import { requestLoggerFactory } from './http/requestLoggers.js';
 import { messagingRoutes } from './http/messagingRoutes.js';
 import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
@@ -99,7 +98,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           ...(deps.logStream ? { stream: deps.logStream } : {}),
         }
       : false,
-    childLoggerFactory: requestLoggerFactory(),
     bodyLimit: 1024 * 1024,
     // X-Forwarded-For only from the configured proxies: the sign-in limits count per client address.
     trustProxy: deps.config.trustProxy.length ? deps.config.trustProxy : false,

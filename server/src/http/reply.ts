@@ -43,8 +43,8 @@ const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application
 export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string, json: string | Buffer, status: number) {
   reply.code(status);
   // Sent as bytes: a text with Chinese in it would be measured and encoded
-  // again on its way out (the length, compression, the socket), ten times
-  // what copying its bytes costs.
+  // again on its way out (the length, compression, the socket), about six
+  // times what copying its bytes costs.
   const body = typeof json === 'string' ? Buffer.from(json) : json;
   if (def.kind === 'call') {
     // The callback name is ASCII (CALLBACK_RE).

@@ -6,8 +6,8 @@
  * holds (every committed write of this process to a board table moves it) and
  * for at most `ttlMs`: how late a change by another process may show. A reply
  * no write can make wrong (a level report's) is served until its own end.
+ * `T` is the serialized reply as it is sent (the server keeps UTF-8 bytes, encoded once).
  */
-/** `T`: a serialized reply, kept as it is written (the server keeps UTF-8 bytes, encoded once). */
 export class ReplyCache<T extends { readonly length: number } = Buffer> {
   private readonly entries = new Map<string, { version: number; at: number; until: number; json: T; bytes: number; acrossWrites: boolean }>();
   private bytes = 0;
