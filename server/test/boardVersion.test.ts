@@ -143,7 +143,21 @@ describe('the tables of the board', () => {
   it('have each writing data function in the table below', () => {
     expect([...writersInSource(orders.BOARD_TABLES)].sort()).toEqual(Object.keys(writers).sort());
   });
+
+  it('leave the columns said to be unshown out of every list', () => {
+    const sqlOfLists = Object.values(orders.boardQueries).map((q) => q(stubDb, 1, 0, 0).compile().sql).join('\n');
+    for (const [table, columns] of Object.entries(orders.UNSHOWN_COLUMNS)) {
+      expect(orders.BOARD_TABLES).toContain(table);
+      for (const c of columns) expect(sqlOfLists).not.toContain(`"${c}"`);
+    }
+  });
 });
+
+/** Writers above that set only columns no list reads: they leave the version, and every list, as they were. */
+const unshownWriters = new Set([
+  'users.setLoginMarker', 'users.setPasswordHash', 'users.setAtWork', 'users.setClientId',
+  'headImages.replaceHeadImage', 'escalations.raiseEscalationLevel',
+]);
 
 describe.each(engines)('the data version of the board on %s', (engine) => {
   let s: TestServer;
@@ -155,10 +169,49 @@ describe.each(engines)('the data version of the board on %s', (engine) => {
   afterEach(async () => { await s.close(); });
   const version = () => boardVersion(s.handle.db)!.value;
 
-  it.each(Object.keys(writers))('moves with %s', async (name) => {
+  it.each(Object.keys(writers).filter((n) => !unshownWriters.has(n)))('moves with %s', async (name) => {
     const write = await writers[name](s.handle.db, p, s.clock.now);
     const before = version();
     await write();
+    expect(version()).toBeGreaterThan(before);
+  });
+
+  /** Every list of everyone in the place, as the board would show them. */
+  const everyList = async () => {
+    const lists = [];
+    for (const user of [p.a, p.b, p.manager]) {
+      for (const list of Object.keys(orders.BOARD_LISTS) as orders.BoardList[]) {
+        const rows = await orders.boardList(s.handle.db, list, user, 0, s.clock.now + 1);
+        lists.push(rows.sort((x, y) => x.id - y.id || x.way - y.way));
+      }
+    }
+    return lists;
+  };
+
+  it.each([...unshownWriters])('stays with %s, which changes no list', async (name) => {
+    await p.inRepair(1);
+    const write = await writers[name](s.handle.db, p, s.clock.now);
+    const lists = await everyList();
+    const before = version();
+    await write();
+    expect(version()).toBe(before);
+    expect(await everyList()).toEqual(lists);
+  });
+
+  it('stays for a write that changed no row, and moves for a transaction that also set a shown column', async () => {
+    const id = await p.open();
+    await orders.takeOrder(s.handle.db, id, p.a, s.clock.now);
+    const taken = version();
+    // Taken already: the conditional update finds nothing.
+    expect(await orders.takeOrder(s.handle.db, id, p.b, s.clock.now)).toBe(false);
+    expect(version()).toBe(taken);
+
+    const other = await p.open();
+    const before = version();
+    await s.handle.db.transaction().execute(async (trx) => {
+      await raiseEscalationLevel(trx, other, 2);
+      await orders.updateOrder(trx, other, { fault_name: '新故障' });
+    });
     expect(version()).toBeGreaterThan(before);
   });
 

@@ -1,22 +1,33 @@
-import { listenToWrites, type Db } from '../db/database.js';
-import { BOARD_TABLES } from './orders.js';
+import { listenToWrites, type CommittedWrite, type Db } from '../db/database.js';
+import { BOARD_TABLES, UNSHOWN_COLUMNS } from './orders.js';
 
 /** A number that moves whenever what a board list shows may have changed. */
 export interface DataVersion { readonly value: number }
 
 const versions = new WeakMap<Db, { value: number }>();
 
-const writesTheBoard = (tables: ReadonlySet<string>) => tables.has('*') || BOARD_TABLES.some((t) => tables.has(t));
+/** Whether a committed write may change what some board list shows. */
+export function writesTheBoard(w: Pick<CommittedWrite, 'tables' | 'columns'>): boolean {
+  if (w.tables.has('*')) return true;
+  return BOARD_TABLES.some((t) => {
+    if (!w.tables.has(t)) return false;
+    const set = w.columns.get(t);
+    const unshown = UNSHOWN_COLUMNS[t];
+    // Whole rows, or a column some list reads.
+    return !set || !unshown || [...set].some((c) => !unshown.includes(c));
+  });
+}
 
-/** Calls `listener` after every committed write of this process to a table the board reads; null when writes cannot be seen. */
+/** Calls `listener` after every committed write of this process that may change a board list; null when writes cannot be seen. */
 export function listenToBoardWrites(db: Db, listener: () => void): (() => void) | null {
-  return listenToWrites(db, (w) => { if (writesTheBoard(w.tables)) listener(); });
+  return listenToWrites(db, (w) => { if (writesTheBoard(w)) listener(); });
 }
 
 /**
  * The data version of the board in this process: it moves with every
  * committed write to a table a board list reads, whichever data function made
- * it (the database handle tells, see db/observedWrites.ts). Null for a handle
+ * it (the database handle tells, see db/observedWrites.ts), unless it set only
+ * columns no list reads. Null for a handle
  * whose writes cannot be seen: then no list may be kept.
  */
 export function boardVersion(db: Db): DataVersion | null {

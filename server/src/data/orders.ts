@@ -146,6 +146,17 @@ export type BoardQuery = keyof typeof boardQueries;
 /** Every table a board list reads: a committed write to one of them changes the data version of the board. */
 export const BOARD_TABLES: readonly string[] = ['work_orders', 'turbines', 'wind_farms', 'users', 'user_wind_farms', 'order_rejections'];
 
+/**
+ * Columns of those tables that no board list reads, among the ones written
+ * often: an update that sets only these leaves every board as it was. Every
+ * level report may record a rise, and every sign-in, duty switch and push id
+ * writes its user; none of them should make every board read its lists again.
+ */
+export const UNSHOWN_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  work_orders: ['escalation_level'],
+  users: ['login_marker', 'password_hash', 'at_work', 'client_id', 'head_file_id', 'head_img_url', 'head_img_url_press'],
+};
+
 /** The board's three lists, each the queries of the ways its orders are met. */
 export const BOARD_LISTS = {
   new: ['pool', 'dispatched', 'invitations'],

@@ -5,9 +5,20 @@ import type {
 /** The tables a statement wrote, or every table (`*`) when it cannot tell (raw SQL, a schema change). */
 export type WrittenTables = ReadonlySet<string>;
 
-/** What a committed write changed: its tables, and the change-log rows it added (`returning topic, subject`). */
+/**
+ * The columns a write set in each table it wrote: null for whole rows (an
+ * insert, a delete, or a statement that cannot tell).
+ */
+export type WrittenColumns = ReadonlyMap<string, ReadonlySet<string> | null>;
+
+/**
+ * What a committed write changed: its tables and their columns, and the
+ * change-log rows it added (`returning topic, subject`). A statement that
+ * changed no row is no write.
+ */
 export interface CommittedWrite {
   tables: WrittenTables;
+  columns: WrittenColumns;
   changes: { topic: string; subject: string }[];
 }
 
@@ -28,6 +39,38 @@ function tableName(node: unknown): string | null {
   if (n.kind === 'AliasNode') return tableName(n.node);
   if (n.kind === 'TableNode') return ((n.table as Node).identifier as { name: string }).name;
   return null;
+}
+
+/** The columns an update sets, or null when one of them cannot be named. */
+function updatedColumns(node: Node): Set<string> | null {
+  const names = new Set<string>();
+  for (const u of (node.updates as Node[] | undefined) ?? []) {
+    const column = u.column as Node | undefined;
+    const name = column?.kind === 'ColumnNode' ? (column.column as { name?: unknown }).name : null;
+    if (typeof name !== 'string') return null;
+    names.add(name);
+  }
+  return names.size ? names : null;
+}
+
+/** The tables a compiled statement writes and the columns it sets in them: null for a read. */
+export function writtenColumns(query: CompiledQuery): WrittenColumns | null {
+  const tables = writtenTables(query);
+  if (!tables) return null;
+  const node = query.query as unknown as Node;
+  const set = node.kind === 'UpdateQueryNode' ? updatedColumns(node) : null;
+  return new Map([...tables].map((t) => [t, set]));
+}
+
+const ROW_WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/**
+ * An insert, update or delete that changed no row (one that lost a race, a
+ * conditional update that found its row already as it wanted) wrote nothing.
+ * Raw statements and schema changes always count.
+ */
+function changedNoRow(query: CompiledQuery, result: QueryResult<unknown>): boolean {
+  return result.numAffectedRows === 0n && ROW_WRITES.has((query.query as unknown as Node).kind);
 }
 
 /** The tables a compiled statement writes: none for a read. */
@@ -94,26 +137,39 @@ export class WriteObserver {
   }
 }
 
-interface Pending { inTransaction: boolean; tables: Set<string>; changes: CommittedWrite['changes'] }
+interface Pending { inTransaction: boolean; columns: Map<string, ReadonlySet<string> | null>; changes: CommittedWrite['changes'] }
+
+/** Adds a statement's columns to a transaction's: whole rows stay whole rows. */
+function addColumns(into: Map<string, ReadonlySet<string> | null>, written: WrittenColumns) {
+  for (const [table, set] of written) {
+    const had = into.get(table);
+    if (had === undefined) into.set(table, set);
+    else if (had && set) into.set(table, new Set([...had, ...set]));
+    else into.set(table, null);
+  }
+}
+
+const committed = (columns: WrittenColumns, changes: CommittedWrite['changes']): CommittedWrite =>
+  ({ tables: new Set(columns.keys()), columns, changes });
 
 class ObservedConnection implements DatabaseConnection {
-  readonly pending: Pending = { inTransaction: false, tables: new Set(), changes: [] };
+  readonly pending: Pending = { inTransaction: false, columns: new Map(), changes: [] };
 
   constructor(readonly inner: DatabaseConnection, private readonly observer: WriteObserver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query);
-    const tables = writtenTables(query);
-    if (!tables) return result;
-    const changes = tables.has(CHANGE_LOG_TABLE)
+    const columns = writtenColumns(query);
+    if (!columns || changedNoRow(query, result)) return result;
+    const changes = columns.has(CHANGE_LOG_TABLE)
       ? (result.rows as { topic?: unknown; subject?: unknown }[])
         .filter((r) => typeof r.topic === 'string').map((r) => ({ topic: String(r.topic), subject: String(r.subject) }))
       : [];
     if (this.pending.inTransaction) {
-      for (const t of tables) this.pending.tables.add(t);
+      addColumns(this.pending.columns, columns);
       this.pending.changes.push(...changes);
     } else {
-      this.observer.emit({ tables, changes });
+      this.observer.emit(committed(columns, changes));
     }
     return result;
   }
@@ -123,12 +179,12 @@ class ObservedConnection implements DatabaseConnection {
   }
 
   /** The transaction's writes, now committed (or given up). */
-  settle(committed: boolean): void {
-    const { tables, changes } = this.pending;
+  settle(done: boolean): void {
+    const { columns, changes } = this.pending;
     this.pending.inTransaction = false;
-    this.pending.tables = new Set();
+    this.pending.columns = new Map();
     this.pending.changes = [];
-    if (committed && tables.size) this.observer.emit({ tables, changes });
+    if (done && columns.size) this.observer.emit(committed(columns, changes));
   }
 }
 
