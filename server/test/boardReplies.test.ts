@@ -3,6 +3,7 @@ import { call, CapturingSms, engines, signIn, startTestServer, type TestServer }
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { createOrder } from '../src/domain/orders.js';
+import { setUserFarms } from '../src/data/users.js';
 import { ReplyCache } from '../src/http/replyCache.js';
 
 const ZHANG = '13800000001'; // engineer, 张北 + 达坂城
@@ -13,12 +14,21 @@ describe('kept replies', () => {
   it('are served while their data version holds, for at most their time to live', () => {
     let version = 1;
     let t = 0;
-    const kept = new ReplyCache<string>(() => version, 10_000, { clock: () => t });
+    let spread = 0;
+    const kept = new ReplyCache<string>(() => version, 10_000, { clock: () => t, random: () => spread });
     kept.put('k', kept.mark, 'a');
     t = 9_999;
     expect(kept.get('k')).toBe('a');
     t = 10_000;
     expect(kept.get('k')).toBeUndefined();
+    // Lives are spread over the last quarter of the time to live.
+    spread = 1;
+    kept.put('k', kept.mark, 'a');
+    t += 7_499;
+    expect(kept.get('k')).toBe('a');
+    t += 1;
+    expect(kept.get('k')).toBeUndefined();
+    t = 10_000;
     kept.put('k', kept.mark, 'b');
     version++;
     expect(kept.get('k')).toBeUndefined();
@@ -150,6 +160,20 @@ describe.each(engines)('board lists answered from memory on %s', (engine) => {
     s.clock.now += 60_001;
     expect(await report()).toEqual({ resultcode: 'ok', info: '' });
     expect(await rises()).toEqual([{ level: 3 }]);
+  });
+
+  it('keeps the report of an order that can rise no more for ten minutes, then asks again', async () => {
+    const zhang = await signIn(s, ZHANG);
+    const id = await createOrder(s.handle.db, {
+      farmId: await farm('张北风电场'), turbineNum: '07', workType: 'unplanned', faultName: '变桨系统故障', createdAt: s.clock.now - 80 * HOUR,
+    }, s.clock.now);
+    const report = () => call(s, 'work/fault_level_update', { workid: String(id), level: '1' }, zhang.token);
+    expect(await report()).toEqual({ resultcode: 'ok', info: '' });
+    // Writes to the board meanwhile do not make it old; the farm taken from zhang is seen once it ran out.
+    await setUserFarms(s.handle.db, Number(zhang.user.id), [await farm('达坂城风电场')]);
+    expect(await report()).toEqual({ resultcode: 'ok', info: '' });
+    s.clock.now += 10 * 60_000;
+    expect((await report()).resultcode).not.toBe('ok');
   });
 
   it("shows another process's writes once the time to live ran out", async () => {

@@ -384,7 +384,8 @@ export async function confirmInvitation(db: Db, user: ActingUser, idText: string
  * A board reports the level it shows for an order. The report only triggers the
  * check: the level is the server's, from the order's own creation time (see
  * `recordEscalation`), so a phone with a wrong clock cannot raise or hide one.
- * Answers until when another report of the order can record nothing new.
+ * Answers until when another report of the order can record nothing new (for
+ * one that can rise no more, a while from now).
  */
 export async function reportLevel(db: Db, user: ActingUser, idText: string, levelText: string, now: number): Promise<number> {
   if (!/^[1-4]$/.test(levelText.trim())) throw new Refusal(orderMessages.badLevel);
@@ -394,8 +395,14 @@ export async function reportLevel(db: Db, user: ActingUser, idText: string, leve
   const c = concerns(user, order);
   if (!(c === 'farm' ? order.member : c)) throw new Refusal(orderMessages.notVisible);
   await recordEscalation(db, order, now);
-  return nextRiseAt(order, now);
+  const next = nextRiseAt(order, now);
+  // An order at its last level, or finished, can record nothing more: its reports
+  // are answered alike for a while (bounded, so a board that lost the order is told in time).
+  return next === Infinity ? now + SETTLED_REPORT_KEPT_MS : next;
 }
+
+/** How long a report of an order that can rise no more is answered as before. */
+export const SETTLED_REPORT_KEPT_MS = 10 * 60_000;
 
 // ---------------------------------------------------------------- the repair record
 

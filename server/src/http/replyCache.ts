@@ -8,34 +8,42 @@
  * no write can make wrong (a level report's) is served until its own end.
  * `T` is the serialized reply as it is sent (the server keeps UTF-8 bytes, encoded once).
  */
+/** The share of the time to live by which entries' lives differ. */
+const TTL_SPREAD = 0.25;
+
 export class ReplyCache<T extends { readonly length: number } = Buffer> {
-  private readonly entries = new Map<string, { version: number; at: number; until: number; json: T; bytes: number; acrossWrites: boolean }>();
+  private readonly entries = new Map<string, { version: number; at: number; ttl: number; until: number; json: T; bytes: number; acrossWrites: boolean }>();
   private bytes = 0;
   private readonly reads = new Map<string, { mark: number; json: Promise<T> }>();
 
   private readonly maxBytes: number;
   private readonly clock: () => number;
   private readonly now: () => number;
+  private readonly random: () => number;
 
   /**
    * `version`: the data version now, null when writes cannot be seen (nothing
    * is kept then). `maxBytes` bounds the memory (the oldest go first); `clock`
    * is monotonic, in ms; `now` the server's clock, which an entry's `until` is of.
+   * Each entry lives between three quarters of `ttlMs` and all of it (`random`
+   * picks where): replies read together, as after a start or a write, then do
+   * not all run out together, and each board's next read is spread.
    */
   constructor(
     private readonly version: () => number | null, private readonly ttlMs: number,
-    options: { maxBytes?: number; clock?: () => number; now?: () => number } = {},
+    options: { maxBytes?: number; clock?: () => number; now?: () => number; random?: () => number } = {},
   ) {
     this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
     this.clock = options.clock ?? (() => performance.now());
     this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
   }
 
   get(key: string): T | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (this.now() >= e.until) return undefined;
-    if (e.acrossWrites || (e.version === this.version() && this.clock() - e.at < this.ttlMs)) return e.json;
+    if (e.acrossWrites || (e.version === this.version() && this.clock() - e.at < e.ttl)) return e.json;
     return undefined;
   }
 
@@ -55,7 +63,8 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
     this.drop(key);
     // The key and the entry itself count too: a level report's reply is short.
     const bytes = key.length + json.length + 64;
-    this.entries.set(key, { version: mark, at: this.clock(), until, json, bytes, acrossWrites });
+    const ttl = this.ttlMs * (1 - TTL_SPREAD * this.random());
+    this.entries.set(key, { version: mark, at: this.clock(), ttl, until, json, bytes, acrossWrites });
     this.bytes += bytes;
     while (this.bytes > this.maxBytes) this.drop(this.entries.keys().next().value!);
   }
