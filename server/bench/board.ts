@@ -1,7 +1,8 @@
 /**
  * What a server holds of engineers with their boards open.
  *
- *   npm run bench [-- --quick | --list]   (--list: step 2's list and bare server only)
+ *   npm run bench [-- --quick | --list | --pg]   (--list: step 2's list and bare server only;
+ *                                                --pg: the bare server, then step 5 with one process only)
  *
  * 1. Builds a SQLite fixture of 100,000 orders and 2,000 engineers, starts the app
  *    on 127.0.0.1 in a child process and signs every engineer in.
@@ -42,6 +43,8 @@ import { listPath, listRows, REFRESH_S, reportPath, type SteadyPart } from './st
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
 /** Only the list against the bare server: a change to the list call's path, measured alone. */
 const listOnly = process.argv.includes('--list') || process.env.npm_config_list === 'true';
+/** Only PostgreSQL with one server process: a change to what a miss costs there, measured alone. */
+const pgOnly = process.argv.includes('--pg') || process.env.npm_config_pg === 'true';
 const RUN_S = quick ? 2 : 10;
 /** Boards refresh this long before their requests count: the server's memory filled as it is in a steady state. */
 const WARM_S = quick ? 1 : 5;
@@ -259,6 +262,12 @@ async function boardStep() {
     say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
     return;
   }
+  if (pgOnly && PG_URL) {
+    await stopChild(app.child);
+    say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
+    await postgresStep(fx, b, bareRun);
+    return;
+  }
 
   const one = await held('SQLite, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
@@ -338,6 +347,13 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   const mix = await load(app.base, { requests: b.mix });
   const one = await held('PostgreSQL, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
+  say('');
+  say('PostgreSQL, one server process');
+  say(`  new-orders list alone   ${fmt(list)}`);
+  say(`  board mix               ${fmt(mix)}`);
+  say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
+  heldLines(one, mix, b.perEngineerPerS);
+  if (pgOnly) return;
 
   log(`PostgreSQL, ${WORKERS} processes: board mix, full speed, ${RUN_S} s, from ${CLIENTS} load processes (load ${load1()})`);
   // Each process's pool is smaller under WORKERS: the server's connections are shared by all (BENCH_PG_POOL, 4).
@@ -347,12 +363,6 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   const manyHeld = await held(`PostgreSQL, ${WORKERS} processes`, CLIENTS, many.base, fx.sessions, manyMix, b.perEngineerPerS);
   await stopChild(many.child);
 
-  say('');
-  say('PostgreSQL, one server process');
-  say(`  new-orders list alone   ${fmt(list)}`);
-  say(`  board mix               ${fmt(mix)}`);
-  say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
-  heldLines(one, mix, b.perEngineerPerS);
   say('');
   say(`PostgreSQL, ${WORKERS} server processes (WORKERS=${WORKERS}), load from ${CLIENTS} processes`);
   say(`  board mix               ${fmt(manyMix)}`);
@@ -469,7 +479,7 @@ async function scaleRow(engine: string, fxs: { orders: number }[], opened: Datab
 try {
   log(`machine: ${os.availableParallelism()} cores, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   await boardStep();
-  if (!listOnly) await scaleStep();
+  if (!listOnly && !pgOnly) await scaleStep();
   console.log(`\nResults (loopback; load at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})\n`);
   console.log(summary.join('\n'));
   log('done');
