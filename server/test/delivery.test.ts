@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipAround } from '../src/http/keptGzip.js';
 import { registerReplyCompression } from '../src/http/replyCompression.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { Rows, type Person } from './builders.js';
@@ -81,6 +82,21 @@ describe('compressed replies', () => {
   });
   afterAll(() => s.close());
 
+  it('compresses a kept call reply around its own compression made once, as gzip whenever gzip is taken', () => {
+    const cases: [string, Buffer, string][] = [
+      ['korvane_cb_12(', Buffer.from(JSON.stringify({ resultcode: 'ok', info: [{ windFarm: '张北风电场', fault: '变桨系统故障' }] })), ')'],
+      ['', Buffer.from('x'.repeat(5000)), ''],
+      // Many deflate blocks, little to compress.
+      ['cb(', Buffer.from(Array.from({ length: 40_000 }, (_, i) => ((i * 7919) % 65_521).toString(36)).join('')), ')'],
+    ];
+    for (const [before, kept, after] of cases) {
+      const once = gzipAround(Buffer.from(before), kept, Buffer.from(after));
+      expect(zlib.gunzipSync(once).toString()).toBe(before + kept.toString() + after);
+      // Another call's name around the same reply.
+      expect(zlib.gunzipSync(gzipAround(Buffer.from('other('), kept, Buffer.from(after))).toString()).toBe(`other(${kept.toString()}${after}`);
+    }
+  });
+
   it('compresses a call reply over 1 kB as accepted, keeping its type and its bytes', async () => {
     const { token } = await b.session(zhang);
     const url = '/tr_site/work/workList_wind/1?callback=cb7&id=&isProjectManager=1&_=1';
@@ -89,7 +105,8 @@ describe('compressed replies', () => {
     const plain = await get();
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+    // A kept list goes as gzip whenever gzip is taken (see keptGzip.ts), as br only when it is not.
+    for (const [accept, encoding] of [['gzip, deflate, br', 'gzip'], ['gzip', 'gzip'], ['br', 'br'], ['gzip;q=0, br', 'br']] as const) {
       const res = await get(accept);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');

@@ -4,7 +4,7 @@ import { Refusal } from '../domain/errors.js';
 import type { ActingUser } from '../domain/auth.js';
 import { messages } from '../domain/auth.js';
 import { FormRefusal, isMultipart, readForm } from './multipart.js';
-import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendJson, sendReply, type RefusalForm } from './reply.js';
+import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendKept, sendReply, type RefusalForm } from './reply.js';
 import type { ReplyCache } from './replyCache.js';
 import type { RouteTable } from './routeTypes.js';
 import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
@@ -142,7 +142,7 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     const key = replies && user ? `${user.id}|${name}|${route.cacheKey!(ctx)}` : null;
     if (key) {
       const kept = replies!.get(key);
-      if (kept != null) return sendJson(reply, def, callback, kept, 200);
+      if (kept != null) return sendKept(reply, def, callback, kept, 200);
     }
     try {
       if (!key) return sendReply(reply, def, callback, await route.handle(ctx), 200);
@@ -156,7 +156,7 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
         });
         replies!.reading(key, mark, json);
       }
-      return sendJson(reply, def, callback, await json, 200);
+      return sendKept(reply, def, callback, await json, 200);
     } catch (err) {
       return refused(reply, def, route, callback, err);
     }

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EndpointDef } from '@korvane/protocol';
+import { gzipAround } from './keptGzip.js';
+import { acceptsGzip, COMPRESS_FROM, varyOnEncoding } from './replyCompression.js';
 
 /** Letters, digits and underscore, as the client makes them. */
 export const CALLBACK_RE = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
@@ -51,6 +53,21 @@ export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string
     return reply.headers(CALL_HEADERS).send(Buffer.concat([Buffer.from(`${callback}(`, 'latin1'), body, CLOSE]));
   }
   return reply.headers(JSON_HEADERS).send(body);
+}
+
+/**
+ * `sendJson` of a kept reply. A call's, of a size worth compressing, goes as
+ * gzip when the request takes it, compressed around the reply's own deflate
+ * made once (see keptGzip.ts), not anew on every call as other replies are.
+ */
+export function sendKept(reply: FastifyReply, def: EndpointDef, callback: string, json: Buffer, status: number) {
+  if (def.kind !== 'call' || json.length + callback.length + 2 < COMPRESS_FROM || !acceptsGzip(reply.request)) {
+    return sendJson(reply, def, callback, json, status);
+  }
+  reply.code(status);
+  varyOnEncoding(reply);
+  return reply.headers(CALL_HEADERS).header('content-encoding', 'gzip')
+    .send(gzipAround(Buffer.from(`${callback}(`, 'latin1'), json, CLOSE));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Replies smaller than this go as they are: the headers outweigh what compression saves. */
 export const COMPRESS_FROM = 1024;
@@ -19,12 +19,19 @@ const GZIP = { level: 6 };
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+/** Whether the request takes gzip (named, with a weight above 0). */
+export function acceptsGzip(req: FastifyRequest): boolean {
+  const accepted = req.headers['accept-encoding'];
+  return typeof accepted === 'string' && negotiate<'gzip'>(accepted, ['gzip']) === 'gzip';
+}
+
 function compress(encoding: Encoding, body: Buffer): Buffer | Promise<Buffer> {
   if (body.length <= SYNC_UP_TO) return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP);
   return encoding === 'br' ? brotli(body, BROTLI) : gzip(body, GZIP);
 }
 
-function varyOnEncoding(reply: FastifyReply) {
+/** Adds `accept-encoding` to the reply's `vary`, once. */
+export function varyOnEncoding(reply: FastifyReply) {
   const vary = String(reply.getHeader('vary') ?? '');
   if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
 }
