@@ -11,7 +11,8 @@
  *    two, every 10 s per engineer) at full speed; a bare node:http server answering
  *    a list-sized fixed body. The mix's throughput over one engineer's rate gives
  *    the engineers one process holds; that many boards then refresh as real ones
- *    do, to check p99 < 100 ms (fewer, step by step, if not).
+ *    do, to check p99 < 100 ms (fewer, step by step, if not). The mix once more
+ *    with the accept-encoding a phone sends.
  * 3. The mix on three new servers warmed alike: without a log, with the server's log as
  *    it is by default (the calls screens make on a timer left out), and with every call
  *    logged (LOG_POLLED=1).
@@ -78,6 +79,9 @@ async function startApp(options: AppServerOptions, env: NodeJS.ProcessEnv = {}) 
 }
 
 interface Req { path: string; headers: Record<string, string> }
+
+/** What a phone's web view sends with every call. */
+const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
 /** Cycles through the requests, each engineer's in turn. */
 function rotation(list: Req[]) {
@@ -249,6 +253,8 @@ async function boardStep() {
   const list = await load(app.base, { requests: b.listOnly });
   if (!listOnly) log(`SQLite, one process: board mix, full speed, ${RUN_S} s`);
   const mix = listOnly ? list : await load(app.base, { requests: b.mix });
+  // As a phone's web view asks: every call takes a compressed reply.
+  const phoneMix = listOnly || pgOnly ? null : await load(app.base, { requests: b.mix.map((r) => ({ ...r, headers: { ...r.headers, ...PHONE_HEADERS } })) });
 
   const bare = await start('bareServer.ts', [Buffer.from(b.typical).toString('base64')]);
   log(`bare node:http, same-size body, full speed, ${RUN_S} s (load ${load1()})`);
@@ -299,6 +305,7 @@ async function boardStep() {
   say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
   say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
   say(`  board mix / bare        ${(mix.rps / bareRun.rps).toFixed(3)}`);
+  if (phoneMix) say(`  board mix, compressed   ${fmt(phoneMix)}   (accept-encoding as a phone sends it)`);
   heldLines(one, mix, b.perEngineerPerS);
   if (!quick) {
     say('');
