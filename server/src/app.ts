@@ -42,6 +42,8 @@ export interface AppDeps {
   secret?: string;
   /** Pino logging; off in tests. */
   logger?: boolean;
+  /** False: every call goes through the framework, kept replies too (to compare the two ways in tests). */
+  keptShortcut?: boolean;
   /** Where log lines go (standard output when unset). */
   logStream?: { write(line: string): void };
   /** Where the bytes of stored pictures are kept; a folder under `dataDir` by default. */
@@ -165,6 +167,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const version = boardVersion(deps.db);
   registerCalls(app, routes, {
     sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs, logPolled: config.logPolled,
+    ...(deps.keptShortcut === false ? {} : { sessionUserAtOnce: (t: string) => auth.sessionUserAtOnce(t) }),
     replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now }),
   });
   app.addHook('onClose', async () => auth.close());

@@ -163,6 +163,19 @@ export class AuthService {
   }
 
   /**
+   * The session's user when memory alone tells it and nothing is due now (no
+   * read of the session, no last-use write): for a kept reply answered without
+   * waiting. Undefined otherwise, and then `sessionUser` decides.
+   */
+  sessionUserAtOnce(token: string): ActingUser | undefined {
+    const entry = this.sessions?.get(hashToken(token));
+    if (!entry) return undefined;
+    const t = this.deps.now();
+    if (t - entry.lastUsedAt > this.idleMs || t >= (entry.touchAt ?? entry.lastUsedAt + SESSION_TOUCH_MS)) return undefined;
+    return entry.user;
+  }
+
+  /**
    * The user behind a token, while its session is neither ended nor idle for too
    * long. The last use is written at most every SESSION_TOUCH_MS. Every call
    * asks this, so sessions come from memory where they can (see SessionCache).

@@ -7,19 +7,16 @@ import { FormRefusal, isMultipart, readForm } from './multipart.js';
 import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendKept, sendReply, type RefusalForm } from './reply.js';
 import type { ReplyCache } from './replyCache.js';
 import type { RouteTable } from './routeTypes.js';
-import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
+import {
+  BASE_PATH, bearerToken, CONTROL_CHARACTER, keptKey, namesOther, NOT_SIGNED_IN, paramLimits, readParams, TOO_LONG,
+  type AnyContext, type AnyRoute,
+} from './callParts.js';
+import { installKeptShortcut } from './keptShortcut.js';
 import { GateBusy, type UploadPlaces } from './uploadGate.js';
 import { uploadForm, type UploadForm } from './uploadParts.js';
 
 export type { CallContext, RouteSpec, RouteTable } from './routeTypes.js';
-
-export const BASE_PATH = '/tr_site/';
-
-export function bearerToken(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (!h || !h.startsWith('Bearer ')) return null;
-  return h.slice(7).trim() || null;
-}
+export { BASE_PATH, bearerToken } from './callParts.js';
 
 export interface CallDeps {
   /** The one place a request's session is looked up. */
@@ -32,25 +29,8 @@ export interface CallDeps {
   replies?: ReplyCache;
   /** Polled endpoints log like the others (for a look at every call). */
   logPolled?: boolean;
-}
-
-/**
- * A route as registration sees it. The table's types hold per endpoint: the
- * handler below gets every parameter of its endpoint by name, and a user
- * whenever the endpoint is not `open`.
- */
-interface AnyRoute {
-  actor?: string;
-  refusalAsError?: boolean;
-  maxLength?: { readonly [param: string]: number | undefined };
-  handle(ctx: AnyContext): Promise<unknown>;
-  cacheKey?: (ctx: AnyContext) => string;
-  keptAcrossWrites?: boolean;
-}
-
-interface AnyContext {
-  params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
-  keepUntil(at: number): void;
+  /** A session's user from memory alone: with `replies`, kept replies are answered before the framework (see keptShortcut.ts). */
+  sessionUserAtOnce?(token: string): ActingUser | undefined;
 }
 
 /** What the error handler needs to answer a route's failure in the endpoint's own form. */
@@ -59,10 +39,6 @@ export interface CallRouteConfig {
   route: RefusalForm;
 }
 
-// Answers given before a handler runs, alike for every route.
-const NOT_SIGNED_IN = { resultcode: messages.notSignedIn };
-const TOO_LONG = { resultcode: messages.tooLong };
-const CONTROL_CHARACTER = { resultcode: httpMessages.controlCharacter };
 
 /**
  * Registers one route per endpoint of the table: GET for `call` and `plain`,
@@ -83,6 +59,14 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
     const address = `${def.kind === 'upload' ? 'POST' : 'GET'} ${BASE_PATH}${def.path}${def.suffix ? ':suffix' : ''}`;
     const handler = form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps);
     byAddress.set(address, [...(byAddress.get(address) ?? []), { def, route, handler }]);
+  }
+  if (deps.replies && deps.sessionUserAtOnce) {
+    const kept = (Object.keys(routes) as EndpointName[]).map((name) => {
+      const route = routes[name] as unknown as AnyRoute;
+      const def = endpoints[name] as EndpointDef;
+      return { name, def, route, limits: paramLimits(def, route) };
+    }).filter((r) => r.route.cacheKey);
+    installKeptShortcut(app, kept, { replies: deps.replies, sessionUserAtOnce: deps.sessionUserAtOnce });
   }
   for (const [address, entries] of byAddress) {
     const [method, url] = address.split(' ') as ['GET' | 'POST', string];
@@ -114,7 +98,7 @@ export function registeredCalls(app: FastifyInstance): ReadonlyMap<EndpointName,
 function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps: CallDeps) {
   const isCall = def.kind === 'call';
   const replies = route.cacheKey ? deps.replies : undefined;
-  const limits = def.params.map((p) => route.maxLength?.[p] ?? MAX_PARAM);
+  const limits = paramLimits(def, route);
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const query = req.query as Record<string, unknown>;
     const callback = isCall ? String(query.callback ?? '') : '';
@@ -125,21 +109,13 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     const user = await deps.sessionUser(token);
     if (!def.open && !user) return sendReply(reply, def, callback, NOT_SIGNED_IN, 200);
 
-    const params: Record<string, string> = {};
-    for (let i = 0; i < def.params.length; i++) {
-      const p = def.params[i];
-      const v = query[p];
-      const text = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
-      if (text.length > limits[i]) return sendReply(reply, def, callback, TOO_LONG, 200);
-      if (hasControlCharacter(text)) return sendReply(reply, def, callback, CONTROL_CHARACTER, 200);
-      params[p] = text;
-    }
+    const params = readParams(def, limits, query);
+    if (params === TOO_LONG || params === CONTROL_CHARACTER) return sendReply(reply, def, callback, params, 200);
     // Inline, not a shared async helper: this is the path every board call takes.
     if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
     let until = Infinity;
     const ctx = contextOf(req, params, user, token, (at) => { until = Math.min(until, at); });
-    // A kept reply is one user's own: the key starts with the session's user.
-    const key = replies && user ? `${user.id}|${name}|${route.cacheKey!(ctx)}` : null;
+    const key = replies && user ? keptKey(user, name, route, ctx) : null;
     if (key) {
       const kept = replies!.get(key);
       if (kept != null) return sendKept(reply, def, callback, kept, 200);
@@ -213,10 +189,6 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
   };
 }
 
-/** The route's actor parameter names someone other than the session's user. */
-function namesOther(route: AnyRoute, params: Record<string, string>, user: ActingUser | null): boolean {
-  return !!route.actor && !!user && !!params[route.actor] && params[route.actor] !== String(user.id);
-}
 
 const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
 
