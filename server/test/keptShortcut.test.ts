@@ -87,6 +87,20 @@ describe('kept replies answered before the framework', () => {
     }
   });
 
+  it('leaves every call to the framework when polled calls are to be logged', async () => {
+    const logged = await buildApp({ db: s.handle.db, config: { ...s.config, logPolled: true }, sms: new CapturingSms(), now: () => s.clock.now });
+    let seen = 0;
+    logged.addHook('onRequest', (_req, _reply, done) => { seen++; done(); });
+    await logged.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const zhang = await signIn(s, ZHANG);
+      for (let i = 0; i < 3; i++) await get(logged, listPath(0, zhang.user.id), { authorization: `Bearer ${zhang.token}` });
+      expect(seen).toBe(3);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('refuses a session ended in this process at once, though its lists were kept', async () => {
     const first = await signIn(s, ZHANG);
     const p = listPath(0, first.user.id);

@@ -60,12 +60,13 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
     const handler = form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps);
     byAddress.set(address, [...(byAddress.get(address) ?? []), { def, route, handler }]);
   }
-  if (deps.replies && deps.sessionUserAtOnce) {
+  // The shortcut logs nothing: only for polled calls, and not when they are to be logged.
+  if (deps.replies && deps.sessionUserAtOnce && !deps.logPolled) {
     const kept = (Object.keys(routes) as EndpointName[]).map((name) => {
       const route = routes[name] as unknown as AnyRoute;
       const def = endpoints[name] as EndpointDef;
       return { name, def, route, limits: paramLimits(def, route) };
-    }).filter((r) => r.route.cacheKey);
+    }).filter((r) => r.route.cacheKey && r.def.polled);
     installKeptShortcut(app, kept, { replies: deps.replies, sessionUserAtOnce: deps.sessionUserAtOnce });
   }
   for (const [address, entries] of byAddress) {
