@@ -73,7 +73,7 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
       if (!user) return false;
       const params = readParams(r.def, r.limits, query);
       if ('resultcode' in params || namesOther(r.route, params, user)) return false;
-      const kept = deps.replies.get(keptKey(user, r.name, r.route, contextFor(params, user, token!)));
+      const kept = deps.replies.get(keptKey(user, r.name, r.route, new KeyContext(params, user, token!)));
       if (kept == null) return false;
       const before = Buffer.from(`${callback}(`, 'latin1');
       const size = before.length + kept.length + CLOSE.length;
@@ -98,12 +98,19 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
   }
 }
 
-/** A context for a route's cache key: what a key may depend on, no more. */
-function contextFor(params: Record<string, string>, user: ActingUser, token: string): AnyContext {
-  const unknown = (): never => { throw new Error('a cache key read what the shortcut does not know'); };
-  return {
-    params, suffix: '', user, token, keepUntil: () => {},
-    get ip() { return unknown(); },
-    get origin() { return unknown(); },
-  };
+/**
+ * A context for a route's cache key: what a key may depend on, no more. A class,
+ * so a call makes no functions of its own: making and naming the getters of a
+ * literal per call took about a fifth of the shortcut's own time.
+ */
+class KeyContext implements AnyContext {
+  readonly suffix = '';
+  constructor(readonly params: Record<string, string>, readonly user: ActingUser, readonly token: string) {}
+  get ip(): string { return unknown(); }
+  get origin(): string { return unknown(); }
+  keepUntil(): void {}
+}
+
+function unknown(): never {
+  throw new Error('a cache key read what the shortcut does not know');
 }
