@@ -171,7 +171,7 @@ export class AuthService {
     const entry = this.sessions?.get(hashToken(token));
     if (!entry) return undefined;
     const t = this.deps.now();
-    if (t - entry.lastUsedAt > this.idleMs || t >= (entry.touchAt ?? entry.lastUsedAt + SESSION_TOUCH_MS)) return undefined;
+    if (this.idle(entry, t) || this.touchDue(entry, t)) return undefined;
     return entry.user;
   }
 
@@ -192,17 +192,27 @@ export class AuthService {
       entry = await this.readSession(hash, t);
       if (!entry) return null;
     }
-    if (t - entry.lastUsedAt > this.idleMs) {
+    if (this.idle(entry, t)) {
       this.sessions?.forget(hash);
       return null;
     }
-    if (t >= (entry.touchAt ?? entry.lastUsedAt + SESSION_TOUCH_MS)) {
+    if (this.touchDue(entry, t)) {
       entry.lastUsedAt = t;
       // Spread, so sessions opened together (a shift signing in) are not all written together.
       entry.touchAt = t + SESSION_TOUCH_MS * (1 + Math.random());
       await sessions.touchSession(this.deps.db, hash, t, SESSION_TOUCH_MS);
     }
     return entry.user;
+  }
+
+  /** Unused for longer than sessions may idle: ended. */
+  private idle(entry: SessionEntry, t: number): boolean {
+    return t - entry.lastUsedAt > this.idleMs;
+  }
+
+  /** Its last use is to be written now. */
+  private touchDue(entry: SessionEntry, t: number): boolean {
+    return t >= (entry.touchAt ?? entry.lastUsedAt + SESSION_TOUCH_MS);
   }
 
   /**

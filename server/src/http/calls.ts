@@ -39,7 +39,6 @@ export interface CallRouteConfig {
   route: RefusalForm;
 }
 
-
 /**
  * Registers one route per endpoint of the table: GET for `call` and `plain`,
  * multipart POST for `upload`. HEAD is not answered (a call is an action, and
@@ -189,7 +188,6 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
     }
   };
 }
-
 
 const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
 

@@ -4,10 +4,8 @@ import { parse as parseQuery } from 'fast-querystring';
 import type { EndpointDef, EndpointName } from '@korvane/protocol';
 import type { ActingUser } from '../domain/auth.js';
 import { BASE_PATH, bearerToken, keptKey, namesOther, readParams, type AnyContext, type AnyRoute } from './callParts.js';
-import { gzipAround } from './keptGzip.js';
-import { CALLBACK_RE } from './reply.js';
+import { CALL_HEADERS, CALLBACK_RE, callBody, worthCompressing } from './reply.js';
 import type { ReplyCache } from './replyCache.js';
-import { COMPRESS_FROM } from './replyCompression.js';
 
 /** A route whose replies are kept, as the shortcut reads its calls. */
 export interface ShortcutRoute { name: EndpointName; def: EndpointDef; route: AnyRoute; limits: readonly number[] }
@@ -18,11 +16,6 @@ export interface ShortcutDeps {
   sessionUserAtOnce(token: string): ActingUser | undefined;
 }
 
-// What the framework sends with a call's reply when the request names no origin.
-const HEADERS = {
-  'cache-control': 'no-store', 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff',
-};
-const CLOSE = Buffer.from(')');
 /** Only the gzip a request takes plainly: anything subtler (weights, brotli alone) is the framework's to weigh. */
 const PLAIN_GZIP = /^(?:[a-z-]+, *)*gzip(?:, *[a-z-]+)*$/i;
 
@@ -30,7 +23,8 @@ const PLAIN_GZIP = /^(?:[a-z-]+, *)*gzip(?:, *[a-z-]+)*$/i;
  * Answers a call whose reply is kept straight from the server's request event,
  * before the framework builds a request and a reply for it. The board's lists
  * and level reports are most of what the server answers, and nearly all of them
- * come from memory; the framework's own work was a third of each of those calls.
+ * come from memory; the framework's request, reply and hooks were about a sixth
+ * of the server's own (user) CPU time for each of those calls.
  *
  * Only when memory tells everything: a GET of one of these paths exactly, a
  * valid callback name, a session held in memory with nothing due (no read, no
@@ -75,17 +69,16 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
       if ('resultcode' in params || namesOther(r.route, params, user)) return false;
       const kept = deps.replies.get(keptKey(user, r.name, r.route, new KeyContext(params, user, token!)));
       if (kept == null) return false;
-      const before = Buffer.from(`${callback}(`, 'latin1');
-      const size = before.length + kept.length + CLOSE.length;
-      const big = size >= COMPRESS_FROM;
+      const big = worthCompressing(callback, kept);
       const accepted = req.headers['accept-encoding'];
       const gzip = big && accepted !== undefined && PLAIN_GZIP.test(accepted.trim());
       // Weighed or other encodings of a reply worth compressing: the framework's.
       if (big && accepted !== undefined && !gzip) return false;
-      const body = gzip ? gzipAround(before, kept, CLOSE) : Buffer.concat([before, kept, CLOSE], size);
+      const body = callBody(callback, kept, gzip);
+      // The framework's headers for the same call: the CORS hook's vary, then the call's own.
       res.writeHead(200, {
         vary: big ? 'Origin, accept-encoding' : 'Origin',
-        ...HEADERS,
+        ...CALL_HEADERS,
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
         'content-length': body.length,
       });

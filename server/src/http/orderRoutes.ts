@@ -45,7 +45,8 @@ export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): Rout
       handle: done(({ user, params }) => board.confirmInvitation(db, user, params.workId, now())),
     },
     // Every board reports every order every 10 s: an answered report is kept until
-    // the order's next rise could be recorded. Its reply says only that it was
+    // the order's next rise could be recorded (ten minutes for one that can rise
+    // no more, see reportLevel). Its reply says only that it was
     // answered, so writes meanwhile do not make it old (a report of another level
     // is another key, and refusals are never kept).
     'work/fault_level_update': {

@@ -37,7 +37,7 @@ export function sendReply(reply: FastifyReply, def: EndpointDef, callback: strin
   return sendJson(reply, def, callback, JSON.stringify(body), status);
 }
 
-const CALL_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff' };
+export const CALL_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff' };
 const CLOSE = Buffer.from(')');
 const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
@@ -48,12 +48,19 @@ export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string
   // again on its way out (the length, compression, the socket), about six
   // times what copying its bytes costs.
   const body = typeof json === 'string' ? Buffer.from(json) : json;
-  if (def.kind === 'call') {
-    // The callback name is ASCII (CALLBACK_RE).
-    return reply.headers(CALL_HEADERS).send(Buffer.concat([Buffer.from(`${callback}(`, 'latin1'), body, CLOSE]));
-  }
+  if (def.kind === 'call') return reply.headers(CALL_HEADERS).send(callBody(callback, body, false));
   return reply.headers(JSON_HEADERS).send(body);
 }
+
+/** A call's reply, `callback(json)`; as gzip around the reply's own deflate made once (see keptGzip.ts) when asked. */
+export function callBody(callback: string, json: Buffer, gzip: boolean): Buffer {
+  // The callback name is ASCII (CALLBACK_RE).
+  const before = Buffer.from(`${callback}(`, 'latin1');
+  return gzip ? gzipAround(before, json, CLOSE) : Buffer.concat([before, json, CLOSE]);
+}
+
+/** Whether a call's reply of these bytes is worth compressing. */
+export const worthCompressing = (callback: string, json: Buffer) => callback.length + json.length + 2 >= COMPRESS_FROM;
 
 /**
  * `sendJson` of a kept reply. A call's, of a size worth compressing, goes as
@@ -61,13 +68,12 @@ export function sendJson(reply: FastifyReply, def: EndpointDef, callback: string
  * made once (see keptGzip.ts), not anew on every call as other replies are.
  */
 export function sendKept(reply: FastifyReply, def: EndpointDef, callback: string, json: Buffer, status: number) {
-  if (def.kind !== 'call' || json.length + callback.length + 2 < COMPRESS_FROM || !acceptsGzip(reply.request)) {
+  if (def.kind !== 'call' || !worthCompressing(callback, json) || !acceptsGzip(reply.request)) {
     return sendJson(reply, def, callback, json, status);
   }
   reply.code(status);
   varyOnEncoding(reply);
-  return reply.headers(CALL_HEADERS).header('content-encoding', 'gzip')
-    .send(gzipAround(Buffer.from(`${callback}(`, 'latin1'), json, CLOSE));
+  return reply.headers(CALL_HEADERS).header('content-encoding', 'gzip').send(callBody(callback, json, true));
 }
 
 /**

@@ -1,3 +1,6 @@
+/** The share of the time to live by which entries' lives differ. */
+const TTL_SPREAD = 0.25;
+
 /**
  * Serialized replies of calls that depend only on the session's user, the
  * board's data and a key of the route (the board's three lists, its level
@@ -8,9 +11,6 @@
  * no write can make wrong (a level report's) is served until its own end.
  * `T` is the serialized reply as it is sent (the server keeps UTF-8 bytes, encoded once).
  */
-/** The share of the time to live by which entries' lives differ. */
-const TTL_SPREAD = 0.25;
-
 export class ReplyCache<T extends { readonly length: number } = Buffer> {
   private readonly entries = new Map<string, { version: number; at: number; ttl: number; until: number; json: T; bytes: number; acrossWrites: boolean }>();
   private bytes = 0;
