@@ -8,7 +8,8 @@ declare module 'autocannon' {
     overallRate?: number;
     workers?: number;
     timeout?: number;
-    requests?: { setupRequest?: (req: RawRequest) => RawRequest }[];
+    /** In worker threads, setupRequest is the path of a module exporting the function. */
+    requests?: { setupRequest?: ((req: RawRequest) => RawRequest) | string }[];
   }
   export interface Histogram { average: number; mean: number; p50: number; p99: number; total: number }
   export interface Result {

@@ -6,8 +6,8 @@
  *
  * 1. Builds a SQLite fixture of 100,000 orders and 2,000 engineers, starts the app
  *    on 127.0.0.1 in a child process and signs every engineer in.
- * 2. Measures, each for a fixed time: the new-orders list alone at full speed; the
- *    board's request mix (three lists and one level report per order of the first
+ * 2. Measures, each for a fixed time: the new-orders list alone at full speed (from
+ *    two load threads, as the bare server below, and from one); the board's request mix (three lists and one level report per order of the first
  *    two, every 10 s per engineer) at full speed; a bare node:http server answering
  *    a list-sized fixed body. The mix's throughput over one engineer's rate gives
  *    the engineers one process holds; that many boards then refresh as real ones
@@ -55,6 +55,8 @@ const P99_GOAL_MS = 100;
 const PG_URL = process.env.BENCH_PG_URL || process.env.KORVANE_TEST_PG_URL || null;
 const WORKERS = Number(process.env.BENCH_WORKERS || Math.min(os.availableParallelism(), 8));
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
+/** autocannon threads loading the bare server and the list alone (50 connections in all). */
+const LOAD_THREADS = 2;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
 const children: ChildProcess[] = [];
 const drops: (() => Promise<void>)[] = [];
@@ -89,20 +91,47 @@ function rotation(list: Req[]) {
   return [{ setupRequest: (req: object) => { const r = list[i++ % list.length]; return { ...req, method: 'GET', path: r.path, headers: r.headers }; } }];
 }
 
-interface Speed { rps: number; p50: number; p99: number }
+/** The same rotation for autocannon's worker threads, which take a module path rather than a function. */
+function rotationInThreads(list: Req[]) {
+  const file = path.join(tmp, `rotation-${list.length}-${Date.now()}.json`);
+  fs.writeFileSync(file, JSON.stringify(list));
+  // Worker threads take a copy of the environment when they start.
+  process.env.BENCH_ROTATION = file;
+  return [{ setupRequest: path.join(import.meta.dirname, 'rotation.cjs') }];
+}
 
-async function load(url: string, opts: { requests?: Req[]; connections?: number; workers?: number; durationS?: number }): Promise<Speed> {
+/** Cores a process used between two readings of it (Linux; null elsewhere). */
+function cpuTicks(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
+
+/** A run's speed; `cores` is what the server process used meanwhile (a server at its limit uses about 1.1). */
+interface Speed { rps: number; p50: number; p99: number; cores?: number }
+
+async function load(url: string, opts: { requests?: Req[]; connections?: number; workers?: number; durationS?: number; server?: ChildProcess }): Promise<Speed> {
+  const before = cpuTicks(opts.server?.pid);
+  const started = performance.now();
+  const requests = opts.requests && (opts.workers ? rotationInThreads(opts.requests) : rotation(opts.requests));
   const r: Result = await autocannon({
     url, duration: opts.durationS ?? RUN_S, connections: opts.connections ?? 50, timeout: 10,
     ...(opts.workers ? { workers: opts.workers } : {}),
-    ...(opts.requests ? { requests: rotation(opts.requests) } : {}),
+    ...(requests ? { requests } : {}),
   });
   if (r.errors || r.timeouts || r.non2xx) throw new Error(`load run had ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+  const after = cpuTicks(opts.server?.pid);
+  // /proc counts in ticks of 1/100 s.
+  const cores = before != null && after != null ? (after - before) / 100 / ((performance.now() - started) / 1000) : undefined;
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, ...(cores != null ? { cores } : {}) };
 }
 
-const fmt = (r: { rps: number; p50?: number; p99: number }) =>
-  `${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s${r.p50 != null && !Number.isNaN(r.p50) ? `   p50 ${r.p50.toFixed(0).padStart(3)} ms` : ''}   p99 ${r.p99.toFixed(0).padStart(3)} ms`;
+const fmt = (r: { rps: number; p50?: number; p99: number; cores?: number }) =>
+  `${Math.round(r.rps).toLocaleString('en-US').padStart(7)} req/s${r.p50 != null && !Number.isNaN(r.p50) ? `   p50 ${r.p50.toFixed(0).padStart(3)} ms` : ''}   p99 ${r.p99.toFixed(0).padStart(3)} ms`
+  + (r.cores != null ? `   server ${r.cores.toFixed(2)} cores` : '');
 
 // ---------------------------------------------------------------- load processes
 
@@ -249,23 +278,21 @@ async function boardStep() {
   log(`a board refresh is ${b.perBoard.toFixed(1)} requests: ${b.perEngineerPerS.toFixed(2)} req/s per engineer; `
     + `a new-orders reply is ${b.typicalBytes} bytes (median)`);
 
-  log(`SQLite, one process: new-orders list alone, full speed, ${RUN_S} s (load ${load1()})`);
-  const list = await load(app.base, { requests: b.listOnly });
+  log(`SQLite, one process: new-orders list alone, full speed, ${RUN_S} s each from one and from ${LOAD_THREADS} load threads (load ${load1()})`);
+  const list = await listAlone(app, b);
   if (!listOnly) log(`SQLite, one process: board mix, full speed, ${RUN_S} s`);
-  const mix = listOnly ? list : await load(app.base, { requests: b.mix });
+  const mix = listOnly ? list.threads : await load(app.base, { requests: b.mix, server: app.child });
   // As a phone's web view asks: every call takes a compressed reply.
   const phoneMix = listOnly || pgOnly ? null : await load(app.base, { requests: b.mix.map((r) => ({ ...r, headers: { ...r.headers, ...PHONE_HEADERS } })) });
 
   const bare = await start('bareServer.ts', [Buffer.from(b.typical).toString('base64')]);
   log(`bare node:http, same-size body, full speed, ${RUN_S} s (load ${load1()})`);
-  const bareRun = await load(`http://127.0.0.1:${bare.port}/`, { workers: 2 });
+  const bareRun = await load(`http://127.0.0.1:${bare.port}/`, { workers: LOAD_THREADS, server: bare.child });
   await stopChild(bare.child);
   if (listOnly) {
     await stopChild(app.child);
     say('SQLite, one server process');
-    say(`  new-orders list alone   ${fmt(list)}`);
-    say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
-    say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
+    listLines(list, bareRun, b);
     return;
   }
   if (pgOnly && PG_URL) {
@@ -300,10 +327,8 @@ async function boardStep() {
     + `new-orders reply ${b.typicalBytes} bytes (median)`);
   say('');
   say('SQLite, one server process');
-  say(`  new-orders list alone   ${fmt(list)}`);
+  listLines(list, bareRun, b);
   say(`  board mix               ${fmt(mix)}`);
-  say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
-  say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
   say(`  board mix / bare        ${(mix.rps / bareRun.rps).toFixed(3)}`);
   if (phoneMix) say(`  board mix, compressed   ${fmt(phoneMix)}   (accept-encoding as a phone sends it)`);
   heldLines(one, mix, b.perEngineerPerS);
@@ -330,6 +355,24 @@ async function boardStep() {
   if (PG_URL) await postgresStep(fx, b, bareRun);
 }
 
+/**
+ * The new-orders list alone, as the bare server is loaded (LOAD_THREADS threads,
+ * 50 connections in all), and from one load thread as it was measured first: one
+ * thread making every request is at its limit before the server is (see the cores).
+ */
+async function listAlone(app: { base: string; child: ChildProcess }, b: Boards) {
+  const oneThread = await load(app.base, { requests: b.listOnly, server: app.child });
+  const threads = await load(app.base, { requests: b.listOnly, workers: LOAD_THREADS, server: app.child });
+  return { oneThread, threads };
+}
+
+function listLines(list: Awaited<ReturnType<typeof listAlone>>, bareShown: Speed | null, b: Boards, bareRun = bareShown!) {
+  say(`  new-orders list alone   ${fmt(list.threads)}   (${LOAD_THREADS} load threads, as the bare server)`);
+  say(`    from one load thread  ${fmt(list.oneThread)}`);
+  if (bareShown) say(`  bare node:http          ${fmt(bareShown)}   (${b.typicalBytes}-byte body)`);
+  say(`  list / bare             ${(list.threads.rps / bareRun.rps).toFixed(3)}   (${(list.oneThread.rps / bareRun.rps).toFixed(3)} from one load thread)`);
+}
+
 function heldLines(h: Awaited<ReturnType<typeof held>>, mix: Speed, perEngineerPerS: number) {
   if (h.verified) {
     say(`  derived from the mix    ${h.derived.toLocaleString('en-US')} engineers (${Math.round(mix.rps)} req/s / ${perEngineerPerS.toFixed(2)} req/s each)`);
@@ -349,16 +392,15 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   await stopChild(ref.child);
 
   log(`PostgreSQL, one process: new-orders list alone, full speed, ${RUN_S} s (load ${load1()})`);
-  const list = await load(app.base, { requests: b.listOnly });
+  const list = await listAlone(app, b);
   log(`PostgreSQL, one process: board mix, full speed, ${RUN_S} s`);
-  const mix = await load(app.base, { requests: b.mix });
+  const mix = await load(app.base, { requests: b.mix, server: app.child });
   const one = await held('PostgreSQL, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
   say('');
   say('PostgreSQL, one server process');
-  say(`  new-orders list alone   ${fmt(list)}`);
+  listLines(list, null, b, bareRun);
   say(`  board mix               ${fmt(mix)}`);
-  say(`  list / bare             ${(list.rps / bareRun.rps).toFixed(3)}`);
   heldLines(one, mix, b.perEngineerPerS);
   if (pgOnly) return;
 
