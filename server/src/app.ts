@@ -6,7 +6,7 @@ import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
-import { boardVersion } from './domain/orders.js';
+import { boardUnchangedElsewhere, boardVersion } from './domain/orders.js';
 import type { SmsSender } from './adapters/sms.js';
 import { registerCalls, type RouteTable } from './http/calls.js';
 import { registerFailureHandlers } from './http/failures.js';
@@ -168,7 +168,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCalls(app, routes, {
     sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs, logPolled: config.logPolled,
     ...(deps.keptShortcut === false ? {} : { sessionUserAtOnce: (t: string) => auth.sessionUserAtOnce(t) }),
-    replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now }),
+    replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now, othersStamp: boardUnchangedElsewhere(deps.db) }),
   });
   app.addHook('onClose', async () => auth.close());
   registerPhotoRoute(app, files);

@@ -39,6 +39,47 @@ describe('kept replies', () => {
     expect(kept.get('k')).toBeUndefined();
   });
 
+  it('live on past their time while no other connection has committed since they were read', () => {
+    let t = 0;
+    let version = 1;
+    let others: number | null = 5;
+    let stampReads = 0;
+    const kept = new ReplyCache<string>(() => version, 10_000, {
+      clock: () => t, random: () => 0, othersStamp: () => { stampReads++; return others; },
+    });
+    const put = (key: string) => kept.put(key, kept.mark, key, Infinity, false, kept.stamp);
+    put('a');
+    t = 9_999;
+    expect(kept.get('a')).toBe('a');
+    // Asked only once the time ran out.
+    const reads = stampReads;
+    t = 25_000;
+    expect(kept.get('a')).toBe('a');
+    expect(stampReads).toBe(reads + 1);
+    // Its time starts again from there.
+    others = 6;
+    t = 34_999;
+    expect(kept.get('a')).toBe('a');
+    t = 35_000;
+    expect(kept.get('a')).toBeUndefined();
+
+    // A write of this process still makes it old at once.
+    put('b');
+    version++;
+    expect(kept.get('b')).toBeUndefined();
+    // Read when the stamp could not be told (a transaction open): never lives on.
+    others = null;
+    put('c');
+    others = 6;
+    t += 10_000;
+    expect(kept.get('c')).toBeUndefined();
+    // Nor when the stamp cannot be told now.
+    put('d');
+    others = null;
+    t += 10_000;
+    expect(kept.get('d')).toBeUndefined();
+  });
+
   it('are not kept without a data version or with no time to live', () => {
     for (const kept of [new ReplyCache<string>(() => null, 10_000), new ReplyCache<string>(() => 1, 0)]) {
       kept.put('k', kept.mark, 'a');

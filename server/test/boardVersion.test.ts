@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import { engines, startTestServer, type TestServer } from './harness.js';
 import type { Db } from '../src/db/database.js';
-import { boardVersion } from '../src/data/boardVersion.js';
+import { boardUnchangedElsewhere, boardVersion } from '../src/data/boardVersion.js';
+import { openDatabase } from '../src/db/database.js';
 import * as farms from '../src/data/farms.js';
 import * as sites from '../src/data/sites.js';
 import * as users from '../src/data/users.js';
@@ -244,3 +245,35 @@ describe.each(engines)('the data version of the board on %s', (engine) => {
   });
 });
 
+
+describe('what other connections committed, on SQLite', () => {
+  let s: TestServer;
+  beforeEach(async () => { s = await startTestServer('sqlite', { seed: false }); });
+  afterEach(async () => { await s.close(); });
+
+  it("holds through the handle's own reads and writes, moves with another connection's commit, and cannot tell inside a transaction", async () => {
+    const stamp = boardUnchangedElsewhere(s.handle.db)!;
+    const p = await place(s.handle.db, s.clock.now);
+    const at = stamp();
+    expect(at).toEqual(expect.any(Number));
+    const id = await p.open();
+    await orders.takeOrder(s.handle.db, id, p.a, s.clock.now);
+    await orders.boardList(s.handle.db, 'repair', p.a);
+    expect(stamp()).toBe(at);
+
+    const other = await openDatabase(s.config);
+    try {
+      await orders.updateOrder(other.db, id, { fault_name: '别处改的' });
+    } finally {
+      await other.close();
+    }
+    const after = stamp();
+    expect(after).not.toBe(at);
+
+    await s.handle.db.transaction().execute(async (trx) => {
+      await orders.boardList(trx, 'repair', p.a);
+      expect(stamp()).toBeNull();
+    });
+    expect(stamp()).toBe(after);
+  });
+});

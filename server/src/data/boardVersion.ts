@@ -1,4 +1,4 @@
-import { listenToWrites, type CommittedWrite, type Db } from '../db/database.js';
+import { listenToWrites, othersWritesStamp, type CommittedWrite, type Db } from '../db/database.js';
 import { BOARD_TABLES, UNSHOWN_COLUMNS } from './orders.js';
 
 /** A number that moves whenever what a board list shows may have changed. */
@@ -45,4 +45,13 @@ export function boardVersion(db: Db): DataVersion | null {
 export function boardChangedElsewhere(db: Db): void {
   const v = boardVersion(db) as { value: number } | null;
   if (v) v.value++;
+}
+
+/**
+ * A number that holds while no other connection has committed to the database
+ * (null when this cannot be told now; the function null where the engine cannot
+ * tell cheaply): a board list read while it held is still true, however old.
+ */
+export function boardUnchangedElsewhere(db: Db): (() => number | null) | null {
+  return othersWritesStamp(db);
 }

@@ -47,6 +47,7 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
 }
 
 const observers = new WeakMap<Db, WriteObserver>();
+const othersStamps = new WeakMap<Db, () => number | null>();
 
 /**
  * Listens to the committed writes of a database opened here (not of a
@@ -55,6 +56,17 @@ const observers = new WeakMap<Db, WriteObserver>();
  */
 export function listenToWrites(db: Db, listener: WriteListener): (() => void) | null {
   return observers.get(db)?.listen(listener) ?? null;
+}
+
+/**
+ * A number that stays the same while no other connection (another process, or
+ * another handle on the file) commits a change to the database: SQLite's data
+ * version, read at once. Null while a transaction is open on this handle's
+ * connection (its snapshot may be older than the last commit). The function is
+ * null for PostgreSQL, which has no read this cheap, and for handles made elsewhere.
+ */
+export function othersWritesStamp(db: Db): (() => number | null) | null {
+  return othersStamps.get(db) ?? null;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -90,6 +102,8 @@ export async function openDatabase(options: {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: observer.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) });
+    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    othersStamps.set(db, () => (sqlite.inTransaction ? null : (dataVersion.get() as number)));
   }
   observers.set(db, observer);
   for (let attempt = 1; ; attempt++) {

@@ -11,7 +11,7 @@ import { nextRiseAt, recordEscalation } from './escalations.js';
 import { OrderState, WorkType, workedOn } from './orderStates.js';
 import { inTransaction } from '../data/transaction.js';
 
-export { boardVersion, boardChangedElsewhere, listenToBoardWrites } from '../data/boardVersion.js';
+export { boardVersion, boardChangedElsewhere, boardUnchangedElsewhere, listenToBoardWrites } from '../data/boardVersion.js';
 
 export const orderMessages = {
   notFound: '工单不存在',

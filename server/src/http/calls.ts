@@ -123,11 +123,12 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     try {
       if (!key) return sendReply(reply, def, callback, await route.handle(ctx), 200);
       const mark = replies!.mark;
+      const stamp = replies!.stamp;
       let json = replies!.joinable(key, mark);
       if (!json) {
         json = route.handle(ctx).then((body) => {
           const bytes = Buffer.from(JSON.stringify(body));
-          replies!.put(key, mark, bytes, until, route.keptAcrossWrites);
+          replies!.put(key, mark, bytes, until, route.keptAcrossWrites, stamp);
           return bytes;
         });
         replies!.reading(key, mark, json);

@@ -7,12 +7,17 @@ const TTL_SPREAD = 0.25;
  * reports): a board refreshing every 10 s, or a second one of the same
  * engineer, is answered from memory. An entry is served while the data version it was read at still
  * holds (every committed write of this process to a board table moves it) and
- * for at most `ttlMs`: how late a change by another process may show. A reply
+ * for at most `ttlMs`: how late a change by another process may show. Where
+ * the database tells that no other connection has committed since an entry
+ * was read (`othersStamp`, SQLite), the entry is still true when its time runs
+ * out, and lives on instead of being read again. A reply
  * no write can make wrong (a level report's) is served until its own end.
  * `T` is the serialized reply as it is sent (the server keeps UTF-8 bytes, encoded once).
  */
 export class ReplyCache<T extends { readonly length: number } = Buffer> {
-  private readonly entries = new Map<string, { version: number; at: number; ttl: number; until: number; json: T; bytes: number; acrossWrites: boolean }>();
+  private readonly entries = new Map<string, {
+    version: number; stamp: number | null; at: number; ttl: number; until: number; json: T; bytes: number; acrossWrites: boolean;
+  }>();
   private bytes = 0;
   private readonly reads = new Map<string, { mark: number; json: Promise<T> }>();
 
@@ -20,6 +25,7 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
   private readonly clock: () => number;
   private readonly now: () => number;
   private readonly random: () => number;
+  private readonly othersStamp: (() => number | null) | null;
 
   /**
    * `version`: the data version now, null when writes cannot be seen (nothing
@@ -28,23 +34,36 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
    * Each entry lives between three quarters of `ttlMs` and all of it (`random`
    * picks where): replies read together, as after a start or a write, then do
    * not all run out together, and each board's next read is spread.
+   * `othersStamp` holds while no other connection commits to the database
+   * (null when it cannot tell now).
    */
   constructor(
     private readonly version: () => number | null, private readonly ttlMs: number,
-    options: { maxBytes?: number; clock?: () => number; now?: () => number; random?: () => number } = {},
+    options: {
+      maxBytes?: number; clock?: () => number; now?: () => number; random?: () => number;
+      othersStamp?: (() => number | null) | null;
+    } = {},
   ) {
     this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
     this.clock = options.clock ?? (() => performance.now());
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
+    this.othersStamp = options.othersStamp ?? null;
   }
 
   get(key: string): T | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    if (this.now() >= e.until) return undefined;
-    if (e.acrossWrites || (e.version === this.version() && this.clock() - e.at < e.ttl)) return e.json;
-    return undefined;
+    if (e.until !== Infinity && this.now() >= e.until) return undefined;
+    if (e.acrossWrites) return e.json;
+    if (e.version !== this.version()) return undefined;
+    const t = this.clock();
+    if (t - e.at < e.ttl) return e.json;
+    // Its time ran out, but no other process has written since it was read: it is still true.
+    if (e.stamp == null || this.othersStamp?.() !== e.stamp) return undefined;
+    e.at = t;
+    e.ttl = this.life();
+    return e.json;
   }
 
   /** The version a reply is read at: take it before reading, so a write meanwhile makes the entry old at once. */
@@ -52,19 +71,23 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
     return this.ttlMs > 0 ? this.version() : null;
   }
 
+  /** What other connections had committed when a reply is read: take it with `mark`, before reading. */
+  get stamp(): number | null {
+    return this.othersStamp?.() ?? null;
+  }
+
   /**
    * Keeps a reply read at `mark`, at most until `until` of the server's clock;
    * `acrossWrites`: until then whatever is written, when there is such an end
    * (without one it is kept as any other).
    */
-  put(key: string, mark: number | null, json: T, until = Infinity, acrossWrites = false): void {
+  put(key: string, mark: number | null, json: T, until = Infinity, acrossWrites = false, stamp: number | null = null): void {
     if (mark == null) return;
     acrossWrites &&= until !== Infinity;
     this.drop(key);
     // The key and the entry itself count too: a level report's reply is short.
     const bytes = key.length + json.length + 64;
-    const ttl = this.ttlMs * (1 - TTL_SPREAD * this.random());
-    this.entries.set(key, { version: mark, at: this.clock(), ttl, until, json, bytes, acrossWrites });
+    this.entries.set(key, { version: mark, stamp, at: this.clock(), ttl: this.life(), until, json, bytes, acrossWrites });
     this.bytes += bytes;
     while (this.bytes > this.maxBytes) this.drop(this.entries.keys().next().value!);
   }
@@ -87,6 +110,10 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
     this.reads.set(key, own);
     const done = () => { if (this.reads.get(key) === own) this.reads.delete(key); };
     json.then(done, done);
+  }
+
+  private life() {
+    return this.ttlMs * (1 - TTL_SPREAD * this.random());
   }
 
   private drop(key: string) {
