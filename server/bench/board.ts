@@ -6,8 +6,9 @@
  *
  * 1. Builds a SQLite fixture of 100,000 orders and 2,000 engineers, starts the app
  *    on 127.0.0.1 in a child process and signs every engineer in.
- * 2. Measures, each for a fixed time: the new-orders list alone at full speed (from
- *    two load threads, as the bare server below, and from one); the board's request mix (three lists and one level report per order of the first
+ * 2. Measures, each for a fixed time, from two load threads: the new-orders list
+ *    alone at full speed (and from one thread, as it was first measured); the
+ *    board's request mix (three lists and one level report per order of the first
  *    two, every 10 s per engineer) at full speed; a bare node:http server answering
  *    a list-sized fixed body. The mix's throughput over one engineer's rate gives
  *    the engineers one process holds; that many boards then refresh as real ones
@@ -55,7 +56,7 @@ const P99_GOAL_MS = 100;
 const PG_URL = process.env.BENCH_PG_URL || process.env.KORVANE_TEST_PG_URL || null;
 const WORKERS = Number(process.env.BENCH_WORKERS || Math.min(os.availableParallelism(), 8));
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
-/** autocannon threads loading the bare server and the list alone (50 connections in all). */
+/** autocannon threads of every full-speed run on one server process (50 connections in all): one alone is at its limit first. */
 const LOAD_THREADS = 2;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
 const children: ChildProcess[] = [];
@@ -91,9 +92,11 @@ function rotation(list: Req[]) {
   return [{ setupRequest: (req: object) => { const r = list[i++ % list.length]; return { ...req, method: 'GET', path: r.path, headers: r.headers }; } }];
 }
 
+let rotations = 0;
+
 /** The same rotation for autocannon's worker threads, which take a module path rather than a function. */
 function rotationInThreads(list: Req[]) {
-  const file = path.join(tmp, `rotation-${list.length}-${Date.now()}.json`);
+  const file = path.join(tmp, `rotation-${++rotations}.json`);
   fs.writeFileSync(file, JSON.stringify(list));
   // Worker threads take a copy of the environment when they start.
   process.env.BENCH_ROTATION = file;
@@ -281,9 +284,10 @@ async function boardStep() {
   log(`SQLite, one process: new-orders list alone, full speed, ${RUN_S} s each from one and from ${LOAD_THREADS} load threads (load ${load1()})`);
   const list = await listAlone(app, b);
   if (!listOnly) log(`SQLite, one process: board mix, full speed, ${RUN_S} s`);
-  const mix = listOnly ? list.threads : await load(app.base, { requests: b.mix, server: app.child });
+  const mix = listOnly ? list.threads : await load(app.base, { requests: b.mix, workers: LOAD_THREADS, server: app.child });
   // As a phone's web view asks: every call takes a compressed reply.
-  const phoneMix = listOnly || pgOnly ? null : await load(app.base, { requests: b.mix.map((r) => ({ ...r, headers: { ...r.headers, ...PHONE_HEADERS } })) });
+  const phoneMix = listOnly || pgOnly ? null
+    : await load(app.base, { requests: b.mix.map((r) => ({ ...r, headers: { ...r.headers, ...PHONE_HEADERS } })), workers: LOAD_THREADS, server: app.child });
 
   const bare = await start('bareServer.ts', [Buffer.from(b.typical).toString('base64')]);
   log(`bare node:http, same-size body, full speed, ${RUN_S} s (load ${load1()})`);
@@ -311,9 +315,9 @@ async function boardStep() {
   const logRuns = [['no log', 'off', {}], ['default log', 'default', {}], ['every call logged', 'default', { LOG_POLLED: '1' }]] as const;
   for (const [name, how, env] of quick ? [] : logRuns) {
     const a = await startApp({ dataDir, log: how }, env);
-    await load(a.base, { requests: b.mix, durationS: WARM_S });
+    await load(a.base, { requests: b.mix, workers: LOAD_THREADS, durationS: WARM_S });
     log(`SQLite, one process, ${name}: board mix, full speed, ${RUN_S} s after ${WARM_S} s (load ${load1()})`);
-    logged[name] = await load(a.base, { requests: b.mix });
+    logged[name] = await load(a.base, { requests: b.mix, workers: LOAD_THREADS, server: a.child });
     await stopChild(a.child);
   }
 
@@ -394,7 +398,7 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   log(`PostgreSQL, one process: new-orders list alone, full speed, ${RUN_S} s (load ${load1()})`);
   const list = await listAlone(app, b);
   log(`PostgreSQL, one process: board mix, full speed, ${RUN_S} s`);
-  const mix = await load(app.base, { requests: b.mix, server: app.child });
+  const mix = await load(app.base, { requests: b.mix, workers: LOAD_THREADS, server: app.child });
   const one = await held('PostgreSQL, one process', CLIENTS, app.base, fx.sessions, mix, b.perEngineerPerS);
   await stopChild(app.child);
   say('');
