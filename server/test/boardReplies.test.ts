@@ -44,8 +44,10 @@ describe('kept replies', () => {
     let version = 1;
     let others: number | null = 5;
     let stampReads = 0;
+    // When the stamp was last known exact (now, unless set).
+    let confirmedAt: number | null = null;
     const kept = new ReplyCache<string>(() => version, 10_000, {
-      clock: () => t, random: () => 0, othersStamp: () => { stampReads++; return others; },
+      clock: () => t, random: () => 0, othersStamp: () => { stampReads++; return others == null ? null : { value: others, at: confirmedAt ?? t }; },
     });
     const put = (key: string) => kept.put(key, kept.mark, key, Infinity, false, kept.stamp);
     put('a');
@@ -78,6 +80,20 @@ describe('kept replies', () => {
     others = null;
     t += 10_000;
     expect(kept.get('d')).toBeUndefined();
+
+    // A stamp confirmed a while ago: the reply lives on from that moment, not from now.
+    others = 7;
+    put('e');
+    t += 10_000;
+    confirmedAt = t - 800;
+    expect(kept.get('e')).toBe('e');
+    t += 9_200;
+    expect(kept.get('e')).toBeUndefined();
+    // A confirmation older than the reply's read proves nothing of it.
+    put('f');
+    confirmedAt = t - 1;
+    t += 10_000;
+    expect(kept.get('f')).toBeUndefined();
   });
 
   it('are not kept without a data version or with no time to live', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
 import { engines, startTestServer, type TestServer } from './harness.js';
 import type { Db } from '../src/db/database.js';
 import { boardUnchangedElsewhere, boardVersion } from '../src/data/boardVersion.js';
@@ -254,12 +254,12 @@ describe('what other connections committed, on SQLite', () => {
   it("holds through the handle's own reads and writes, moves with another connection's commit, and cannot tell inside a transaction", async () => {
     const stamp = boardUnchangedElsewhere(s.handle.db)!;
     const p = await place(s.handle.db, s.clock.now);
-    const at = stamp();
+    const at = stamp()?.value;
     expect(at).toEqual(expect.any(Number));
     const id = await p.open();
     await orders.takeOrder(s.handle.db, id, p.a, s.clock.now);
     await orders.boardList(s.handle.db, 'repair', p.a);
-    expect(stamp()).toBe(at);
+    expect(stamp()?.value).toBe(at);
 
     const other = await openDatabase(s.config);
     try {
@@ -267,13 +267,71 @@ describe('what other connections committed, on SQLite', () => {
     } finally {
       await other.close();
     }
-    const after = stamp();
+    const after = stamp()?.value;
     expect(after).not.toBe(at);
 
     await s.handle.db.transaction().execute(async (trx) => {
       await orders.boardList(trx, 'repair', p.a);
       expect(stamp()).toBeNull();
     });
-    expect(stamp()).toBe(after);
+    expect(stamp()?.value).toBe(after);
+  });
+});
+
+describe.skipIf(!engines.includes('postgres'))("the commits PostgreSQL's board tables tell of", () => {
+  let s: TestServer;
+  beforeEach(async () => { s = await startTestServer('postgres', { seed: false }); });
+  afterEach(async () => { await s.close(); });
+
+  /** The stamp once it is confirmed after `since` (performance.now). */
+  const confirmedAfter = async (stamp: () => { value: number; at: number } | null, since = performance.now()) => {
+    await expect.poll(() => (stamp()?.at ?? -1) > since, { timeout: 5000 }).toBe(true);
+    return stamp()!.value;
+  };
+
+  it('are counted for every write a list may show, whoever made it, and not for the unshown columns', async () => {
+    const stamp = boardUnchangedElsewhere(s.handle.db)!;
+    const p = await place(s.handle.db, s.clock.now);
+    const id = await p.open();
+    const other = await openDatabase(s.config);
+    try {
+      let before = await confirmedAfter(stamp);
+      // Only columns no list reads: the level, a sign-in's marker.
+      await raiseEscalationLevel(other.db, id, 2);
+      await other.db.updateTable('users').set({ login_marker: 'x' }).where('id', '=', p.a).execute();
+      expect(await confirmedAfter(stamp)).toBe(before);
+
+      const shown: [string, () => Promise<unknown>][] = [
+        ['an update of a shown column', () => orders.updateOrder(other.db, id, { fault_name: '别处改的' })],
+        ['an insert', () => p.open()],
+        ['a delete', () => other.db.deleteFrom('user_wind_farms').where('user_id', '=', p.b).execute()],
+      ];
+      for (const [name, write] of shown) {
+        await write();
+        const after = await confirmedAfter(stamp);
+        expect(after, name).toBeGreaterThan(before);
+        before = after;
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('has triggers on exactly the tables a list reads, leaving out exactly the unshown columns', async () => {
+    const rows = await sql<{ table: string; def: string }>`
+      select c.relname as table, pg_get_triggerdef(t.oid) as def from pg_trigger t join pg_class c on c.oid = t.tgrelid
+      where t.tgname = 'korvane_board_rows'`.execute(s.handle.db);
+    const args = Object.fromEntries(rows.rows.map((r) => [r.table, [...r.def.matchAll(/'([^']*)'/g)].map((m) => m[1]).sort()]));
+    expect(Object.keys(args).sort()).toEqual([...orders.BOARD_TABLES].sort());
+    for (const t of orders.BOARD_TABLES) expect(args[t], t).toEqual([...(orders.UNSHOWN_COLUMNS[t] ?? [])].sort());
+  });
+
+  it('are not told while the listening connection is lost, and move once it is back', async () => {
+    const stamp = boardUnchangedElsewhere(s.handle.db)!;
+    const before = await confirmedAfter(stamp);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where application_name = 'korvane-commit-feed' and datname = current_database()`.execute(s.handle.db);
+    await expect.poll(() => stamp(), { timeout: 5000 }).toBeNull();
+    expect(await confirmedAfter(stamp)).toBeGreaterThan(before);
   });
 });

@@ -1,4 +1,4 @@
-import { listenToWrites, othersWritesStamp, type CommittedWrite, type Db } from '../db/database.js';
+import { listenToWrites, othersWritesStamp, type CommittedWrite, type Db, type OthersStamp } from '../db/database.js';
 import { BOARD_TABLES, UNSHOWN_COLUMNS } from './orders.js';
 
 /** A number that moves whenever what a board list shows may have changed. */
@@ -48,10 +48,10 @@ export function boardChangedElsewhere(db: Db): void {
 }
 
 /**
- * A number that holds while no other connection has committed to the database
- * (null when this cannot be told now; the function null where the engine cannot
- * tell cheaply): a board list read while it held is still true, however old.
+ * A number that holds while no other connection commits a change a board list
+ * may show, with the moment it is known exact (null when that cannot be told
+ * now): a list read while it held is still true, however old.
  */
-export function boardUnchangedElsewhere(db: Db): (() => number | null) | null {
+export function boardUnchangedElsewhere(db: Db): (() => OthersStamp | null) | null {
   return othersWritesStamp(db);
 }

@@ -7,10 +7,12 @@ import { migrateToLatest } from './migrations.js';
 import { secureFile, secureFolder, secureIfPresent } from './fileModes.js';
 import { withNamedStatements } from './namedStatements.js';
 import { WriteObserver, type WriteListener } from './observedWrites.js';
+import { CommitFeed, type OthersStamp } from './commitFeed.js';
 
 export { keepPrepared } from './namedStatements.js';
 export type { CommittedWrite, WriteListener } from './observedWrites.js';
 export { CHANGE_LOG_TABLE } from './observedWrites.js';
+export type { OthersStamp } from './commitFeed.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -47,7 +49,8 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
 }
 
 const observers = new WeakMap<Db, WriteObserver>();
-const othersStamps = new WeakMap<Db, () => number | null>();
+const othersStamps = new WeakMap<Db, () => OthersStamp | null>();
+const feeds = new WeakMap<Db, CommitFeed>();
 
 /**
  * Listens to the committed writes of a database opened here (not of a
@@ -59,13 +62,18 @@ export function listenToWrites(db: Db, listener: WriteListener): (() => void) | 
 }
 
 /**
- * A number that stays the same while no other connection (another process, or
- * another handle on the file) commits a change to the database: SQLite's data
- * version, read at once. Null while a transaction is open on this handle's
- * connection (its snapshot may be older than the last commit). The function is
- * null for PostgreSQL, which has no read this cheap, and for handles made elsewhere.
+ * A number that stays the same while no other connection commits a change the
+ * board could show, with the moment (performance.now) as of which it is exact.
+ * On SQLite the file's data version, read at once (another process, or another
+ * handle on the file, moves it with any commit); null while a transaction is
+ * open on this handle's connection, whose snapshot may be older than the last
+ * commit. On PostgreSQL the commits the board tables' triggers notified, as
+ * counted by a listening connection this first call opens (see CommitFeed);
+ * null while that is not confirmed within the last second. The function is
+ * null for handles made elsewhere.
  */
-export function othersWritesStamp(db: Db): (() => number | null) | null {
+export function othersWritesStamp(db: Db): (() => OthersStamp | null) | null {
+  feeds.get(db)?.start();
   return othersStamps.get(db) ?? null;
 }
 
@@ -87,6 +95,10 @@ export async function openDatabase(options: {
     // on the next query; without a listener its error would end the process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     db = new Kysely<Database>({ dialect: observer.wrap(new PostgresDialect({ pool: withNamedStatements(pool) })) });
+    const url = options.databaseUrl;
+    const feed = new CommitFeed({ connect: () => new pg.Client({ connectionString: url, application_name: 'korvane-commit-feed' }) });
+    feeds.set(db, feed);
+    othersStamps.set(db, () => feed.stamp());
   } else {
     engine = 'sqlite';
     const file = options.file ?? path.join(options.dataDir, 'korvane.sqlite');
@@ -103,7 +115,7 @@ export async function openDatabase(options: {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: observer.wrap(new SqliteDialect({ database: withStatementCache(sqlite) })) });
     const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-    othersStamps.set(db, () => (sqlite.inTransaction ? null : (dataVersion.get() as number)));
+    othersStamps.set(db, () => (sqlite.inTransaction ? null : { value: dataVersion.get() as number, at: performance.now() }));
   }
   observers.set(db, observer);
   for (let attempt = 1; ; attempt++) {
@@ -117,5 +129,11 @@ export async function openDatabase(options: {
       await new Promise((r) => setTimeout(r, 20 * attempt + Math.random() * 50));
     }
   }
-  return { db, engine, close: () => db.destroy() };
+  return {
+    db, engine,
+    close: async () => {
+      await feeds.get(db)?.stop();
+      await db.destroy();
+    },
+  };
 }

@@ -399,6 +399,39 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_board_feed': {
+      async up(db: AnyDb) {
+        // SQLite tells other connections' commits by its data version; PostgreSQL
+        // servers hear of them here: every committed change a board list may show
+        // notifies `korvane_board` (db/commitFeed.ts). An update that changed only
+        // the columns no list reads (the trigger's arguments) notifies no one.
+        if (engine !== 'postgres') return;
+        await sql`
+          create function korvane_board_changed() returns trigger language plpgsql as $$
+          begin
+            if tg_op = 'UPDATE' and (to_jsonb(new) - tg_argv) = (to_jsonb(old) - tg_argv) then
+              return null;
+            end if;
+            perform pg_notify('korvane_board', '');
+            return null;
+          end $$`.execute(db);
+        const boardTables: [string, string[]][] = [
+          ['work_orders', ['escalation_level']],
+          ['turbines', []],
+          ['wind_farms', []],
+          ['users', ['login_marker', 'password_hash', 'at_work', 'client_id', 'head_file_id', 'head_img_url', 'head_img_url_press']],
+          ['user_wind_farms', []],
+          ['order_rejections', []],
+        ];
+        for (const [table, unshown] of boardTables) {
+          const args = unshown.length ? sql.join(unshown.map((c) => sql.lit(c))) : sql``;
+          await sql`create trigger korvane_board_rows after update on ${sql.table(table)}
+            for each row execute function korvane_board_changed(${args})`.execute(db);
+          await sql`create trigger korvane_board_statements after insert or delete or truncate on ${sql.table(table)}
+            for each statement execute function korvane_board_changed()`.execute(db);
+        }
+      },
+    },
   };
 }
 

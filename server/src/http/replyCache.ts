@@ -9,8 +9,8 @@ const TTL_SPREAD = 0.25;
  * holds (every committed write of this process to a board table moves it) and
  * for at most `ttlMs`: how late a change by another process may show. Where
  * the database tells that no other connection has committed since an entry
- * was read (`othersStamp`, SQLite), the entry is still true when its time runs
- * out, and lives on instead of being read again. A reply
+ * was read (`othersStamp`), the entry is still true when its time runs out,
+ * and lives on instead of being read again. A reply
  * no write can make wrong (a level report's) is served until its own end.
  * `T` is the serialized reply as it is sent (the server keeps UTF-8 bytes, encoded once).
  */
@@ -25,7 +25,7 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
   private readonly clock: () => number;
   private readonly now: () => number;
   private readonly random: () => number;
-  private readonly othersStamp: (() => number | null) | null;
+  private readonly othersStamp: (() => { value: number; at: number } | null) | null;
 
   /**
    * `version`: the data version now, null when writes cannot be seen (nothing
@@ -34,14 +34,15 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
    * Each entry lives between three quarters of `ttlMs` and all of it (`random`
    * picks where): replies read together, as after a start or a write, then do
    * not all run out together, and each board's next read is spread.
-   * `othersStamp` holds while no other connection commits to the database
-   * (null when it cannot tell now).
+   * `othersStamp` holds while no other connection commits a change a reply may
+   * show, and tells the moment of `clock` as of which it is exact (null when it
+   * cannot tell now).
    */
   constructor(
     private readonly version: () => number | null, private readonly ttlMs: number,
     options: {
       maxBytes?: number; clock?: () => number; now?: () => number; random?: () => number;
-      othersStamp?: (() => number | null) | null;
+      othersStamp?: (() => { value: number; at: number } | null) | null;
     } = {},
   ) {
     this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
@@ -59,9 +60,11 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
     if (e.version !== this.version()) return undefined;
     const t = this.clock();
     if (t - e.at < e.ttl) return e.json;
-    // Its time ran out, but no other process has written since it was read: it is still true.
-    if (e.stamp == null || this.othersStamp?.() !== e.stamp) return undefined;
-    e.at = t;
+    // Its time ran out, but no other process has written since it was read: it
+    // is still true as of the stamp's moment, and lives on from there.
+    const s = e.stamp == null ? null : this.othersStamp?.();
+    if (!s || s.value !== e.stamp || s.at <= e.at) return undefined;
+    e.at = s.at;
     e.ttl = this.life();
     return e.json;
   }
@@ -73,7 +76,7 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
 
   /** What other connections had committed when a reply is read: take it with `mark`, before reading. */
   get stamp(): number | null {
-    return this.othersStamp?.() ?? null;
+    return this.othersStamp?.()?.value ?? null;
   }
 
   /**
