@@ -4,6 +4,9 @@ import pg from 'pg';
 /** The channel the board tables' triggers notify on commit (migration 0012). */
 export const BOARD_CHANNEL = 'korvane_board';
 
+/** A sync unanswered this long ends the connection, and a new one is opened. */
+const LOST_AFTER_MS = 10_000;
+
 /** A count of commits heard, exact for every commit made before `at` (a monotonic time in ms). */
 export interface OthersStamp { value: number; at: number }
 
@@ -99,7 +102,12 @@ export class CommitFeed {
   private tick() {
     const client = this.client;
     if (this.stopped || !client) return;
-    // One sync at a time: an unanswered one (a busy server) lets the stamp grow old.
+    // One sync at a time: an unanswered one (a busy server) lets the stamp grow
+    // old, and one unanswered for long means a connection that is gone.
+    if (this.pending && this.monotonic() - this.pending.sentAt > LOST_AFTER_MS) {
+      this.lost(client, new Error(`no answer for ${LOST_AFTER_MS / 1000} s`));
+      return;
+    }
     if (!this.pending) {
       this.pending = { token: `sync:${this.id}:${++this.seq}`, sentAt: this.monotonic() };
       client.query('select pg_notify($1, $2)', [BOARD_CHANNEL, this.pending.token]).catch((err: Error) => this.lost(client, err));

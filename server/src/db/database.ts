@@ -96,7 +96,9 @@ export async function openDatabase(options: {
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     db = new Kysely<Database>({ dialect: observer.wrap(new PostgresDialect({ pool: withNamedStatements(pool) })) });
     const url = options.databaseUrl;
-    const feed = new CommitFeed({ connect: () => new pg.Client({ connectionString: url, application_name: 'korvane-commit-feed' }) });
+    const feed = new CommitFeed({
+      connect: () => new pg.Client({ connectionString: url, application_name: 'korvane-commit-feed', keepAlive: true, connectionTimeoutMillis: 10_000 }),
+    });
     feeds.set(db, feed);
     othersStamps.set(db, () => feed.stamp());
   } else {
