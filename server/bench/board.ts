@@ -370,10 +370,11 @@ async function listAlone(app: { base: string; child: ChildProcess }, b: Boards) 
   return { oneThread, threads };
 }
 
-function listLines(list: Awaited<ReturnType<typeof listAlone>>, bareShown: Speed | null, b: Boards, bareRun = bareShown!) {
+/** The list's lines against the bare server's run (whose own line the PostgreSQL step leaves to the SQLite one). */
+function listLines(list: Awaited<ReturnType<typeof listAlone>>, bareRun: Speed, b: Boards, showBare = true) {
   say(`  new-orders list alone   ${fmt(list.threads)}   (${LOAD_THREADS} load threads, as the bare server)`);
   say(`    from one load thread  ${fmt(list.oneThread)}`);
-  if (bareShown) say(`  bare node:http          ${fmt(bareShown)}   (${b.typicalBytes}-byte body)`);
+  if (showBare) say(`  bare node:http          ${fmt(bareRun)}   (${b.typicalBytes}-byte body)`);
   say(`  list / bare             ${(list.threads.rps / bareRun.rps).toFixed(3)}   (${(list.oneThread.rps / bareRun.rps).toFixed(3)} from one load thread)`);
 }
 
@@ -403,7 +404,7 @@ async function postgresStep(fx: Fixture, b: Boards, bareRun: Speed) {
   await stopChild(app.child);
   say('');
   say('PostgreSQL, one server process');
-  listLines(list, null, b, bareRun);
+  listLines(list, bareRun, b, false);
   say(`  board mix               ${fmt(mix)}`);
   heldLines(one, mix, b.perEngineerPerS);
   if (pgOnly) return;
