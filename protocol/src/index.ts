@@ -10,6 +10,7 @@ export * from './chatWire.js';
 export * from './coordinates.js';
 export * from './define.js';
 export * from './mapService.js';
+export * from './operations.js';
 export * from './pages.js';
 export * from './records.js';
 export * from './rules.js';
@@ -58,6 +59,10 @@ export interface ClientConfig {
   mapTileAttribution: string;
   /** Web directions address for a desktop browser, with `{fromLat}`, `{fromLng}`, `{toLat}`, `{toLng}`, `{name}`. */
   mapDirectionsUrl: string;
+  /** How repair photos are reduced for sending: `jpeg` (quality 0.8) or `png`. */
+  photoFormat: PhotoFormat;
 }
+
+export type PhotoFormat = 'jpeg' | 'png';
 
 export type MapServiceKind = 'embedded' | 'open';

@@ -85,6 +85,7 @@ export function clientConfig(config: ServerConfig, origin: string): ClientConfig
     mapTileUrl: config.map.tileUrl,
     mapTileAttribution: config.map.tileAttribution,
     mapDirectionsUrl: config.map.directionsUrl,
+    photoFormat: 'jpeg',
   };
 }
 

@@ -18,6 +18,7 @@ export const defaultConfig: ClientConfig = {
   mapTileUrl: '',
   mapTileAttribution: '',
   mapDirectionsUrl: DEFAULT_MAP_DIRECTIONS_URL,
+  photoFormat: 'png',
 };
 
 /** Reads `config.json` beside `index.html`, so one build runs against any backend. */

@@ -1,4 +1,5 @@
 import { ep, type Envelope, type Result } from '../define.js';
+import type { UploadedPhoto } from '../operations.js';
 import type {
   Evaluation, FaultAnalysisRecord, FinishedOrder, FittingEntry, FlowEntry, RecentPartner,
   Roster, WorkDetail, WorkListRecord, WorkRecordDetail,
@@ -31,6 +32,11 @@ export const orderEndpoints = {
   'work/work_record': ep<{ totalcount?: string; resultcode?: string; info?: string }>()(
     'work/work_record', 'upload',
     ['workid', 'uid', 'faultReason', 'handProcess', 'prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo']),
+  /**
+   * One repair photo ahead of its record, so a cut link costs at most the photo
+   * under way; the record then names it as `upload:<fileId>`. Plain JSON reply.
+   */
+  'work/record_photo': ep<Result<UploadedPhoto>>()('work/record_photo', 'upload', ['workid', 'slot', 'img']),
   'work/partner_present': ep<Result<RecentPartner[]>>()('work/partner_present', 'call', ['userId']),
   'user/partner_list': ep<Result<Roster>>()('user/partner_list', 'call', ['uid', 'name']),
   'work/partner_choose': none('work/partner_choose', 'call', ['userId', 'workId']),

@@ -29,6 +29,7 @@ export const UPLOAD_PARTS: { readonly [N in UploadEndpoint]: { readonly [P in Pa
     workid: id, uid: id, faultReason: text, handProcess: text,
     prePicOne: photo, prePicTwo: photo, sufPicOne: photo, sufPicTwo: photo,
   },
+  'work/record_photo': { workid: id, slot: id, img: photo },
   /** A JPEG as Base64, with or without a data-URL prefix. */
   'upload/uploader_base64': { strImg: photo },
   'user/head_img': { userId: id, headImg: photo },
