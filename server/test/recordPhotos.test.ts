@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX } from '@korvane/protocol';
+import { OPERATION_ID_HEADER, OPERATION_STATE_HEADER, UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX } from '@korvane/protocol';
 import { engines, startTestServer, type TestServer } from './harness.js';
 import { Rows, type Farm, type Person } from './builders.js';
-import { send } from './requests.js';
+import { multipartBody, send } from './requests.js';
 import { PHOTO_AHEAD_KEPT_MS, sweepUnusedRecordPhotos } from '../src/domain/records.js';
 import { ORPHAN_AGE_MS, sweepOrphans } from '../src/domain/files.js';
 import { consoleWarning } from '../src/domain/tolerated.js';
@@ -106,6 +106,34 @@ describe.each(engines)('repair photos sent ahead of the record on %s', (engine) 
     const picture3 = (list.info as { prePicOnePress: string }[])[0].prePicOnePress;
     expect(picture3).toContain(three.fileId);
     expect((await served(picture3)).type).toBe('image/jpeg');
+  });
+
+  it('answers a photo and a record repeated with their operation ids as the first time, applied once', async () => {
+    const order = await inRepair(zhang);
+    const { token } = await b.session(zhang);
+    const inject = (url: string, fields: Record<string, string>, opId: string) => {
+      const form = multipartBody(fields);
+      return s.app.inject({
+        method: 'POST', url, payload: form.payload,
+        headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, [OPERATION_ID_HEADER]: opId },
+      });
+    };
+    const photo = { workid: String(order), slot: '1', img: dataUrl(jpeg, 'image/jpeg') };
+    const sent = [await inject('/tr_site/work/record_photo', photo, 'op-ahead-photo-1'), await inject('/tr_site/work/record_photo', photo, 'op-ahead-photo-1')];
+    expect(sent.map((r) => r.headers[OPERATION_STATE_HEADER])).toEqual(['applied', 'replayed']);
+    expect(JSON.parse(sent[1].body)).toEqual(JSON.parse(sent[0].body));
+    const { fileId } = (JSON.parse(sent[0].body) as { info: { fileId: string } }).info;
+    expect(await uploadRows()).toHaveLength(1);
+
+    const record = {
+      workid: String(order), uid: String(zhang.id), faultReason: '编码器接线松动', handProcess: '紧固端子',
+      prePicOne: `${UPLOADED_PHOTO_PREFIX}${fileId}`, prePicTwo: '', sufPicOne: '', sufPicTwo: '',
+    };
+    const submitted = [await inject('/tr_site/work/work_record', record, 'op-ahead-record'), await inject('/tr_site/work/work_record', record, 'op-ahead-record')];
+    expect(submitted.map((r) => [r.statusCode, r.headers[OPERATION_STATE_HEADER], JSON.parse(r.body)])).toEqual([
+      [200, 'applied', { resultcode: 'ok', totalcount: '1' }], [200, 'replayed', { resultcode: 'ok', totalcount: '1' }],
+    ]);
+    expect(await db().selectFrom('order_photos').select('file_id').execute()).toEqual([{ file_id: fileId }]);
   });
 
   it('refuses a record naming a photo not sent ahead for this user, order and slot, and keeps everything', async () => {
