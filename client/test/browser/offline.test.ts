@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress.js';
-import { newPhone, onPage, signInThroughUi, snap, suite } from './harness.js';
+import { guidesReadOffline, keptAddresses } from './guidesOffline.js';
+import { backendCall, newPhone, onPage, signInThroughUi, snap, suite } from './harness.js';
 
 // The server serves a copy of the build, so a test can put a new build in its place.
 const built = path.resolve(import.meta.dirname, '../../dist');
@@ -30,15 +31,6 @@ async function visitedOnline(): Promise<{ ctx: BrowserContext; page: Page }> {
   await controlled(page);
   return { ctx, page };
 }
-
-/** Every address kept in the page origin's caches. */
-const keptAddresses = (page: Page) => page.evaluate(async () => {
-  const out: string[] = [];
-  for (const name of await caches.keys()) {
-    for (const req of await (await caches.open(name)).keys()) out.push(req.url);
-  }
-  return out;
-});
 
 /** A fetch of the page, as text, or the name of its failure. */
 const fetchFrom = (page: Page, url: string) => page.evaluate(async (u) => {
@@ -84,6 +76,16 @@ describe('without network', () => {
     const boardCall = calls[0];
     expect(await fetchFrom(page, boardCall)).toMatchObject({ status: 200 });
 
+    // Two colleagues' stored pictures (head images): one seen online, one never.
+    const headImage = async (mobile: string) => {
+      const login = await backendCall(app(), 'login/loginIn', { mobile, password: 'korvane123', isIos: '0', isManager: 'wind' });
+      const address = new URL(String((login.info as { headImgUrlPress: string }).headImgUrlPress), app().url).href;
+      expect(address).toMatch(/\/tr_site\/photo\/[^/]+\/press$/);
+      return address;
+    };
+    const [seenPhoto, unseenPhoto] = [await headImage('13800000006'), await headImage('13800000007')];
+    expect(await fetchFrom(page, seenPhoto)).toMatchObject({ status: 200 });
+
     // The settings are asked of the server first (its log names each request), and kept.
     const asked = () => app().output().split('"/config.json"').length;
     const before = asked();
@@ -98,6 +100,11 @@ describe('without network', () => {
       expect(await fetchFrom(page, 'config.json')).toEqual(online);
       // The same address the network answered online fails offline: nothing of the backend is kept.
       expect(await fetchFrom(page, boardCall)).toEqual({ failed: 'TypeError' });
+      // A stored picture seen online shows offline (its bytes never change); one never seen does not.
+      const photo = await fetchFrom(page, seenPhoto);
+      expect(photo).toMatchObject({ status: 200 });
+      expect(photo.text!.length).toBeGreaterThan(100);
+      expect(await fetchFrom(page, unseenPhoto)).toEqual({ failed: 'TypeError' });
       const kept = await keptAddresses(page);
       // The precache keys carry their revision.
       expect(kept.some((u) => new URL(u).pathname.endsWith('/index.html'))).toBe(true);
@@ -121,37 +128,7 @@ describe('without network', () => {
   it('opens a guide read online, and a guide of the same list the app kept without it being opened', async () => {
     const { ctx, page } = await visitedOnline();
     try {
-      await page.evaluate(() => (window.location.hash = '#/views/knowledge/work_instruction'));
-      await onPage(page, 'views/knowledge/work_instruction');
-      await page.getByRole('button', { name: '主控系统' }).click();
-      await onPage(page, 'views/knowledge/analyzed_studying');
-      const rows = screen(page).locator('.kb-row-title');
-      await expect.poll(() => rows.count()).toBeGreaterThan(1);
-      const titles = await rows.allTextContents();
-      const read = titles[0];
-
-      await rows.nth(0).click();
-      await page.waitForURL(`${app().docUrl}/**`);
-      await expect(page.locator('h1').textContent()).resolves.toBe(read);
-      const readAddress = page.url();
-      // The guide read online is kept with what it loaded; the list's other guides were kept by the app.
-      const kept = () => keptAddresses(page);
-      await expect.poll(async () => (await kept()).filter((u) => u.endsWith('.html')).length).toBeGreaterThan(1);
-      await expect.poll(async () => (await kept()).some((u) => u.endsWith('/assets/guide.css'))).toBe(true);
-      const notOpenedAddress = (await kept()).find((u) => u.endsWith('.html') && u !== readAddress && !u.endsWith('/keep.html') && !u.endsWith('/index.html'));
-      expect(notOpenedAddress).toBeDefined();
-      await page.evaluate(() => navigator.serviceWorker.ready);
-
-      await ctx.setOffline(true);
-      for (const address of [readAddress, notOpenedAddress!]) {
-        await page.goto(address);
-        const h1 = await page.locator('h1').textContent();
-        expect(address === readAddress ? h1 === read : titles.slice(1).includes(h1 ?? ''), `${address}: ${h1}`).toBe(true);
-        // Styled and pictured as online: its style sheet and pictures came from the kept copies.
-        await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
-        expect(await page.evaluate(() => getComputedStyle(document.querySelector('.bar')!).position)).toBe('sticky');
-      }
-      await snap(page, 'offline-guide');
+      await guidesReadOffline(ctx, page, app().docUrl, 'offline-guide');
     } finally {
       await ctx.close();
     }
