@@ -67,8 +67,9 @@ export default tseslint.config(
 
   // Client layers: features -> nav -> ui -> platform, each importing only those after it;
   // no feature imports another; no import cycles. `main.tsx` and `pages.ts` put the app together.
+  // The service worker (client/sw/) is a program of its own beside them: neither imports the other.
   {
-    files: ['client/src/**/*.{ts,tsx}'],
+    files: ['client/src/**/*.{ts,tsx}', 'client/sw/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -80,6 +81,16 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', {
         basePath: root,
         zones: [
+          {
+            target: './client/sw',
+            from: './client/src',
+            message: 'the service worker runs apart from the page: it shares no code with the app',
+          },
+          {
+            target: './client/src',
+            from: './client/sw',
+            message: 'the page reaches its service worker only through platform/serviceWorker.ts (by its address)',
+          },
           {
             target: './client/src/platform',
             from: ['./client/src/ui', './client/src/nav', './client/src/features', './client/src/main.tsx', './client/src/pages.ts'],

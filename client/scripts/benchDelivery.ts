@@ -3,11 +3,15 @@
  * 150 ms) on a 4x slower CPU, against the real server on 127.0.0.1. A first
  * launch (empty cache) and a second one (same browser profile) open the sign-in
  * screen; each prints the bytes that came over the wire and the time until the
- * sign-in screen shows. Median of 3 (`--runs N` for another count).
+ * sign-in screen shows. Then, signed in, a launch without network opens the
+ * board from the service worker: the time until it shows. Also printed: the
+ * bytes the service worker fetches once to keep the build. Median of 3
+ * (`--runs N` for another count).
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { buildClient, CPU_SLOWDOWN, kB, launchBrowser, load, median, newPhone, SLOW_4G, startServer, throttle } from './benchKit.js';
+import { buildClient, CPU_SLOWDOWN, kB, launchBrowser, load, median, newPhone, signIn, SLOW_4G, startServer, throttle } from './benchKit.js';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 
@@ -64,6 +68,8 @@ async function launch(context: BrowserContext, url: string): Promise<Launch> {
   const byThen = [...requests.values()].filter((r) => r.done);
   // The board's chunks are fetched beside the sign-in: wait until nothing is in flight.
   await page.waitForLoadState('networkidle');
+  // The next launch is the service worker's once it has kept the build.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   const all = [...requests.values()];
   await page.close();
   const sum = (list: typeof all) => list.reduce((n, r) => n + r.bytes, 0);
@@ -77,16 +83,53 @@ async function launch(context: BrowserContext, url: string): Promise<Launch> {
   };
 }
 
+/** Records when the board is first painted (a string: the page runs it as it is). */
+const WATCH_BOARD = `window.__boardShown = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.k-screen[data-page="views/main"]:not([hidden])')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+});`;
+
+/** Signed in online, then launched without network: ms until the board shows. */
+async function offlineLaunch(context: BrowserContext, url: string): Promise<number> {
+  const online = await context.newPage();
+  await signIn(online, url);
+  await online.evaluate(() => navigator.serviceWorker.ready);
+  await online.close();
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_BOARD);
+  await throttle(page);
+  await page.goto(`${url}#/views/main`, { waitUntil: 'commit' });
+  const ms = await page.evaluate(() => (window as unknown as { __boardShown: Promise<number> }).__boardShown);
+  await page.close();
+  await context.setOffline(false);
+  return ms;
+}
+
+/** The bytes of the files the service worker keeps, as the server sends them (the brotli copy where there is one). */
+function keptBuildBytes(dir: string): { files: number; bytes: number } {
+  const worker = fs.readFileSync(path.join(dir, 'serviceWorker.js'), 'utf8');
+  const files = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => path.join(dir, m[1]));
+  const served = (f: string) => fs.statSync(fs.existsSync(`${f}.br`) ? `${f}.br` : f).size;
+  return { files: files.length, bytes: files.reduce((n, f) => n + served(f), 0) };
+}
+
 const built = await buildClient();
 const server = await startServer(built);
 const browser = await launchBrowser();
 try {
   const first: Launch[] = [];
   const second: Launch[] = [];
+  const offline: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const context = await newPhone(browser);
     first.push(await launch(context, server.url));
     second.push(await launch(context, server.url));
+    offline.push(await offlineLaunch(context, server.url));
     await context.close();
   }
   const row = (name: string, list: Launch[]) => {
@@ -101,6 +144,10 @@ try {
   console.log(`Slow 4G (1.6 Mbit/s down, 150 ms), CPU ${CPU_SLOWDOWN}x slower, median of ${runs}; ${load()}`);
   row('first launch', first);
   row('second launch', second);
+  console.log(`${'offline launch'.padEnd(14)} board after ${(median(offline) / 1000).toFixed(2)} s (signed in, no network, CPU ${CPU_SLOWDOWN}x slower)`);
+  console.log(`${''.padEnd(14)} runs: ${offline.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}`);
+  const kept = keptBuildBytes(built);
+  console.log(`${'kept build'.padEnd(14)} ${kB(kept.bytes)} in ${kept.files} files, fetched once by the service worker after the first launch`);
 } finally {
   await browser.close();
   await server.stop();

@@ -13,6 +13,7 @@ import { IndexedDbBacking } from './platform/indexedDbStore.js';
 import { createMapService } from './platform/maps/index.js';
 import { socketMessaging } from './platform/messaging/index.js';
 import { consoleLog } from './platform/diagnostics.js';
+import { keepAppOnDevice } from './platform/serviceWorker.js';
 import { MirroredStore } from './platform/store.js';
 import { windowTimers } from './platform/timers.js';
 import { createPrompts } from './ui/prompts.js';
@@ -33,7 +34,7 @@ async function start() {
     store,
     config,
     transport: browserTransport,
-    device: browserDevice(document, { directionsUrl: config.mapDirectionsUrl }),
+    device: browserDevice(document, { directionsUrl: config.mapDirectionsUrl, docServerUrl: config.docServerUrl }),
     images: browserImages(),
     maps: createMapService(config, (url) => browserTransport.get(url, {})),
     timers: windowTimers,
@@ -53,6 +54,8 @@ async function start() {
   nav.open(launch);
 
   createRoot(document.getElementById('root')!).render(<App platform={platform} nav={nav} prompts={prompts} pages={pages} />);
+  // Once the first screen shows: the app is kept on the phone for launches without network.
+  keepAppOnDevice(consoleLog);
 }
 
 void start();

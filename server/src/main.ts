@@ -111,6 +111,7 @@ async function start() {
   const docs = config.docServerUrl ? null : await buildDocumentServer({
     folder: new FolderDocuments(config.docDir),
     appAddress: (hostname) => (config.publicUrl ? address : `http://${hostname}:${config.port}/`),
+    appOrigins: config.clientOrigins,
     logger: true,
   });
   await docs?.listen({ host: config.host, port: config.docPort });

@@ -43,7 +43,8 @@ describe('the document server', () => {
     fs.writeFileSync(path.join(root, 'notes.txt'), 'not a document type');
     fs.writeFileSync(path.join(tmp, 'secret.html'), 'SECRET');
     fs.symlinkSync(path.join(tmp, 'secret.html'), path.join(root, 'link.html'));
-    app = await buildDocumentServer({ folder: new FolderDocuments(root), appAddress: (h) => `http://${h}:8000/` });
+    fs.writeFileSync(path.join(root, 'keep.html'), '<p>keeper</p>');
+    app = await buildDocumentServer({ folder: new FolderDocuments(root), appAddress: (h) => `http://${h}:8000/`, appOrigins: ['capacitor://localhost'] });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });
@@ -58,6 +59,16 @@ describe('the document server', () => {
     expect(r.body).toBe('<p>变桨</p>');
     expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('lets only the app frame the keeper page, and every page fetch its own files for keeping', async () => {
+    const keeper = await rawGet(port, '/keep.html');
+    expect(keeper.status).toBe(200);
+    expect(keeper.headers['content-security-policy']).toMatch(/frame-ancestors http:\/\/127\.0\.0\.1:8000 capacitor:\/\/localhost(;|$)/);
+    for (const r of [keeper, await rawGet(port, '/pitch/guide.html')]) {
+      expect(r.headers['content-security-policy']).toContain("connect-src 'self'");
+    }
   });
 
   it.each([
@@ -106,6 +117,8 @@ describe('the shipped documents', () => {
       const html = fs.readFileSync(path.join(docDir, g.url), 'utf8');
       expect(html, g.url).toContain(`<title>${g.title}</title>`);
       expect(html).toContain('href="/back" data-back');
+      // The documents' service worker keeps what a guide loads, for reading it without network.
+      expect(html).toContain('<script src="/assets/offline.js" defer></script>');
       const refs = [...html.matchAll(/(?:src|href)="(\/[^"]*)"/g)].map((m) => m[1]).filter((r) => r !== '/back');
       expect(refs.some((r) => r.startsWith('/img/')), `${g.url} has a picture`).toBe(true);
       for (const ref of refs) expect(await folder.resolve(ref), `${g.url} -> ${ref}`).not.toBeNull();

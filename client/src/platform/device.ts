@@ -1,3 +1,4 @@
+import { keepDocuments, type KeptDocuments } from './documentKeeper.js';
 import type { LngLat } from './maps/types.js';
 
 /**
@@ -96,6 +97,12 @@ export interface DeviceBridge {
   showWaiting(text: string): WaitingIndicator;
   /** Opens a document address in place of the app (the phone's back returns to it). */
   openDocument(url: string): void;
+  /**
+   * Keeps documents of the document server for reading without network
+   * (addresses as `openDocument` takes them; others are skipped). Rejects when
+   * the document server cannot be reached.
+   */
+  keepDocuments(urls: readonly string[]): Promise<KeptDocuments>;
   /** One position fix; rejects with the reason as its message. */
   currentPosition(): Promise<PositionFix>;
   /** Opens the phone's own navigation to the target. */
@@ -120,6 +127,8 @@ const FIX_ERRORS: Record<number, string> = { 1: '未获得定位权限', 2: '无
 export interface BrowserDeviceOptions {
   /** Web directions for a desktop browser (`mapDirectionsUrl`). */
   directionsUrl?: string;
+  /** The document server (`docServerUrl`), whose keeper page keeps documents. */
+  docServerUrl?: string;
 }
 
 /** Browser form of the bridge. */
@@ -259,6 +268,9 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
     openDocument(url) {
       window.location.assign(url);
     },
+    keepDocuments(urls) {
+      return keepDocuments(doc, options.docServerUrl ?? '', urls);
+    },
   };
 }
 
@@ -334,5 +346,11 @@ export class FakeDevice implements DeviceBridge {
   }
   openDocument(url: string) {
     this.documents.push(url);
+  }
+  /** Every list of documents asked to be kept. */
+  keptDocuments: string[][] = [];
+  async keepDocuments(urls: readonly string[]) {
+    this.keptDocuments.push([...urls]);
+    return { kept: urls.length, failed: 0 };
   }
 }

@@ -27,8 +27,8 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a fresh SQLite database with the demo seed, on 127.0.0.1. */
-export async function startApp(): Promise<RunningApp> {
+/** Starts the real server on a fresh SQLite database with the demo seed, on 127.0.0.1; `extraEnv` adds settings. */
+export async function startApp(extraEnv: Record<string, string> = {}): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
   let docPort = await freePort();
@@ -36,6 +36,7 @@ export async function startApp(): Promise<RunningApp> {
   const env = {
     ...process.env, PORT: String(port), DOC_PORT: String(docPort), DOC_SERVER_URL: '',
     HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', WORKERS: '1',
+    ...extraEnv,
   };
   const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -125,11 +126,11 @@ async function shoot(page: Page, name: string): Promise<string> {
  * stopped after them. `phone()` opens a page in a fresh phone-sized context;
  * every context it made is closed with the browser.
  */
-export function suite(): { app(): RunningApp; browser(): Browser; phone(): Promise<Page> } {
+export function suite(extraEnv: () => Record<string, string> = () => ({})): { app(): RunningApp; browser(): Browser; phone(): Promise<Page> } {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+    [app, browser] = await Promise.all([startApp(extraEnv()), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

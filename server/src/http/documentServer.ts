@@ -9,11 +9,21 @@ export interface DocumentServerDeps {
   folder: DocumentFolder;
   /** The app's address for a request that reached this host (ends in "/"). */
   appAddress(hostname: string): string;
+  /** Other origins of the app (the phone shell's) that may load the keeper page. */
+  appOrigins?: readonly string[];
   logger?: boolean;
 }
 
-/** Our own documents only: their scripts, styles and pictures come from here too. */
-const CSP = "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/** The page the app loads hidden to keep guides for reading without network: the app's pages may frame it. */
+export const KEEPER_PATH = '/keep.html';
+
+/**
+ * Our own documents only: their scripts, styles and pictures come from here
+ * too; `connect-src` lets the documents' service worker and the keeper page
+ * fetch this server's files. Only the keeper page may be framed, by the app.
+ */
+const policy = (frameAncestors: string) =>
+  `default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors}`;
 
 /**
  * The embedded document server: the files of the document folder, read-only,
@@ -43,7 +53,11 @@ export async function buildDocumentServer(deps: DocumentServerDeps): Promise<Fas
       reply.header('content-length', String(doc.size));
       reply.header('cache-control', 'public, max-age=300');
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', CSP);
+      const path = raw.split('?')[0];
+      const framers = path === KEEPER_PATH
+        ? [new URL(deps.appAddress(req.hostname)).origin, ...(deps.appOrigins ?? [])].join(' ')
+        : "'none'";
+      reply.header('content-security-policy', policy(framers));
       reply.header('referrer-policy', 'no-referrer');
       return reply.send(doc.open());
     },

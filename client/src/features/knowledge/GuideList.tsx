@@ -15,7 +15,13 @@ export function GuideList() {
 
   useOnOpen(() => {
     api.call('knowledge/work_guide', { status: store.get('_sta') ?? '' })
-      .then(timers.guard((reply) => setGuides(parseGuides(reply?.info))))
+      .then(timers.guard((reply) => {
+        const list = parseGuides(reply?.info);
+        setGuides(list);
+        // Online now: these guides are kept, so they open at the turbine without network too.
+        const addresses = list.map((g) => documentAddress(config.docServerUrl, g.url)).filter((a): a is string => a !== null);
+        if (addresses.length > 0) device.keepDocuments(addresses).catch(ignored(log, 'keeping the guides'));
+      }))
       .catch(timers.guard(() => prompts.show('网络超时请重试')));
   });
 

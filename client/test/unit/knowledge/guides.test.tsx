@@ -37,13 +37,16 @@ describe('guide categories and list', () => {
     ['is a structured value, not text', { resultcode: 'ok', info: [guide('x', '/x.html')] }, []],
     ['fails', FAIL, ['网络超时请重试']],
   ])('a reply that %s leaves the list empty', async (_what, reply, prompts) => {
-    await list(reply);
+    const host = await list(reply);
     expect(document.querySelectorAll('.kb-row')).toHaveLength(0);
+    expect(host.device.keptDocuments).toEqual([]);
     expect(promptTexts()).toEqual(prompts);
   });
 
   it('opens a guide on the document server in place of the app; an address leaving it opens nothing and is logged', async () => {
     const host = await list({ resultcode: 'ok', info: JSON.stringify([guide('力矩检查', '/pitch/torque.html'), guide('外链', '@evil.example/x.html')]) });
+    // The list's guides are kept for reading without network: those of the document server only.
+    expect(host.device.keptDocuments).toEqual([[`${DOCS}/pitch/torque.html`]]);
     fireEvent.click(screen.getByText('力矩检查'));
     await host.settle();
     expect(host.device.documents).toEqual([`${DOCS}/pitch/torque.html`]);
