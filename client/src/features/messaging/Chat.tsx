@@ -41,10 +41,12 @@ export function Chat() {
   };
   const add = (m: ShownMessage) => change([...shown.current, m]);
 
+  // The newest message stays in view, with the line under it when its send fails.
+  const lastState = messages.length ? sendState(messages[messages.length - 1]) : null;
   useEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages.length]);
+  }, [messages.length, lastState]);
 
   const loadHistory = () => {
     if (historyAsked.current) return;
