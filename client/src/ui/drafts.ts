@@ -11,35 +11,51 @@ export const DRAFT_WRITE_MS = 300;
 /** Said when the device refuses to keep a draft (its storage is full). */
 export const DRAFT_REFUSED = '草稿未能保存，请勿离开本页';
 
-function readAll(store: LocalStore, key: DraftsKey): Record<string, unknown> {
+type Book = Record<string, Record<string, unknown>>;
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function readAll(store: LocalStore, key: DraftsKey): Book {
   const text = store.get(key);
   if (!text) return {};
   try {
     const all: unknown = JSON.parse(text);
-    return all && typeof all === 'object' && !Array.isArray(all) ? { ...(all as Record<string, unknown>) } : {};
+    if (!isObject(all)) return {};
+    const book: Book = {};
+    for (const [owner, drafts] of Object.entries(all)) if (isObject(drafts)) book[owner] = { ...drafts };
+    return book;
   } catch {
     return {};
   }
 }
 
 /**
- * The drafts of one form, one per order, kept in the local store until the
- * write they are for succeeded. `read` takes a stored value apart (undefined:
- * no draft of this form), so a value of another version is no draft rather
- * than a fault.
+ * The drafts of one form, one per order and user, kept in the local store
+ * until the write they are for succeeded (a clearing of the store keeps them;
+ * another user signed in on the phone sees none of them). `read` takes a stored
+ * value apart (undefined: no draft of this form), so a value of another version
+ * is no draft rather than a fault.
  */
 export class Drafts<T> {
-  constructor(private readonly store: LocalStore, private readonly key: DraftsKey, private readonly read: (value: unknown) => T | undefined) {}
+  constructor(
+    private readonly store: LocalStore,
+    private readonly key: DraftsKey,
+    private readonly owner: string,
+    private readonly read: (value: unknown) => T | undefined,
+  ) {}
 
   get(orderId: string): T | undefined {
-    return this.read(readAll(this.store, this.key)[orderId]);
+    return this.read(readAll(this.store, this.key)[this.owner]?.[orderId]);
   }
 
   /** Keeps `draft` for the order (null: removes it), leaving the other orders' drafts as they are. */
   put(orderId: string, draft: T | null): Promise<void> {
     const all = readAll(this.store, this.key);
-    if (draft === null) delete all[orderId];
-    else all[orderId] = draft;
+    const mine = all[this.owner] ?? {};
+    if (draft === null) delete mine[orderId];
+    else mine[orderId] = draft;
+    if (Object.keys(mine).length) all[this.owner] = mine;
+    else delete all[this.owner];
     return Object.keys(all).length ? this.store.set(this.key, JSON.stringify(all)) : this.store.remove(this.key);
   }
 }

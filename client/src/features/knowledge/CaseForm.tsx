@@ -67,7 +67,7 @@ export function CaseForm() {
   const screen = useScreen();
   const { api, store, timers, prompts, log, open } = screen;
   const [opened] = useState(() => readOpened((k) => store.get(k)));
-  const [drafts] = useState(() => new Drafts(store, 'caseDrafts', readDraft));
+  const [drafts] = useState(() => new Drafts(store, 'caseDrafts', opened.userId, readDraft));
   const [first] = useState(() => openDraft(store, drafts, opened.workid, log));
   const [writer] = useState(() => draftWriter<CaseDraft>(screen, (d) => drafts.put(opened.workid, d.title || d.content ? d : null)));
   const [title, setTitle] = useState(first?.title ?? '');

@@ -16,7 +16,7 @@ export function EscalationReason() {
   const { store, api, timers, prompts, log, open, back } = screen;
   // The draft of this notice's order, kept until its reason is recorded.
   const [orderId] = useState(() => store.get('_guId') ?? '');
-  const [drafts] = useState(() => new Drafts(store, 'reasonDrafts', readReasonDraft));
+  const [drafts] = useState(() => new Drafts(store, 'reasonDrafts', store.get('_userId') ?? '', readReasonDraft));
   const [first] = useState(() => drafts.get(orderId));
   const [writer] = useState(() => draftWriter<ReasonDraft>(screen, (d) => drafts.put(orderId, reasonDraftToKeep(d))));
   const [choice, setChoice] = useState(first?.choice ?? 0);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { knowledgePages } from '../../../src/features/knowledge/pages.js';
+import { clearToLaunchFlags } from '../../../src/platform/store.js';
 import { FAIL, openPage, promptTexts, type Answer } from '../screenHost.js';
 
 const CHOSEN = { _userId: 'u1', _id: '9001', _workNum: 'GD2025030100007', _windModel: '2.0', _faultType: '3' };
@@ -79,7 +80,10 @@ describe('case publishing form', () => {
 
   describe('drafts', () => {
     type Host = Awaited<ReturnType<typeof open>>;
-    const drafts = (host: Host) => JSON.parse(host.store.get('caseDrafts') ?? '{}') as Record<string, unknown>;
+    type Book = Record<string, Record<string, unknown>>;
+    const book = (host: Host) => JSON.parse(host.store.get('caseDrafts') ?? '{}') as Book;
+    /** The drafts of the signed-in user (u1). */
+    const drafts = (host: Host) => book(host).u1 ?? {};
     const shown = () => [
       (screen.getByPlaceholderText('请输入标题') as HTMLInputElement).value,
       (screen.getByPlaceholderText('请输入正文。') as HTMLTextAreaElement).value,
@@ -108,10 +112,23 @@ describe('case publishing form', () => {
       await vi.waitFor(() => expect(drafts(host)).toEqual({ 9001: { title: '变桨电机过热', content: '更换变桨电机冷却风扇' } }));
 
       // An order with a draft of its own opens with that one; the other order keeps its draft.
-      await host.store.set('caseDrafts', JSON.stringify({ ...drafts(host), 9002: { title: '齿轮箱油温高', content: '' } }));
+      await host.store.set('caseDrafts', JSON.stringify({ u1: { ...drafts(host), 9002: { title: '齿轮箱油温高', content: '' } } }));
       await choose(host, '9002', 'GD2025030100009');
       expect(shown()).toEqual(['齿轮箱油温高', '']);
       await choose(host, '9001', 'GD2025030100007');
+      expect(shown()).toEqual(['变桨电机过热', '更换变桨电机冷却风扇']);
+
+      // A sign-in that ends clears the store but not the drafts; another user signed in on the phone sees none of them.
+      await clearToLaunchFlags(host.store);
+      await Promise.all([host.store.set('_userId', 'u2'), host.store.set('_id', '9001'), host.store.set('_workNum', 'GD2025030100007')]);
+      await act(async () => host.nav.open('views/knowledge/case_sharing'));
+      await act(async () => host.nav.open('views/knowledge/case_released'));
+      await host.settle();
+      expect(shown()).toEqual(['', '']);
+      await host.store.set('_userId', 'u1');
+      await act(async () => host.nav.open('views/knowledge/case_sharing'));
+      await act(async () => host.nav.open('views/knowledge/case_released'));
+      await host.settle();
       expect(shown()).toEqual(['变桨电机过热', '更换变桨电机冷却风扇']);
     });
 
@@ -119,7 +136,7 @@ describe('case publishing form', () => {
       ['a failed call', FAIL],
       ['a refusal', { resultcode: '只能选择自己接单或作为搭档完成的工单' }],
     ])('stay after %s, across leaving and coming back; a save that succeeds removes its order\'s draft only', async (_what, reply) => {
-      const host = await open({ ...CHOSEN, caseDrafts: JSON.stringify({ 9002: { title: '别的工单', content: '' } }) }, reply);
+      const host = await open({ ...CHOSEN, caseDrafts: JSON.stringify({ u1: { 9002: { title: '别的工单', content: '' } }, u2: { 9001: { title: '同事的', content: '' } } }) }, reply);
       type('请输入标题', '主轴承异响');
       publish();
       await host.settle();
@@ -135,7 +152,7 @@ describe('case publishing form', () => {
       await host.settle();
       expect(host.page()).toBe('views/knowledge/case_sharing');
       expect(host.backend.callsTo('knowledge/case_save').at(-1)!.params).toMatchObject({ title: '主轴承异响', content: '润滑脂更换后复测' });
-      expect(drafts(host)).toEqual({ 9002: { title: '别的工单', content: '' } });
+      expect(book(host)).toEqual({ u1: { 9002: { title: '别的工单', content: '' } }, u2: { 9001: { title: '同事的', content: '' } } });
     });
   });
 

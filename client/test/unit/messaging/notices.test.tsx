@@ -95,7 +95,9 @@ describe('the fault-escalation notices', () => {
       expect(document.querySelector<HTMLTextAreaElement>('.reason-text')!.value).toBe('道路结冰');
     });
 
-    const drafts = (host: Awaited<ReturnType<typeof openForm>>) => JSON.parse(host.store.get('reasonDrafts') ?? '{}') as Record<string, unknown>;
+    /** The drafts of the signed-in user (7). */
+    const drafts = (host: Awaited<ReturnType<typeof openForm>>) =>
+      (JSON.parse(host.store.get('reasonDrafts') ?? '{}') as Record<string, Record<string, unknown>>)['7'] ?? {};
     const reopen = async (host: Awaited<ReturnType<typeof openForm>>, guId: string) => {
       await act(async () => host.nav.open('views/news/guzhang'));
       await host.store.set('_guId', guId);
