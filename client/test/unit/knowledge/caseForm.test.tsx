@@ -132,6 +132,22 @@ describe('case publishing form', () => {
       expect(shown()).toEqual(['变桨电机过热', '更换变桨电机冷却风扇']);
     });
 
+    it('say once when the device refuses to keep them, and the form keeps what was typed', async () => {
+      const host = await openPage('views/knowledge/case_released', {
+        pages: knowledgePages, store: { _userId: 'u1' }, storeCapacity: 40, answers: { 'knowledge/case_save': FAIL },
+      });
+      type('请输入标题', '叶片前缘腐蚀的修补工艺与验收标准');
+      await vi.waitFor(() => expect(host.prompted).toEqual(['草稿未能保存，请勿离开本页']));
+      type('请输入正文。', '打磨、涂底漆、填补、面漆，逐层固化后测厚');
+      publish();
+      await host.settle();
+      expect(shown()).toEqual(['叶片前缘腐蚀的修补工艺与验收标准', '打磨、涂底漆、填补、面漆，逐层固化后测厚']);
+      fireEvent.click(screen.getByTestId('order-row'));
+      await host.settle();
+      expect(host.prompted).toEqual(['草稿未能保存，请勿离开本页', '网络超时请重试']);
+      expect(host.store.get('caseDrafts')).toBeUndefined();
+    });
+
     it.each([
       ['a failed call', FAIL],
       ['a refusal', { resultcode: '只能选择自己接单或作为搭档完成的工单' }],
