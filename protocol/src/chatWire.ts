@@ -12,6 +12,11 @@ export const CHAT_MAX_TEXT = 2000;
 export const CHAT_MAX_HISTORY = 100;
 /** The `extra` every message of the app carries. */
 export const CHAT_EXTRA = '附加要传递的值';
+/**
+ * A message's id given by the sending phone: a send repeated with the same id
+ * (its answer was lost) is stored once and answered with the stored message.
+ */
+export const CHAT_CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export type ChatKind = 'text' | 'image';
 
@@ -28,6 +33,8 @@ export interface ChatMessage {
   extra: string;
   /** Milliseconds since the epoch, as the service stamped it. */
   sentTime: number;
+  /** The sender's own id of the message, when it gave one. */
+  clientId?: string;
 }
 
 /** A private conversation and its latest message. */
@@ -55,7 +62,7 @@ export type ChatSendError =
 
 export type ClientFrame =
   | { op: 'hello'; token: string; appKey?: string }
-  | { op: 'send'; ref: number; to: string; kind: ChatKind; content: string; imageUri?: string; extra?: string }
+  | { op: 'send'; ref: number; to: string; kind: ChatKind; content: string; imageUri?: string; extra?: string; clientId?: string }
   | { op: 'conversations'; ref: number }
   | { op: 'history'; ref: number; peerId: string; before: number; count: number };
 

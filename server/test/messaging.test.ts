@@ -5,6 +5,7 @@ import { call, engines, signIn, startTestServer, type TestServer } from './harne
 import { TestChat } from './chatClient.js';
 import { Rows } from './builders.js';
 import { chatToken } from '../src/domain/chatTokens.js';
+import { insertChatMessage } from '../src/data/chatMessages.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { LocalChatBus } from '../src/adapters/chatBus/localBus.js';
@@ -155,6 +156,42 @@ describe.each(engines)('messaging service on %s', (engine) => {
     expect(limited).toMatchObject({ op: 'refused', error: 'rate_limited', message: '发送过于频繁，请稍后再试' });
     s.clock.now += 10_001;
     expect(await refusal({ to: li.id, content: '过了十秒' })).toBe('sent');
+  });
+
+  it('stores a send repeated under its client id once, on any connection, however the repeats race', async () => {
+    const zhang = await person(ZHANG);
+    const li = await person(LI);
+    const lost = await connect(zhang.chatToken);
+    const again = await connect(zhang.chatToken);
+    const receiver = await connect(li.chatToken);
+    const frame = { op: 'send', to: li.id, kind: 'text', content: '叶片已检查', extra: '附加要传递的值', clientId: 'c7f3a9e1b2d4' } as const;
+
+    // The same send racing on two connections (an old one not yet closed), then repeated once its answer was lost.
+    const [first, racing] = await Promise.all([lost.request<'sent'>(frame), again.request<'sent'>(frame)]);
+    expect(first.message).toMatchObject({ senderId: zhang.id, content: '叶片已检查', clientId: 'c7f3a9e1b2d4' });
+    expect(racing).toMatchObject({ op: 'sent', message: first.message });
+    expect(await again.request<'sent'>(frame)).toMatchObject({ op: 'sent', message: first.message });
+
+    // Another message under another id is a message of its own; the same id from another sender is no clash.
+    const other = await again.request<'sent'>({ ...frame, content: '塔筒螺栓已紧固', clientId: 'c7f3a9e1b2d5' });
+    const liOwn = await receiver.request<'sent'>({ ...frame, to: zhang.id, content: '好的' });
+    expect([other.op, liOwn.op]).toEqual(['sent', 'sent']);
+
+    const history = await receiver.request<'history'>({ op: 'history', peerId: zhang.id, before: 0, count: 20 });
+    expect(history.messages.map((m) => m.content)).toEqual(['叶片已检查', '塔筒螺栓已紧固', '好的']);
+    await receiver.until(() => receiver.received.length === 2, 'delivery');
+    expect(receiver.received.map((m) => m.content)).toEqual(['叶片已检查', '塔筒螺栓已紧固']);
+
+    // Two stores of one send that both passed the look-up: the unique key keeps the first.
+    const m = { sender_id: Number(zhang.id), receiver_id: Number(li.id), kind: 'text', content: '并发', image_uri: null, extra: '', sent_at: s.clock.now, client_id: 'c7f3a9e1b2d6' };
+    const [x, y] = await Promise.all([insertChatMessage(s.handle.db, m), insertChatMessage(s.handle.db, m)]);
+    expect([x.repeat, y.repeat].sort()).toEqual([false, true]);
+    expect(y.id).toBe(x.id);
+
+    for (const clientId of ['short', 'has space in it', 42, 'x'.repeat(65)]) {
+      const r = await again.request<'refused'>({ ...frame, clientId } as never);
+      expect(r, String(clientId)).toMatchObject({ op: 'refused', error: 'bad_message' });
+    }
   });
 
   it('keeps history and the conversation list: the latest 20 oldest first, one row per peer', async () => {

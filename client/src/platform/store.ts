@@ -20,12 +20,24 @@ export interface LocalStore {
   keys(): string[];
 }
 
+/**
+ * What a clearing keeps besides the launch flags: drafts of forms not yet sent,
+ * each held under the id of the user who typed it, so a sign-in that ended
+ * (the watchdog) loses nothing typed and another user sees none of it.
+ */
+export const KEPT_THROUGH_CLEARING: readonly StoreKey[] = ['caseDrafts', 'reasonDrafts'];
+
 /** The three clearing sites (watchdog, sign-out, password change) all do this. */
 export function clearToLaunchFlags(store: LocalStore): Promise<void> {
+  const kept = KEPT_THROUGH_CLEARING.flatMap((key) => {
+    const value = store.get(key);
+    return value === undefined ? [] : [[key, value] as const];
+  });
   const cleared = store.clear();
   const open = store.set('isOpen', '1');
   const denglu = store.set('isDenglu', '0');
-  return Promise.all([cleared, open, denglu]).then(() => undefined);
+  const again = kept.map(([key, value]) => store.set(key, value));
+  return Promise.all([cleared, open, denglu, ...again]).then(() => undefined);
 }
 
 /** "1" counts as 1: stored flags compare by value. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectFingerSized, onPage, promptGone, signInThroughUi, snap, suite, watchPrompts } from './harness.js';
+import { expectFingerSized, onPage, persistedStore, promptGone, signInThroughUi, snap, suite, watchPrompts } from './harness.js';
 
 const { app, phone } = suite();
 
@@ -86,6 +86,50 @@ describe('knowledge base', () => {
     await page.getByTestId('view-case').click();
     await onPage(page, 'views/knowledge/xqCOM1');
     await expect.poll(() => screen(page).locator('.done-detail-head .done-detail-line').first().textContent()).toBe(`工单编号：${workNum}`);
+  });
+
+  it('keeps the typed case through reloads and the order chooser, until it is published', async () => {
+    const page = await phone();
+    await signInThroughUi(page, app(), '13800000001');
+    await page.goto(`${app().url}#/views/knowledge/case_sharing`);
+    await onPage(page, 'views/knowledge/case_sharing');
+    await page.getByRole('button', { name: '发布' }).click();
+    await onPage(page, 'views/knowledge/case_released');
+    const title = `变桨电机过热的排查 ${Date.now()}`;
+    const text = '变桨电机温度报警，检查冷却风扇卡滞，清理后恢复。';
+    await page.getByPlaceholder('请输入标题').fill(title);
+    await page.getByPlaceholder('请输入正文。').fill(text);
+    const typed = async () => [await page.getByPlaceholder('请输入标题').inputValue(), await page.getByPlaceholder('请输入正文。').inputValue()];
+    // Kept on the phone while typed: a reload finds it.
+    await expect.poll(async () => (await persistedStore(page)).caseDrafts ?? '').toContain(title);
+    await page.reload();
+    await onPage(page, 'views/knowledge/case_released');
+    expect(await typed()).toEqual([title, text]);
+
+    // Through the chooser to an order: the text goes along, and survives a reload there too.
+    await page.getByTestId('order-row').click();
+    await onPage(page, 'views/order/anLi');
+    await screen(page).locator('.done-card').first().click();
+    await onPage(page, 'views/order/anComedetail');
+    const workNum = (await screen(page).locator('.done-detail-head .done-detail-value').first().textContent())!;
+    await page.getByText('确定').click();
+    await onPage(page, 'views/knowledge/case_released');
+    await expect(page.getByTestId('order-row').textContent()).resolves.toBe(`工单编号${workNum}`);
+    expect(await typed()).toEqual([title, text]);
+    await page.reload();
+    await onPage(page, 'views/knowledge/case_released');
+    await expect(page.getByTestId('order-row').textContent()).resolves.toBe(`工单编号${workNum}`);
+    expect(await typed()).toEqual([title, text]);
+    await look(page, 'knowledge-case-form-draft');
+
+    // Published: the case is listed and its draft is gone.
+    await page.getByRole('button', { name: '发布' }).click();
+    await onPage(page, 'views/knowledge/case_sharing');
+    await screen(page).locator('.kb-row-title', { hasText: title }).waitFor();
+    await expect.poll(async () => (await persistedStore(page)).caseDrafts ?? '').not.toContain(title);
+    await page.getByRole('button', { name: '发布' }).click();
+    await onPage(page, 'views/knowledge/case_released');
+    expect(await typed()).toEqual(['', '']);
   });
 
   it('opens a guide as a document of the document server and comes back to the guide list', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+import { launchBrowser, newPhone, persistedStore, promptGone, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
 
 let app: RunningApp;
 let browser: Browser;
@@ -125,6 +125,68 @@ describe('messaging between two phones', () => {
   });
 });
 
+describe('a send whose answer is cut', () => {
+  it('fails in words on its bubble; one tap sends the same message again, stored once', async () => {
+    const context = await newPhone(browser);
+    const a = await context.newPage();
+    // Between the phone and the messaging service: once asked, the answer to a send is dropped
+    // after the service stored it, and the connection is cut, as a link lost at that moment does.
+    let cutNext = false;
+    let welcomes = 0;
+    await a.routeWebSocket(/\/tr_site\/im$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => {
+        const frame = JSON.parse(String(m)) as { op: string };
+        if (frame.op === 'welcome') welcomes += 1;
+        if (cutNext && frame.op === 'sent') {
+          cutNext = false;
+          void ws.close({ code: 4999, reason: 'link lost' });
+          void server.close();
+          return;
+        }
+        ws.send(m);
+      });
+    });
+    await signInThroughUi(a, app, '13800000001');
+    // From the contacts through 李娜's profile (the message list names only those who wrote last).
+    await screenOf(a, 'views/main').locator('[aria-label="菜单"]').tap();
+    await a.locator('.board-panel-item', { hasText: '通讯录' }).tap();
+    await screenOf(a, 'views/news/adresslist').locator('.roster-person', { hasText: '李娜' }).click();
+    await screenOf(a, 'views/people/supDetail').getByText('聊天', { exact: true }).click();
+    const chat = screenOf(a, 'views/news/chat');
+    // Its history came: the chat is connected (the message list had a connection of its own before).
+    await poll(() => chat.locator('.chat-msg').count()).toBeGreaterThan(0);
+    const connected = welcomes;
+
+    const text = `塔基积水已排干 ${Date.now()}`;
+    cutNext = true;
+    await chat.locator('.chat-input').fill(text);
+    await chat.getByRole('button', { name: '发送' }).click();
+    const bubble = chat.locator('.chat-own', { hasText: text });
+    await poll(() => bubble.locator('.chat-state').textContent()).toBe('发送失败，点击重发');
+    await promptGone(a);
+    await snap(a, 'messaging-chat-failed');
+
+    // The chat connects again by itself; then one tap.
+    await poll(() => welcomes).toBe(connected + 1);
+    await bubble.locator('.chat-failed').click();
+    await poll(() => bubble.locator('.chat-state').count()).toBe(0);
+    expect(await chat.locator('.chat-own', { hasText: text }).count()).toBe(1);
+    await snap(a, 'messaging-chat-resent');
+
+    // The service holds it once: 李娜's chat with 张伟 shows it once, from its history.
+    const b = await phoneOf('13800000002');
+    await messageList(b);
+    await screenOf(b, 'views/news/newsList').locator('.news-person', { hasText: '张伟' }).click();
+    const chatB = screenOf(b, 'views/news/chat');
+    await poll(() => chatB.locator('.chat-peer .chat-text').last().textContent()).toBe(text);
+    expect(await chatB.locator('.chat-peer .chat-text', { hasText: text }).count()).toBe(1);
+    await b.context().close();
+    await context.close();
+  });
+});
+
 describe('notices', () => {
   it('an escalation notice: from the list through its detail to a recorded reason, read on the next visit', async () => {
     const a = await phoneOf('13800000001');
@@ -150,12 +212,20 @@ describe('notices', () => {
     await form.locator('button[aria-label="确认"]').dispatchEvent('touchstart');
     await poll(() => a.locator('.k-prompt').allTextContents()).toContain('请输入原因');
     await form.locator('.reason-text').fill('等待大部件吊装窗口');
+    // Kept while typed: a reload opens the form with the choice and the text.
+    await poll(async () => (await persistedStore(a)).reasonDrafts ?? '').toContain('等待大部件吊装窗口');
+    await a.reload();
+    await form.waitFor();
+    expect(await form.locator('.reason-on').textContent()).toBe('其他原因');
+    expect(await form.locator('.reason-text').inputValue()).toBe('等待大部件吊装窗口');
+    await snap(a, 'messaging-escalation-reason-draft');
     await form.locator('button[aria-label="确认"]').dispatchEvent('touchstart');
     const again = screenOf(a, 'views/news/guzhang');
     await again.waitFor();
     const same = again.locator('.notice-card', { hasText: title }).first();
     await poll(() => same.locator('.notice-mark').getAttribute('alt')).toBe('已读');
     expect(await app.admin('escalations')).toContain('等待大部件吊装窗口');
+    await poll(async () => (await persistedStore(a)).reasonDrafts ?? '').not.toContain('等待大部件吊装窗口');
     await a.context().close();
   });
 

@@ -5,28 +5,48 @@ import type { ChatMessagesTable } from '../db/schema.js';
 /** A message as read: the conversation's key stays in the table. */
 export type ChatMessageRow = Omit<Selectable<ChatMessagesTable>, 'pair_key'>;
 
-const columns = ['m.id', 'm.sender_id', 'm.receiver_id', 'm.kind', 'm.content', 'm.image_uri', 'm.extra', 'm.sent_at'] as const;
+const columns = ['m.id', 'm.sender_id', 'm.receiver_id', 'm.kind', 'm.content', 'm.image_uri', 'm.extra', 'm.sent_at', 'm.client_id'] as const;
 
 /** The conversation of two people, whichever of them writes. */
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
-export type NewChatMessage = Omit<ChatMessageRow, 'id'>;
+export type NewChatMessage = Omit<ChatMessageRow, 'id' | 'client_id'> & { client_id?: string | null };
 
-/** Stores a message and makes it the latest of the conversation for both people, in one transaction. */
-export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessageRow> {
+/**
+ * Stores a message and makes it the latest of the conversation for both people,
+ * in one transaction. A message its sender already stored under the same client
+ * id is not stored again: the stored one is answered, marked `repeat`.
+ */
+export async function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessageRow & { repeat: boolean }> {
   return db.transaction().execute(async (trx) => {
-    const { id } = await trx.insertInto('chat_messages')
-      .values({ ...m, pair_key: pairKey(m.sender_id, m.receiver_id) })
+    const clientId = m.client_id ?? null;
+    const inserted = await trx.insertInto('chat_messages')
+      .values({ ...m, client_id: clientId, pair_key: pairKey(m.sender_id, m.receiver_id) })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!inserted) {
+      // Only a client id can clash: the same send stored a moment ago (on another connection).
+      const held = await findSentMessage(trx, m.sender_id, clientId ?? '');
+      if (!held) throw new Error('chat message neither stored nor found');
+      return { ...held, repeat: true };
+    }
+    const { id } = inserted;
     for (const [user, peer] of [[m.sender_id, m.receiver_id], [m.receiver_id, m.sender_id]]) {
       await trx.insertInto('chat_conversations')
         .values({ user_id: user, peer_id: peer, last_message_id: id, updated_at: m.sent_at })
         .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ last_message_id: id, updated_at: m.sent_at }))
         .execute();
     }
-    return { ...m, id };
+    return { ...m, client_id: clientId, id, repeat: false };
   });
+}
+
+/** The message a sender stored under its client id, if any. */
+export function findSentMessage(db: Db, senderId: number, clientId: string): Promise<ChatMessageRow | undefined> {
+  return db.selectFrom('chat_messages as m').select(columns)
+    .where('m.sender_id', '=', senderId).where('m.client_id', '=', clientId)
+    .executeTakeFirst();
 }
 
 /**

@@ -461,6 +461,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('record_photo_uploads_created').on('record_photo_uploads').column('created_at').execute();
       },
     },
+    '0014_chat_client_ids': {
+      async up(db: AnyDb) {
+        // A phone that saw no answer sends the message again under the same id;
+        // the unique key keeps it once (ids of no phone, null, never clash).
+        await db.schema.alterTable('chat_messages').addColumn('client_id', 'text').execute();
+        await db.schema.createIndex('chat_messages_client').unique().on('chat_messages').columns(['sender_id', 'client_id']).execute();
+      },
+    },
   };
 }
 

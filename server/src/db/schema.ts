@@ -252,6 +252,8 @@ export interface ChatMessagesTable {
   image_uri: string | null;
   extra: string;
   sent_at: number;
+  /** The sending phone's id of the message: unique per sender, so a repeated send is stored once. */
+  client_id: string | null;
 }
 
 /** A person's conversation with one peer: its latest message. */

@@ -1,5 +1,5 @@
 import {
-  CHAT_EXTRA, CHAT_MAX_HISTORY, CHAT_MAX_TEXT,
+  CHAT_CLIENT_ID, CHAT_EXTRA, CHAT_MAX_HISTORY, CHAT_MAX_TEXT,
   type ChatConversation, type ChatKind, type ChatMessage, type ChatSendError,
 } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
@@ -61,6 +61,13 @@ export interface OutgoingMessage {
   content: unknown;
   imageUri?: unknown;
   extra?: unknown;
+  clientId?: unknown;
+}
+
+/** A stored message, and whether an earlier send with its client id had stored it already. */
+export interface SentMessage {
+  message: ChatMessage;
+  repeat: boolean;
 }
 
 /**
@@ -93,6 +100,7 @@ function toMessage(r: chat.ChatMessageRow): ChatMessage {
     sentTime: r.sent_at,
   };
   if (r.image_uri != null) m.imageUri = r.image_uri;
+  if (r.client_id != null) m.clientId = r.client_id;
   return m;
 }
 
@@ -123,8 +131,12 @@ export class ChatService {
     return rows.map((r) => ({ userId: r.id, marker: r.login_marker, live: r.live }));
   }
 
-  /** Checks and stores a private message of `senderId`, connected at `origin`; refusals say why. */
-  async send(senderId: number, out: OutgoingMessage, origin: string): Promise<ChatMessage> {
+  /**
+   * Checks and stores a private message of `senderId`, connected at `origin`;
+   * refusals say why. A send with the client id of a message already stored
+   * answers that message (a phone repeating a send whose answer it lost).
+   */
+  async send(senderId: number, out: OutgoingMessage, origin: string): Promise<SentMessage> {
     const to = typeof out.to === 'string' && /^\d{1,15}$/.test(out.to) ? Number(out.to) : NaN;
     if (!Number.isSafeInteger(to) || (out.kind !== 'text' && out.kind !== 'image') || typeof out.content !== 'string') {
       throw new ChatRefusal('bad_message', chatMessages.badMessage);
@@ -142,16 +154,27 @@ export class ChatService {
       }
     }
     const extra = typeof out.extra === 'string' ? out.extra.slice(0, 200) : CHAT_EXTRA;
+    let clientId: string | null = null;
+    if (out.clientId !== undefined) {
+      if (typeof out.clientId !== 'string' || !CHAT_CLIENT_ID.test(out.clientId)) throw new ChatRefusal('bad_message', chatMessages.badMessage);
+      clientId = out.clientId;
+    }
     if (to === senderId || !(await inDirectory(this.deps.db, senderId, to))) {
       throw new ChatRefusal('not_in_directory', chatMessages.notInDirectory);
+    }
+    if (clientId != null) {
+      // A repeat is answered before the limit: it stores nothing.
+      const held = await chat.findSentMessage(this.deps.db, senderId, clientId);
+      if (held) return { message: toMessage(held), repeat: true };
     }
     if (!(await this.limiter.take(CHAT_SEND_LIMIT, idText(senderId)))) {
       throw new ChatRefusal('rate_limited', chatMessages.rateLimited);
     }
     const row = await chat.insertChatMessage(this.deps.db, {
-      sender_id: senderId, receiver_id: to, kind, content, image_uri: imageUri, extra, sent_at: this.deps.now(),
+      sender_id: senderId, receiver_id: to, kind, content, image_uri: imageUri, extra, sent_at: this.deps.now(), client_id: clientId,
     });
-    return toMessage(row);
+    const { repeat, ...stored } = row;
+    return { message: toMessage(stored), repeat };
   }
 
   /** One message by id, for a process that was told of it without its content. */

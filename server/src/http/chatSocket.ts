@@ -186,9 +186,10 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
       switch (frame.op) {
         case 'send': {
           try {
-            const message = await deps.service.send(conn.userId, frame, conn.origin);
+            const { message, repeat } = await deps.service.send(conn.userId, frame, conn.origin);
             send(socket, { op: 'sent', ref, message });
-            await deps.bus.publish({ type: 'message', messageId: message.id, receiverId: Number(message.receiverId), message });
+            // The receiver had a repeat when it was first stored.
+            if (!repeat) await deps.bus.publish({ type: 'message', messageId: message.id, receiverId: Number(message.receiverId), message });
           } catch (err) {
             if (err instanceof ChatRefusal) send(socket, { op: 'refused', ref, error: err.kind, message: err.message });
             else {

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { useScreen } from '../../nav/screen.js';
+import type { DiagnosticLog } from '../../platform/diagnostics.js';
 import { ignored } from '../../platform/ignored.js';
-import type { StoreKey } from '../../platform/store.js';
+import type { LocalStore, StoreKey } from '../../platform/store.js';
+import { DRAFT_REFUSED, Drafts, draftWriter } from '../../ui/drafts.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
 import { CASE_LIST, ORDER_CHOOSER } from './pageNames.js';
@@ -33,13 +35,50 @@ function readOpened(get: (key: StoreKey) => string | undefined): Opened {
   };
 }
 
+interface CaseDraft {
+  title: string;
+  content: string;
+}
+
+const readDraft = (v: unknown): CaseDraft | undefined => {
+  if (!v || typeof v !== 'object') return undefined;
+  const { title, content } = v as Record<string, unknown>;
+  return typeof title === 'string' && typeof content === 'string' ? { title, content } : undefined;
+};
+
+/**
+ * The draft the form opens with: its order's own, else the one it was typing
+ * when the order chooser opened, which moves to this order.
+ */
+function openDraft(store: LocalStore, drafts: Drafts<CaseDraft>, orderId: string, log: DiagnosticLog): CaseDraft | undefined {
+  const own = drafts.get(orderId);
+  const from = store.get('caseDraftFrom');
+  if (from === undefined) return own;
+  store.remove('caseDraftFrom').catch(ignored(log, 'removing caseDraftFrom'));
+  if (own || from === orderId) return own;
+  const carried = drafts.get(from);
+  // The new entry goes in before the old one leaves, so a refused write loses nothing.
+  if (carried) drafts.put(orderId, carried).then(() => drafts.put(from, null)).catch(ignored(log, 'moving the case draft'));
+  return carried;
+}
+
 /** Publishing a case: an order chosen from the finished ones, a title and a text. */
 export function CaseForm() {
-  const { api, store, timers, prompts, log, open } = useScreen();
+  const screen = useScreen();
+  const { api, store, timers, prompts, log, open } = screen;
   const [opened] = useState(() => readOpened((k) => store.get(k)));
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
+  const [drafts] = useState(() => new Drafts(store, 'caseDrafts', opened.userId, readDraft));
+  const [first] = useState(() => openDraft(store, drafts, opened.workid, log));
+  const [writer] = useState(() => draftWriter<CaseDraft>(screen, (d) => drafts.put(opened.workid, d.title || d.content ? d : null)));
+  const [title, setTitle] = useState(first?.title ?? '');
+  const [content, setContent] = useState(first?.content ?? '');
   const [sending, setSending] = useState(false);
+
+  const edit = (next: CaseDraft) => {
+    setTitle(next.title);
+    setContent(next.content);
+    writer.change(next);
+  };
 
   const publish = async () => {
     if (sending) return;
@@ -60,8 +99,20 @@ export function CaseForm() {
       setSending(false);
       return;
     }
-    await store.remove('_workNum').catch(ignored(log, 'removing _workNum'));
+    // Published: the draft goes (the typing still waiting with it).
+    writer.drop();
+    await Promise.all([
+      store.remove('_workNum').catch(ignored(log, 'removing _workNum')),
+      drafts.put(opened.workid, null).catch(ignored(log, 'removing the published draft')),
+    ]);
     open(CASE_LIST);
+  };
+
+  /** The draft goes along to the chooser: it is this order's, or the order chosen there. */
+  const chooseOrder = () => {
+    writer.flush();
+    store.set('caseDraftFrom', opened.workid).catch(() => prompts.show(DRAFT_REFUSED));
+    open(ORDER_CHOOSER);
   };
 
   return (
@@ -69,11 +120,11 @@ export function CaseForm() {
       <Header title="案例发布" onBack={() => open(CASE_LIST)}
         right={<button type="button" className="kb-header-button k-hit" disabled={sending} onClick={() => void publish()}>发布</button>} />
       <div className="k-scroll">
-        <button type="button" className="kb-form-order" data-testid="order-row" onClick={() => open(ORDER_CHOOSER)}>
+        <button type="button" className="kb-form-order" data-testid="order-row" onClick={chooseOrder}>
           <span>{opened.workNum === '' ? '选择工单' : `工单编号${opened.workNum}`}</span>
         </button>
-        <input className="kb-form-title" placeholder="请输入标题" value={title} onChange={(e) => setTitle(e.target.value)} />
-        <textarea className="kb-form-text" placeholder="请输入正文。" value={content} onChange={(e) => setContent(e.target.value)} />
+        <input className="kb-form-title" placeholder="请输入标题" value={title} onChange={(e) => edit({ title: e.target.value, content })} />
+        <textarea className="kb-form-text" placeholder="请输入正文。" value={content} onChange={(e) => edit({ title, content: e.target.value })} />
       </div>
     </div>
   );

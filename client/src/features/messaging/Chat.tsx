@@ -2,14 +2,16 @@ import { ActionSheet, Dialog } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { CHAT_EXTRA, type ChatImageUpload } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
-import { sendFailureReason, type ImMessage } from '../../platform/messaging/types.js';
+import { newClientId, sendFailureReason, type ImMessage, type OutgoingMessage } from '../../platform/messaging/types.js';
 import type { PickedPicture } from '../../platform/device.js';
 import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { PhotoViewer } from '../../ui/PhotoViewer.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { startIm } from './im.js';
-import { base64Of, bubbleText, fromHistory, fromPeer, fullImageOf, nextKey, withHistory, type ShownMessage } from './chatRules.js';
+import {
+  base64Of, bubbleText, fromHistory, fromPeer, fullImageOf, nextKey, sendState, withHistory, type ShownMessage,
+} from './chatRules.js';
 import './messaging.css';
 
 /** JPEG quality of a chat picture; it keeps its size. */
@@ -39,10 +41,12 @@ export function Chat() {
   };
   const add = (m: ShownMessage) => change([...shown.current, m]);
 
+  // The newest message stays in view, with the line under it when its send fails.
+  const lastState = messages.length ? sendState(messages[messages.length - 1]) : null;
   useEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages.length]);
+  }, [messages.length, lastState]);
 
   const loadHistory = () => {
     if (historyAsked.current) return;
@@ -70,23 +74,36 @@ export function Chat() {
     }).catch(ignored(log, 'messaging start'));
   });
 
-  /** Adds the message as the user's own and hands it to the service; a failure is logged and marked. */
-  const sendMessage = (m: Pick<ShownMessage, 'type' | 'content' | 'imageUri'>) => {
-    const entry: ShownMessage = { key: nextKey(), sender: 'self', ...m, ...peer.pics };
-    add(entry);
-    const outgoing = m.type === 'image'
-      ? { kind: 'image' as const, content: m.content, imageUri: m.imageUri ?? '', extra: CHAT_EXTRA }
-      : { kind: 'text' as const, content: m.content, extra: CHAT_EXTRA };
+  const update = (key: string, patch: Partial<ShownMessage>) => {
+    change(shown.current.map((x) => (x.key === key ? { ...x, ...patch } : x)));
+  };
+
+  /**
+   * Hands a message of the user's to the service under its client id; a failure
+   * is logged and marked on its bubble, which sends the same message again when tapped.
+   */
+  const deliver = (entry: ShownMessage) => {
+    const base = { content: entry.content, extra: CHAT_EXTRA, ...(entry.clientId ? { clientId: entry.clientId } : {}) };
+    const outgoing: OutgoingMessage = entry.type === 'image'
+      ? { kind: 'image', imageUri: entry.imageUri ?? '', ...base }
+      : { kind: 'text', ...base };
     // A send never rejects: a failure comes as its outcome.
     void screen.messaging.send('private', peer.id, outgoing).then(timers.guard((outcome) => {
       if (outcome.ok) {
         log.write('Send successfully');
-        change(shown.current.map((x) => (x.key === entry.key ? { ...x, id: outcome.message.id } : x)));
+        update(entry.key, { id: outcome.message.id, failed: false, sending: false, failReason: undefined });
       } else {
         log.write(`发送失败:${sendFailureReason(outcome.error)}`);
-        change(shown.current.map((x) => (x.key === entry.key ? { ...x, failed: true } : x)));
+        update(entry.key, { failed: true, sending: false, failReason: outcome.reason });
       }
     }));
+  };
+
+  /** Adds the message as the user's own and sends it. */
+  const sendMessage = (m: Pick<ShownMessage, 'type' | 'content' | 'imageUri'>) => {
+    const entry: ShownMessage = { key: nextKey(), sender: 'self', ...m, ...peer.pics, clientId: newClientId() };
+    add(entry);
+    deliver(entry);
   };
 
   const sendText = () => {
@@ -95,12 +112,54 @@ export function Chat() {
     setText('');
   };
 
+  /** The stored picture's addresses, 'failed' when the upload did not arrive, 'refused' when the backend refused the picture. */
+  const upload = async (base64: string): Promise<{ content: string; imageUri: string } | 'failed' | 'refused'> => {
+    let reply: { status: number; body: string };
+    try {
+      reply = await api.upload('upload/uploader_base64', { strImg: base64 });
+    } catch {
+      return 'failed';
+    }
+    if (reply.status !== 200) return 'failed';
+    let body: ChatImageUpload | null = null;
+    try {
+      body = JSON.parse(reply.body) as ChatImageUpload;
+    } catch {
+      body = null;
+    }
+    if (body?.msg === 'success' && body.resultPress && body.result) return { content: String(body.resultPress), imageUri: String(body.result) };
+    return 'refused';
+  };
+
+  /** The same message again: a picture whose upload failed is uploaded first. */
+  const resend = async (key: string) => {
+    const entry = shown.current.find((x) => x.key === key);
+    if (!entry?.failed || entry.sending) return;
+    update(key, { failed: false, sending: true, failReason: undefined });
+    if (entry.upload === undefined) {
+      deliver(entry);
+      return;
+    }
+    const stored = await upload(entry.upload);
+    if (timers.isEnded) return;
+    if (stored === 'failed') {
+      update(key, { failed: true, sending: false });
+    } else if (stored === 'refused') {
+      change(shown.current.filter((x) => x.key !== key));
+      prompts.show('发送失败');
+    } else {
+      const next: ShownMessage = { ...entry, ...stored, upload: undefined, sending: true, failed: false };
+      update(key, next);
+      deliver(next);
+    }
+  };
+
   /** Compressed to a JPEG of quality 80 at its own size, uploaded, then sent as an image message. */
   const sendPicture = async (picture: PickedPicture) => {
     const waiting = device.showWaiting('');
+    let encoded: string;
     let base64: string;
     try {
-      let encoded: string;
       try {
         // At its own size (no longest side), decoded and encoded off the page where the web view allows.
         encoded = await images.reduce(picture.address, 'image/jpeg', Infinity, PHOTO_QUALITY);
@@ -119,25 +178,16 @@ export function Chat() {
     } finally {
       device.releasePicture(picture);
     }
-    let reply: { status: number; body: string };
-    try {
-      reply = await api.upload('upload/uploader_base64', { strImg: base64 });
-    } catch {
-      waiting.close();
-      return;
-    }
+    const stored = await upload(base64);
     waiting.close();
-    if (timers.isEnded || reply.status !== 200) return;
-    let body: ChatImageUpload | null = null;
-    try {
-      body = JSON.parse(reply.body) as ChatImageUpload;
-    } catch {
-      body = null;
-    }
-    if (body?.msg === 'success' && body.resultPress && body.result) {
-      sendMessage({ type: 'image', content: String(body.resultPress), imageUri: String(body.result) });
-    } else {
+    if (timers.isEnded) return;
+    if (stored === 'refused') {
       prompts.show('发送失败');
+    } else if (stored === 'failed') {
+      // Kept on screen as a failed message that shows the picture and uploads it again when tapped.
+      add({ key: nextKey(), sender: 'self', type: 'image', content: encoded, ...peer.pics, clientId: newClientId(), failed: true, upload: base64 });
+    } else {
+      sendMessage({ type: 'image', ...stored });
     }
   };
 
@@ -155,15 +205,21 @@ export function Chat() {
       <div className="k-scroll chat-log" ref={scroller}>
         {messages.map((m) => {
           const own = m.sender === 'self';
+          const state = sendState(m);
           return (
             <div key={m.key} className={own ? 'chat-msg chat-own' : 'chat-msg chat-peer'} data-type={m.type}>
               <img className="chat-head" src={own ? m.myPicUrl : m.toPicUrl} alt="" />
-              <div className="chat-bubble">
-                {m.type === 'image'
-                  ? <img className="chat-image" src={m.content} alt="图片" data-full={fullImageOf(m)} onClick={() => setViewing(fullImageOf(m))} />
-                  : <span className="chat-text">{bubbleText(m.content)}</span>}
+              <div className="chat-stack">
+                <div className="chat-bubble">
+                  {m.type === 'image'
+                    ? <img className="chat-image" src={m.content} alt="图片" data-full={fullImageOf(m)} onClick={() => setViewing(fullImageOf(m))} />
+                    : <span className="chat-text">{bubbleText(m.content)}</span>}
+                </div>
+                {own && state ? (
+                  <button type="button" className={m.failed ? 'chat-state chat-failed' : 'chat-state'} disabled={!m.failed}
+                    onClick={() => void resend(m.key)}>{state}</button>
+                ) : null}
               </div>
-              {m.failed ? <span className="chat-failed" role="img" aria-label="发送失败">!</span> : null}
             </div>
           );
         })}

@@ -1,18 +1,33 @@
 import { useRef, useState } from 'react';
 import { useScreen } from '../../nav/screen.js';
+import { ignored } from '../../platform/ignored.js';
+import { Drafts, draftWriter } from '../../ui/drafts.js';
 import { Header } from '../../ui/Header.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { okReply } from '../../ui/okReply.js';
-import { OTHER_REASON, REASONS, reasonToSend } from './escalationRules.js';
+import {
+  OTHER_REASON, REASONS, readReasonDraft, reasonDraftToKeep, reasonToSend, type ReasonDraft,
+} from './escalationRules.js';
 import './messaging.css';
 
 /** The reason for an escalation: one of six choices, "其他原因" with a text of its own. */
 export function EscalationReason() {
   const screen = useScreen();
-  const { store, api, timers, prompts, open, back } = screen;
-  const [choice, setChoice] = useState(0);
-  const [typed, setTyped] = useState('');
+  const { store, api, timers, prompts, log, open, back } = screen;
+  // The draft of this notice's order, kept until its reason is recorded.
+  const [orderId] = useState(() => store.get('_guId') ?? '');
+  const [drafts] = useState(() => new Drafts(store, 'reasonDrafts', store.get('_userId') ?? '', readReasonDraft));
+  const [first] = useState(() => drafts.get(orderId));
+  const [writer] = useState(() => draftWriter<ReasonDraft>(screen, (d) => drafts.put(orderId, reasonDraftToKeep(d))));
+  const [choice, setChoice] = useState(first?.choice ?? 0);
+  const [typed, setTyped] = useState(first?.text ?? '');
   const sending = useRef(false);
+
+  const edit = (next: ReasonDraft) => {
+    setChoice(next.choice);
+    setTyped(next.text);
+    writer.change(next);
+  };
 
   const confirm = () => {
     const reason = reasonToSend(choice, typed);
@@ -22,12 +37,15 @@ export function EscalationReason() {
     }
     if (sending.current) return;
     sending.current = true;
-    const call = api.call('work/fault_level_reson', { workid: store.get('_guId') ?? '', faultReson: reason });
+    const call = api.call('work/fault_level_reson', { workid: orderId, faultReson: reason });
     call.catch(timers.guard(() => prompts.show('网络超时请重试')));
-    // A refusal is shown in the backend's words and the form keeps its input.
+    // A refusal is shown in the backend's words and the form keeps its input, and its draft.
     void okReply(screen, call).then((reply) => {
       sending.current = false;
-      if (reply) open('views/news/guzhang');
+      if (!reply) return;
+      writer.drop();
+      drafts.put(orderId, null).catch(ignored(log, 'removing the recorded reason\'s draft'));
+      open('views/news/guzhang');
     });
   };
 
@@ -38,7 +56,7 @@ export function EscalationReason() {
         <div className="reason-list" role="radiogroup">
           {REASONS.map((r, i) => (
             <div key={r} className={i === choice ? 'reason-choice reason-on' : 'reason-choice'} role="radio" aria-checked={i === choice}
-              onClick={() => setChoice(i)}>
+              onClick={() => edit({ choice: i, text: typed })}>
               <span className="reason-dot" />
               <span>{r}</span>
             </div>
@@ -46,7 +64,7 @@ export function EscalationReason() {
         </div>
         {choice === OTHER_REASON ? (
           <textarea className="reason-text" placeholder="请输入原因" aria-label="请输入原因" value={typed} maxLength={500}
-            onChange={(e) => setTyped(e.target.value)} />
+            onChange={(e) => edit({ choice, text: e.target.value })} />
         ) : null}
         <PressButton className="k-btn k-btn-blue reason-confirm" label="确认" onPress={confirm}>确认</PressButton>
       </div>

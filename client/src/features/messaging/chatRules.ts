@@ -15,8 +15,16 @@ export interface ShownMessage {
   imageUri?: string;
   myPicUrl: string;
   toPicUrl: string;
-  /** The service did not take it (the bubble says so; it stays on screen). */
+  /** The phone's own id of a message sent here: the same on every resend, so the service keeps it once. */
+  clientId?: string;
+  /** The service did not take it: the bubble says so and a tap sends it again. */
   failed?: boolean;
+  /** The service's words when it refused the message itself. */
+  failReason?: string;
+  /** On its way (a resend). */
+  sending?: boolean;
+  /** A picture whose upload failed: its Base64 text, uploaded again on a resend. */
+  upload?: string;
 }
 
 export interface Pictures {
@@ -32,6 +40,7 @@ export function fromHistory(m: ImMessage, peerId: string, pics: Pictures): Shown
   return {
     key: nextKey(), id: m.id, sender: m.senderId === peerId ? peerId : 'self',
     type: m.kind === 'text' ? 'text' : 'image', content: m.content, ...pics,
+    ...(m.clientId ? { clientId: m.clientId } : {}),
   };
 }
 
@@ -46,7 +55,16 @@ export function fromPeer(m: ImMessage, peerId: string, pics: Pictures): ShownMes
  */
 export function withHistory(history: ShownMessage[], shown: ShownMessage[]): ShownMessage[] {
   const ids = new Set(history.map((m) => m.id));
-  return [...history, ...shown.filter((m) => m.id == null || !ids.has(m.id))];
+  // A send that failed here may have been stored all the same: the history has it as sent.
+  const clientIds = new Set(history.flatMap((m) => (m.clientId ? [m.clientId] : [])));
+  return [...history, ...shown.filter((m) => (m.id == null || !ids.has(m.id)) && !(m.clientId && clientIds.has(m.clientId)))];
+}
+
+/** What the bubble of a message of the user's says under it: nothing once sent. */
+export function sendState(m: ShownMessage): string | null {
+  if (m.sending) return '正在发送';
+  if (!m.failed) return null;
+  return m.failReason ? `发送失败：${m.failReason}，点击重发` : '发送失败，点击重发';
 }
 
 /** An empty text shows as two non-breaking spaces, so its bubble keeps a size. */

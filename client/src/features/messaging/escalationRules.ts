@@ -17,3 +17,19 @@ export const OTHER_REASON = REASONS.length - 1;
 
 /** The reason sent: the choice's text, or for "其他原因" the typed text; empty means nothing is sent. */
 export const reasonToSend = (choice: number, typed: string) => (choice === OTHER_REASON ? typed : REASONS[choice]);
+
+/** A reason not yet recorded: the selected choice and the typed text. */
+export interface ReasonDraft {
+  choice: number;
+  text: string;
+}
+
+export const readReasonDraft = (v: unknown): ReasonDraft | undefined => {
+  if (!v || typeof v !== 'object') return undefined;
+  const { choice, text } = v as Record<string, unknown>;
+  if (typeof choice !== 'number' || !Number.isInteger(choice) || choice < 0 || choice >= REASONS.length || typeof text !== 'string') return undefined;
+  return { choice, text };
+};
+
+/** The form as it opens, with nothing typed, keeps no draft. */
+export const reasonDraftToKeep = (d: ReasonDraft): ReasonDraft | null => (d.choice === 0 && d.text === '' ? null : d);

@@ -15,6 +15,12 @@ export class FakeMessaging implements MessagingService {
   histories = new Map<string, ImMessage[]>();
   /** The kind the next sends fail with; null: they succeed. */
   sendError: ChatSendError | null = null;
+  /** The service's words with `sendError`. */
+  sendReason: string | undefined;
+  /** This many next sends are stored but their answer is lost: the phone sees a time-out. */
+  loseAnswers = 0;
+  /** Every message the service holds from sends (one per client id). */
+  readonly stored: ImMessage[] = [];
   readonly clients: FakeMessagingClient[] = [];
   readonly pendingConnects: { answer(o: ConnectOutcome): void }[] = [];
   readonly sent: { peerId: string; message: OutgoingMessage }[] = [];
@@ -40,9 +46,13 @@ export class FakeMessaging implements MessagingService {
     this.live.forEach((c) => c.statusListeners.forEach((l) => l(status)));
   }
 
-  /** @internal */
-  stamp(m: OutgoingMessage, senderId: string): ImMessage {
-    return { id: this.nextId++, senderId, sentTime: Date.now(), ...m };
+  /** @internal Stores a sent message, or answers the one stored under its client id. */
+  store(m: OutgoingMessage, senderId: string): ImMessage {
+    const held = m.clientId ? this.stored.find((x) => x.senderId === senderId && x.clientId === m.clientId) : undefined;
+    if (held) return held;
+    const stored: ImMessage = { id: this.nextId++, senderId, sentTime: Date.now(), ...m };
+    this.stored.push(stored);
+    return stored;
   }
 }
 
@@ -100,8 +110,15 @@ export class FakeMessagingClient implements MessagingClient {
   async send(_c: 'private', peerId: string, message: OutgoingMessage): Promise<SendOutcome> {
     this.service.sent.push({ peerId, message });
     if (!this.userId) return { ok: false, error: 'timeout' };
-    if (this.service.sendError) return { ok: false, error: this.service.sendError };
-    return { ok: true, message: this.service.stamp(message, this.userId) };
+    if (this.service.sendError) {
+      return { ok: false, error: this.service.sendError, ...(this.service.sendReason ? { reason: this.service.sendReason } : {}) };
+    }
+    const stored = this.service.store(message, this.userId);
+    if (this.service.loseAnswers > 0) {
+      this.service.loseAnswers -= 1;
+      return { ok: false, error: 'timeout' };
+    }
+    return { ok: true, message: stored };
   }
 
   close() {

@@ -34,6 +34,7 @@ export const reconnectDelay = (attempt: number) => Math.min(1000 * 2 ** attempt,
 const toImMessage = (m: ChatMessage): ImMessage => ({
   id: m.id, kind: m.kind, senderId: m.senderId, content: m.content, extra: m.extra, sentTime: m.sentTime,
   ...(m.imageUri !== undefined ? { imageUri: m.imageUri } : {}),
+  ...(m.clientId !== undefined ? { clientId: m.clientId } : {}),
 });
 
 /** A request frame before its ref is given. */
@@ -226,7 +227,7 @@ class SocketClient implements MessagingClient {
     try {
       const f = await this.request({ op: 'send', to: peerId, ...message });
       if (f.op === 'sent') return { ok: true, message: toImMessage(f.message) };
-      if (f.op === 'refused') return { ok: false, error: f.error };
+      if (f.op === 'refused') return { ok: false, error: f.error, ...(f.message ? { reason: f.message } : {}) };
       return { ok: false, error: 'unknown' };
     } catch {
       // Not connected, or no answer in time: the message may not have gone.

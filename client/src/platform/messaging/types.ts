@@ -18,7 +18,11 @@ export interface MessagingClient {
   watchMessages(listener: (message: ImMessage) => void): () => void;
   /** Each conversation's latest message, the most recent conversation first. */
   listConversations(): Promise<ImConversation[]>;
-  /** Never rejects: a send that cannot be made fails with its kind (`timeout` while disconnected). */
+  /**
+   * Never rejects: a send that cannot be made fails with its kind (`timeout`
+   * while disconnected or unanswered). A message sent again with its
+   * `clientId` is stored once, so a failed send can be repeated safely.
+   */
   send(conversation: 'private', peerId: string, message: OutgoingMessage): Promise<SendOutcome>;
   /** Messages before `timestamp` (0: up to now), at most `count`, oldest first. */
   history(conversation: 'private', peerId: string, timestamp: number, count: number): Promise<ImMessage[]>;
@@ -58,6 +62,8 @@ export interface ImMessage {
   extra: string;
   /** Milliseconds. */
   sentTime: number;
+  /** The sending phone's own id of the message, when it gave one. */
+  clientId?: string;
 }
 
 export interface ImConversation {
@@ -65,11 +71,20 @@ export interface ImConversation {
   latest: ImMessage;
 }
 
+/** `clientId` names the message across repeated sends of it (`newClientId`). */
 export type OutgoingMessage =
-  | { kind: 'text'; content: string; extra: string }
-  | { kind: 'image'; content: string; imageUri: string; extra: string };
+  | { kind: 'text'; content: string; extra: string; clientId?: string }
+  | { kind: 'image'; content: string; imageUri: string; extra: string; clientId?: string };
 
-export type SendOutcome = { ok: true; message: ImMessage } | { ok: false; error: ChatSendError };
+/** A failure carries the service's words for people when it refused the message itself. */
+export type SendOutcome = { ok: true; message: ImMessage } | { ok: false; error: ChatSendError; reason?: string };
+
+/** A fresh id for an outgoing message: 16 random bytes as hex (random values work outside secure origins too). */
+export function newClientId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** The reason a failed send is logged with, by its kind. */
 export function sendFailureReason(kind: ChatSendError): string {

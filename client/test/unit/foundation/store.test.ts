@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MemoryBacking, MirroredStore, StoreWriteError, clearToLaunchFlags, memoryStore, storedNumberIs,
+  MemoryBacking, MirroredStore, StoreWriteError, clearToLaunchFlags, memoryStore, storedNumberIs, type StoreKey,
   type StoreBackingMap,
 } from '../../../src/platform/store.js';
 import { IndexedDbBacking } from '../../../src/platform/indexedDbStore.js';
@@ -134,6 +134,17 @@ describe('local store', () => {
     expect(storeContents(store)).toEqual(expected);
     expect(Object.fromEntries([...backing.data].sort())).toEqual(expected);
     expect([...backing.data.keys()]).toEqual(['isOpen', 'isDenglu']);
+  });
+
+  it('clearing keeps the drafts of forms not yet sent, in memory and on the device', async () => {
+    const backing = new MemoryBacking();
+    const store = await MirroredStore.open(backing);
+    const drafts = { caseDrafts: '{"7":{"9001":{"title":"t","content":""}}}', reasonDrafts: '{"7":{"31":{"choice":5,"text":"雪"}}}' };
+    for (const [k, v] of Object.entries({ _userId: '7', _token: 'secret', ...drafts, caseDraftFrom: '9001' })) await store.set(k as StoreKey, v);
+    await clearToLaunchFlags(store);
+    const expected = { isDenglu: '0', isOpen: '1', ...drafts };
+    expect(storeContents(store)).toEqual(expected);
+    expect(Object.fromEntries([...backing.data].sort())).toEqual(expected);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { knowledgePages } from '../../../src/features/knowledge/pages.js';
+import { clearToLaunchFlags } from '../../../src/platform/store.js';
 import { FAIL, openPage, promptTexts, type Answer } from '../screenHost.js';
 
 const CHOSEN = { _userId: 'u1', _id: '9001', _workNum: 'GD2025030100007', _windModel: '2.0', _faultType: '3' };
@@ -75,6 +76,100 @@ describe('case publishing form', () => {
     await host.settle();
     expect(host.backend.callsTo('knowledge/case_save')).toHaveLength(2);
     expect(host.page()).toBe('views/knowledge/case_sharing');
+  });
+
+  describe('drafts', () => {
+    type Host = Awaited<ReturnType<typeof open>>;
+    type Book = Record<string, Record<string, unknown>>;
+    const book = (host: Host) => JSON.parse(host.store.get('caseDrafts') ?? '{}') as Book;
+    /** The drafts of the signed-in user (u1). */
+    const drafts = (host: Host) => book(host).u1 ?? {};
+    const shown = () => [
+      (screen.getByPlaceholderText('请输入标题') as HTMLInputElement).value,
+      (screen.getByPlaceholderText('请输入正文。') as HTMLTextAreaElement).value,
+    ];
+    /** The chooser confirming an order: its keys written, the form opened again. */
+    const choose = async (host: Host, id: string, workNum: string) => {
+      fireEvent.click(screen.getByTestId('order-row'));
+      expect(host.page()).toBe('views/order/anLi');
+      await Promise.all([host.store.set('_id', id), host.store.set('_workNum', workNum)]);
+      await act(async () => host.nav.open('views/knowledge/case_released'));
+      await host.settle();
+    };
+
+    it('keep the typed text through the order chooser, and per order: each order opens with its own', async () => {
+      const host = await open({ _userId: 'u1' });
+      type('请输入标题', '变桨电机过热');
+      type('请输入正文。', '更换');
+      // Written once typing pauses, without leaving: what a reload finds.
+      await vi.waitFor(() => expect(drafts(host)).toEqual({ '': { title: '变桨电机过热', content: '更换' } }));
+      type('请输入正文。', '更换变桨电机冷却风扇');
+
+      // Typed before any order was chosen: the text goes along to the order chosen.
+      await choose(host, '9001', 'GD2025030100007');
+      expect(screen.getByTestId('order-row').textContent).toBe('工单编号GD2025030100007');
+      expect(shown()).toEqual(['变桨电机过热', '更换变桨电机冷却风扇']);
+      await vi.waitFor(() => expect(drafts(host)).toEqual({ 9001: { title: '变桨电机过热', content: '更换变桨电机冷却风扇' } }));
+
+      // An order with a draft of its own opens with that one; the other order keeps its draft.
+      await host.store.set('caseDrafts', JSON.stringify({ u1: { ...drafts(host), 9002: { title: '齿轮箱油温高', content: '' } } }));
+      await choose(host, '9002', 'GD2025030100009');
+      expect(shown()).toEqual(['齿轮箱油温高', '']);
+      await choose(host, '9001', 'GD2025030100007');
+      expect(shown()).toEqual(['变桨电机过热', '更换变桨电机冷却风扇']);
+
+      // A sign-in that ends clears the store but not the drafts; another user signed in on the phone sees none of them.
+      await clearToLaunchFlags(host.store);
+      await Promise.all([host.store.set('_userId', 'u2'), host.store.set('_id', '9001'), host.store.set('_workNum', 'GD2025030100007')]);
+      await act(async () => host.nav.open('views/knowledge/case_sharing'));
+      await act(async () => host.nav.open('views/knowledge/case_released'));
+      await host.settle();
+      expect(shown()).toEqual(['', '']);
+      await host.store.set('_userId', 'u1');
+      await act(async () => host.nav.open('views/knowledge/case_sharing'));
+      await act(async () => host.nav.open('views/knowledge/case_released'));
+      await host.settle();
+      expect(shown()).toEqual(['变桨电机过热', '更换变桨电机冷却风扇']);
+    });
+
+    it('say once when the device refuses to keep them, and the form keeps what was typed', async () => {
+      const host = await openPage('views/knowledge/case_released', {
+        pages: knowledgePages, store: { _userId: 'u1' }, storeCapacity: 40, answers: { 'knowledge/case_save': FAIL },
+      });
+      type('请输入标题', '叶片前缘腐蚀的修补工艺与验收标准');
+      await vi.waitFor(() => expect(host.prompted).toEqual(['草稿未能保存，请勿离开本页']));
+      type('请输入正文。', '打磨、涂底漆、填补、面漆，逐层固化后测厚');
+      publish();
+      await host.settle();
+      expect(shown()).toEqual(['叶片前缘腐蚀的修补工艺与验收标准', '打磨、涂底漆、填补、面漆，逐层固化后测厚']);
+      fireEvent.click(screen.getByTestId('order-row'));
+      await host.settle();
+      expect(host.prompted).toEqual(['草稿未能保存，请勿离开本页', '网络超时请重试']);
+      expect(host.store.get('caseDrafts')).toBeUndefined();
+    });
+
+    it.each([
+      ['a failed call', FAIL],
+      ['a refusal', { resultcode: '只能选择自己接单或作为搭档完成的工单' }],
+    ])('stay after %s, across leaving and coming back; a save that succeeds removes its order\'s draft only', async (_what, reply) => {
+      const host = await open({ ...CHOSEN, caseDrafts: JSON.stringify({ u1: { 9002: { title: '别的工单', content: '' } }, u2: { 9001: { title: '同事的', content: '' } } }) }, reply);
+      type('请输入标题', '主轴承异响');
+      publish();
+      await host.settle();
+      expect(host.page()).toBe('views/knowledge/case_released');
+      fireEvent.mouseDown(screen.getByTestId('back'));
+      await act(async () => host.nav.open('views/knowledge/case_released'));
+      await host.settle();
+      expect(shown()).toEqual(['主轴承异响', '']);
+
+      host.backend.answers['knowledge/case_save'] = { resultcode: 'ok', info: '57' };
+      type('请输入正文。', '润滑脂更换后复测');
+      publish();
+      await host.settle();
+      expect(host.page()).toBe('views/knowledge/case_sharing');
+      expect(host.backend.callsTo('knowledge/case_save').at(-1)!.params).toMatchObject({ title: '主轴承异响', content: '润滑脂更换后复测' });
+      expect(book(host)).toEqual({ u1: { 9002: { title: '别的工单', content: '' } }, u2: { 9001: { title: '同事的', content: '' } } });
+    });
   });
 
   it('a second press while the first save is on its way sends nothing more', async () => {

@@ -4,6 +4,7 @@ import type { ChatSendError } from '@korvane/protocol';
 import { FakeDevice } from '../../../src/platform/device.js';
 import { FakeImages, type Picture, type Size } from '../../../src/platform/images.js';
 import { FakeMessaging } from '../../../src/platform/messaging/fake.js';
+import type { ImMessage } from '../../../src/platform/messaging/types.js';
 import { FAIL, httpReply, promptTexts } from '../screenHost.js';
 import { message, openMessaging, tapText } from './fixtures.js';
 
@@ -23,7 +24,11 @@ const bubbles = () => [...document.querySelectorAll<HTMLElement>('.chat-msg')].m
   full: b.querySelector<HTMLImageElement>('.chat-image')?.dataset.full,
   head: b.querySelector<HTMLImageElement>('.chat-head')?.getAttribute('src'),
   failed: !!b.querySelector('.chat-failed'),
+  state: b.querySelector('.chat-state')?.textContent,
 }));
+
+/** A phone's id of a message. */
+const CLIENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 async function type(text: string, settle: () => Promise<void>) {
   await act(async () => fireEvent.change(document.querySelector('.chat-input')!, { target: { value: text } }));
@@ -67,8 +72,8 @@ describe('the chat', () => {
     const host = await chatWith({ messaging });
     expect(bubbles()[0].text).toBe('\u00a0\u00a0');
     await type('风机已复位', host.settle);
-    expect(messaging.sent).toEqual([{ peerId: PEER, message: { kind: 'text', content: '风机已复位', extra: '附加要传递的值' } }]);
-    expect(bubbles()[1]).toMatchObject({ own: true, text: '风机已复位', failed: false });
+    expect(messaging.sent).toEqual([{ peerId: PEER, message: { kind: 'text', content: '风机已复位', extra: '附加要传递的值', clientId: CLIENT_ID } }]);
+    expect(bubbles()[1]).toMatchObject({ own: true, text: '风机已复位', failed: false, state: undefined });
     expect(host.log.lines).toContain('Send successfully');
     expect(document.querySelector<HTMLTextAreaElement>('.chat-input')!.value).toBe('');
   });
@@ -82,7 +87,7 @@ describe('the chat', () => {
     const host = await chatWith({ messaging });
     await type('你好', host.settle);
     expect(host.log.lines).toContain(`发送失败:${reason}`);
-    expect(bubbles()).toEqual([expect.objectContaining({ own: true, text: '你好', failed: true })]);
+    expect(bubbles()).toEqual([expect.objectContaining({ own: true, text: '你好', failed: true, state: '发送失败，点击重发' })]);
   });
 
   it('a message written while not connected fails with the time-out kind and stays on screen', async () => {
@@ -93,6 +98,61 @@ describe('the chat', () => {
     expect(host.log.lines).toContain('发送失败:超时');
     expect(bubbles()).toEqual([expect.objectContaining({ text: '离线消息', failed: true })]);
     expect(messaging.historyRequests).toEqual([]);
+  });
+
+  it('a failed message is sent again with one tap, as the same message, and shows as sent once', async () => {
+    const messaging = new FakeMessaging();
+    // The service stores the first send, but its answer is lost: the phone sees a time-out.
+    messaging.loseAnswers = 1;
+    const host = await chatWith({ messaging });
+    await type('塔基积水已排', host.settle);
+    expect(bubbles()).toEqual([expect.objectContaining({ text: '塔基积水已排', failed: true, state: '发送失败，点击重发' })]);
+    expect(document.querySelector<HTMLTextAreaElement>('.chat-input')!.value).toBe('');
+
+    await tapText('发送失败，点击重发', host.settle);
+    expect(messaging.sent).toHaveLength(2);
+    expect(messaging.sent[1]).toEqual(messaging.sent[0]);
+    expect(messaging.sent[0].message).toMatchObject({ kind: 'text', content: '塔基积水已排', clientId: CLIENT_ID });
+    expect(messaging.stored.map((m) => m.content)).toEqual(['塔基积水已排']);
+    expect(bubbles()).toEqual([expect.objectContaining({ text: '塔基积水已排', failed: false, state: undefined })]);
+    expect(host.log.lines.filter((l) => l.startsWith('发送失败') || l === 'Send successfully')).toEqual(['发送失败:超时', 'Send successfully']);
+  });
+
+  it('a resend on its way says so and takes no second tap; a refusal is said in the service\'s words', async () => {
+    const messaging = new FakeMessaging();
+    messaging.sendError = 'rate_limited';
+    messaging.sendReason = '发送过于频繁，请稍后再试';
+    const host = await chatWith({ messaging });
+    await type('你好', host.settle);
+    expect(bubbles()[0].state).toBe('发送失败：发送过于频繁，请稍后再试，点击重发');
+
+    let answer!: () => void;
+    const client = messaging.clients[0];
+    const send = client.send.bind(client);
+    client.send = (...args) => new Promise((resolve) => { answer = () => resolve(send(...args)); });
+    messaging.sendError = null;
+    await tapText('发送失败：发送过于频繁，请稍后再试，点击重发', host.settle);
+    expect(bubbles()[0].state).toBe('正在发送');
+    await act(async () => fireEvent.click(document.querySelector('.chat-state')!));
+    answer();
+    await host.settle();
+    expect(messaging.stored).toHaveLength(1);
+    expect(bubbles()).toEqual([expect.objectContaining({ text: '你好', failed: false, state: undefined })]);
+  });
+
+  it('a failed message that the history holds (stored after all) shows once, as sent', async () => {
+    const messaging = new FakeMessaging();
+    messaging.loseAnswers = 1;
+    messaging.outcome = null;
+    const host = await chatWith({ messaging });
+    // The history is slow to come; meanwhile a send is stored but its answer lost.
+    let answerHistory!: (list: ImMessage[]) => void;
+    messaging.clients[0].history = () => new Promise((resolve) => { answerHistory = resolve; });
+    await act(async () => messaging.pendingConnects[0].answer({ kind: 'connected', userId: '7' }));
+    await type('已到现场', host.settle);
+    expect(bubbles().map((b) => [b.text, b.failed])).toEqual([['已到现场', true]]);
+    await act(async () => answerHistory([...messaging.stored]));
+    expect(bubbles().map((b) => [b.text, b.failed])).toEqual([['已到现场', false]]);
   });
 
   it('logs a refused token as "token无效"', async () => {
@@ -138,7 +198,9 @@ describe('sending a picture', () => {
     expect(upload.params.strImg).toBe(sentData.split(',')[1]);
     expect(device.waiting).toEqual([{ text: '', open: false }]);
     expect(device.released).toEqual([picked]);
-    expect(messaging.sent).toEqual([{ peerId: PEER, message: { kind: 'image', content: 'http://f/9/press', imageUri: 'http://f/9/full', extra: '附加要传递的值' } }]);
+    expect(messaging.sent).toEqual([{
+      peerId: PEER, message: { kind: 'image', content: 'http://f/9/press', imageUri: 'http://f/9/full', extra: '附加要传递的值', clientId: CLIENT_ID },
+    }]);
     expect(bubbles()).toEqual([expect.objectContaining({ own: true, type: 'image', image: 'http://f/9/press', full: 'http://f/9/full' })]);
 
     // A tap shows the full picture, and its back arrow closes it.
@@ -154,16 +216,33 @@ describe('sending a picture', () => {
   });
 
   it.each([
-    ['a refused picture shows "发送失败" and sends nothing', { msg: '图片格式不支持，请发送JPEG或PNG图片' }, ['发送失败']],
-    ['a reply that is not JSON shows "发送失败"', httpReply(200, 'not json'), ['发送失败']],
-    ['another status closes the indicator and nothing else', httpReply(413, '{"resultcode":"上传内容过大"}'), []],
-    ['a failed upload closes the indicator and nothing else', FAIL, []],
-  ])('%s', async (_what, answer, prompts) => {
+    ['a refused picture', { msg: '图片格式不支持，请发送JPEG或PNG图片' }],
+    ['a reply that is not JSON', httpReply(200, 'not json')],
+  ])('%s shows "发送失败" and sends nothing', async (_what, answer) => {
     const { messaging, device } = await pickAndSend({ answer });
     expect(messaging.sent).toEqual([]);
     expect(bubbles()).toEqual([]);
     expect(device.waiting.every((w) => !w.open)).toBe(true);
-    expect(promptTexts()).toEqual(prompts);
+    expect(promptTexts()).toEqual(['发送失败']);
+  });
+
+  it.each([
+    ['another status', httpReply(502, 'Bad Gateway')],
+    ['a failed upload', FAIL],
+  ])('%s keeps the picture as a failed message; a tap uploads it again and sends it once', async (_what, answer) => {
+    const { host, messaging, device } = await pickAndSend({ answer });
+    expect(messaging.sent).toEqual([]);
+    expect(device.waiting.every((w) => !w.open)).toBe(true);
+    const local = FakeImages.data('blob:photo-1', { w: 800, h: 600 }, 'image/jpeg', 0.8);
+    expect(bubbles()).toEqual([expect.objectContaining({ own: true, type: 'image', image: local, failed: true, state: '发送失败，点击重发' })]);
+
+    host.backend.answers['upload/uploader_base64'] = { msg: 'success', result: 'http://f/9/full', resultPress: 'http://f/9/press' };
+    await tapText('发送失败，点击重发', host.settle);
+    const uploads = host.backend.callsTo('upload/uploader_base64');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].params.strImg).toBe(uploads[0].params.strImg);
+    expect(messaging.sent.map((x) => x.message)).toEqual([expect.objectContaining({ kind: 'image', content: 'http://f/9/press', imageUri: 'http://f/9/full' })]);
+    expect(bubbles()).toEqual([expect.objectContaining({ image: 'http://f/9/press', full: 'http://f/9/full', failed: false, state: undefined })]);
   });
 
   it('a picture that cannot be compressed is logged; one that cannot be read is an alert', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAIL, promptTexts } from '../screenHost.js';
 import { ok, openMessaging, tapText, textOf } from './fixtures.js';
 
@@ -93,6 +93,49 @@ describe('the fault-escalation notices', () => {
       expect(host.page()).toBe('views/news/guzhangUp');
       expect(promptTexts()).toEqual(['网络超时请重试']);
       expect(document.querySelector<HTMLTextAreaElement>('.reason-text')!.value).toBe('道路结冰');
+    });
+
+    /** The drafts of the signed-in user (7). */
+    const drafts = (host: Awaited<ReturnType<typeof openForm>>) =>
+      (JSON.parse(host.store.get('reasonDrafts') ?? '{}') as Record<string, Record<string, unknown>>)['7'] ?? {};
+    const reopen = async (host: Awaited<ReturnType<typeof openForm>>, guId: string) => {
+      await act(async () => host.nav.open('views/news/guzhang'));
+      await host.store.set('_guId', guId);
+      await act(async () => host.nav.open('views/news/guzhangUp'));
+      await host.settle();
+    };
+    const selected = () => document.querySelector('.reason-on')?.textContent;
+
+    it('keeps the reason of each notice as typed, across leaving and failed or refused calls, until it is recorded', async () => {
+      const host = await openForm(FAIL);
+      await tapText('其他原因', host.settle);
+      await act(async () => fireEvent.change(document.querySelector('.reason-text')!, { target: { value: '道路结冰，车辆无法上山' } }));
+      // Written once typing pauses, without leaving: what a reload finds.
+      await vi.waitFor(() => expect(drafts(host)).toEqual({ 31: { choice: 5, text: '道路结冰，车辆无法上山' } }));
+
+      // Another notice's order starts with its own; a choice made there is its own draft, written as the form is left.
+      await reopen(host, '32');
+      expect([selected(), document.querySelector('.reason-text')]).toEqual(['处理故障时间过长', null]);
+      await tapText('缺少配件', host.settle);
+      await reopen(host, '31');
+      expect(selected()).toBe('其他原因');
+      expect(document.querySelector<HTMLTextAreaElement>('.reason-text')!.value).toBe('道路结冰，车辆无法上山');
+      expect(drafts(host)).toMatchObject({ 32: { choice: 1, text: '' } });
+
+      for (const answer of [FAIL, { resultcode: '该工单已结束' }]) {
+        host.backend.answers['work/fault_level_reson'] = answer;
+        await tapText('确认', host.settle);
+        expect(host.page()).toBe('views/news/guzhangUp');
+        expect(drafts(host)).toHaveProperty('31');
+      }
+      expect(promptTexts().at(-1)).toBe('该工单已结束');
+
+      await reopen(host, '31');
+      host.backend.answers['work/fault_level_reson'] = ok('');
+      await tapText('确认', host.settle);
+      expect(host.page()).toBe('views/news/guzhang');
+      expect(sent(host).at(-1)).toEqual(['31', '道路结冰，车辆无法上山']);
+      expect(drafts(host)).toEqual({ 32: { choice: 1, text: '' } });
     });
   });
 });

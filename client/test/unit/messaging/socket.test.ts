@@ -109,16 +109,16 @@ describe('the WebSocket messaging client', () => {
     expect(sockets).toHaveLength(0);
   });
 
-  it('fails a send with the time-out kind while disconnected or unanswered, and with the service\'s kind when refused', async () => {
+  it('fails a send with the time-out kind while disconnected or unanswered, and with the service\'s kind and words when refused', async () => {
     expect(await client.send('private', '12', { kind: 'text', content: 'a', extra: '' })).toEqual({ ok: false, error: 'timeout' });
     void client.connect('token-7');
     await welcome(sockets[0]);
 
-    const refused = client.send('private', '12', { kind: 'text', content: 'b', extra: '' });
+    const refused = client.send('private', '12', { kind: 'text', content: 'b', extra: '', clientId: 'c0ffee00c0ffee00' });
     const ref = sockets[0].sent.at(-1)!.ref;
-    expect(sockets[0].sent.at(-1)).toEqual({ op: 'send', ref, to: '12', kind: 'text', content: 'b', extra: '' });
+    expect(sockets[0].sent.at(-1)).toEqual({ op: 'send', ref, to: '12', kind: 'text', content: 'b', extra: '', clientId: 'c0ffee00c0ffee00' });
     sockets[0].frame({ op: 'refused', ref, error: 'rate_limited', message: '发送过于频繁，请稍后再试' });
-    expect(await refused).toEqual({ ok: false, error: 'rate_limited' });
+    expect(await refused).toEqual({ ok: false, error: 'rate_limited', reason: '发送过于频繁，请稍后再试' });
 
     const ok = client.send('private', '12', { kind: 'image', content: 'p', imageUri: 'f', extra: '' });
     sockets[0].frame({ op: 'sent', ref: sockets[0].sent.at(-1)!.ref, message: { ...message, senderId: '7', kind: 'image', imageUri: 'f' } });
