@@ -8,10 +8,12 @@ import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
 import type { MapService } from '../platform/maps/types.js';
 import type { DiagnosticLog } from '../platform/diagnostics.js';
+import type { Connectivity } from '../platform/connectivity.js';
 import type { MessagingClient } from '../platform/messaging/types.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
+import { useOnlineOf } from '../ui/dataAge.js';
 import type { Navigator, ScreenEntry } from './navigator.js';
 
 /** What a screen may use: all of it ends or stays with the screen. */
@@ -28,6 +30,8 @@ export interface Screen {
   /** Decoding, drawing and encoding pictures. */
   images: ImageCodec;
   config: ClientConfig;
+  /** Whether the backend can be reached now (the browser's word and the last calls'). */
+  connectivity: Connectivity;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
   prompts: Prompts;
@@ -49,6 +53,11 @@ export function useOnOpen(fn: (screen: Screen) => void): void {
   const screen = useScreen();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => fn(screen), []);
+}
+
+/** Whether the backend can be reached, followed for as long as the component lives. */
+export function useOnline(): boolean {
+  return useOnlineOf(useScreen().connectivity);
 }
 
 /** A named signal between live screens, for as long as this screen lives. */
@@ -76,7 +85,10 @@ export function ScreenHost(props: {
     return {
       page: props.entry.page,
       store: platform.store,
-      api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
+      api: createBackend({
+        baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now(),
+        replies: platform.replies, connectivity: platform.connectivity, now: () => timers.now(),
+      }),
       device: platform.device,
       maps: platform.maps,
       get messaging() {
@@ -86,6 +98,7 @@ export function ScreenHost(props: {
       log: platform.log,
       images: platform.images,
       config: platform.config,
+      connectivity: platform.connectivity,
       timers,
       prompts: props.prompts,
       nav: props.nav,

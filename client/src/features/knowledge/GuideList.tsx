@@ -1,6 +1,8 @@
 import type { WorkGuide } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark, TIMED_OUT } from '../../ui/StaleMark.js';
 import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { documentAddress, parseGuides } from './guides.js';
@@ -9,14 +11,22 @@ import './knowledge.css';
 
 /** The guides of one category; a guide opens as a document of the document server. */
 export function GuideList() {
-  const { api, store, config, device, timers, prompts, log, nav, open, back } = useScreen();
+  const screen = useScreen();
+  const { api, store, config, device, timers, prompts, log, nav, open, back } = screen;
+  const age = useDataAge(screen);
   const [title] = useState(() => store.get('_title') ?? '');
   const [guides, setGuides] = useState<WorkGuide[]>([]);
 
   useOnOpen(() => {
-    api.call('knowledge/work_guide', { status: store.get('_sta') ?? '' })
-      .then(timers.guard((reply) => setGuides(parseGuides(reply?.info))))
-      .catch(timers.guard(() => prompts.show('网络超时请重试')));
+    api.read('knowledge/work_guide', { status: store.get('_sta') ?? '' })
+      .then(timers.guard(({ reply, keptAt }) => {
+        setGuides(parseGuides(reply?.info));
+        age.watch.arrived('guides', keptAt);
+      }))
+      .catch(timers.guard(() => {
+        age.watch.failed('guides');
+        prompts.show(TIMED_OUT);
+      }));
   });
 
   const openGuide = async (g: WorkGuide) => {
@@ -35,6 +45,7 @@ export function GuideList() {
     <div className="k-page kb-page">
       {/* Coming back from a document starts the app afresh: the categories are then the way back. */}
       <Header title={title} onBack={() => (nav.previousPage ? back() : open(GUIDE_CATEGORIES))} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <ul className="k-scroll kb-rows kb-guides">
         {guides.map((g, i) => (
           <li key={`${g.url}-${i}`} className="kb-row" onClick={() => void openGuide(g)}>
