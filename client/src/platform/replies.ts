@@ -102,6 +102,11 @@ export class ReplyKeeper {
     return this.queue(() => this.shelf.clear(), 'clearing kept replies');
   }
 
+  /** Settles once the writes asked for so far reached the device (or were refused). */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
   /** How many replies and characters are kept. */
   get size(): { entries: number; chars: number } {
     return { entries: this.map.size, chars: this.chars };

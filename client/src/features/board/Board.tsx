@@ -62,17 +62,26 @@ export function Board() {
     setFresh((prev) => prev.map((v, j) => (j === i ? f(v) : v)));
   }, []);
 
-  /** The orders' reads, laid in one after another in the background while the link is up. */
+  /** The orders' reads, laid in one after another in the background while the link is up; the newest list of each tab waits its turn. */
+  const toLay = useRef(new Map<TabIndex, WorkListRecord[]>());
   const laying = useRef(false);
   const layIn = useCallback((i: TabIndex, list: WorkListRecord[]) => {
+    toLay.current.set(i, list);
     if (laying.current) return;
     laying.current = true;
-    const reads = list.slice(0, PREFETCH_ORDERS).flatMap((rec) => prefetchReads(i, rec));
-    const next = (k: number): Promise<void> => {
-      if (k >= reads.length || timers.isEnded || !screen.connectivity.online) return Promise.resolve();
-      return reads[k](api).catch(ignored(log, 'laying in an order')).then(() => next(k + 1));
+    const nextTab = (): Promise<void> => {
+      const first = toLay.current.entries().next();
+      if (first.done || timers.isEnded) return Promise.resolve();
+      const [tab, records] = first.value;
+      toLay.current.delete(tab);
+      const reads = records.slice(0, PREFETCH_ORDERS).flatMap((rec) => prefetchReads(tab, rec));
+      const next = (k: number): Promise<void> => {
+        if (k >= reads.length || timers.isEnded || !screen.connectivity.online) return Promise.resolve();
+        return reads[k](api).catch(ignored(log, 'laying in an order')).then(() => next(k + 1));
+      };
+      return next(0).then(nextTab);
     };
-    void next(0).then(() => {
+    void nextTab().then(() => {
       laying.current = false;
     });
   }, [api, timers, log, screen.connectivity]);
@@ -220,7 +229,7 @@ export function Board() {
         dutyOn={dutyOn}
         onDutyChange={(on) => {
           setDutyOn(on);
-          sendDuty(screen, on);
+          sendDuty(screen, on, () => setDutyOn(!on));
         }}
       />
     </div>
