@@ -15,6 +15,8 @@ import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
 import { useOnlineOf } from '../ui/dataAge.js';
 import type { Navigator, ScreenEntry } from './navigator.js';
+import { preloadPages } from './lazy.js';
+import type { PageTable } from './pages.js';
 
 /** What a screen may use: all of it ends or stays with the screen. */
 export interface Screen {
@@ -38,6 +40,8 @@ export interface Screen {
   nav: Navigator;
   open(page: PageName): void;
   back(): void;
+  /** Fetches the screens of these pages ahead, so they open later without a network. */
+  preload(pages: readonly PageName[]): void;
 }
 
 const ScreenContext = createContext<Screen | null>(null);
@@ -75,7 +79,7 @@ function closedClient(c: MessagingClient): MessagingClient {
 }
 
 export function ScreenHost(props: {
-  entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; children: ReactNode;
+  entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; pages: PageTable; children: ReactNode;
 }) {
   const platform = usePlatform();
   const [screen] = useState<Screen>(() => {
@@ -108,6 +112,7 @@ export function ScreenHost(props: {
       back: () => {
         if (!timers.isEnded) props.nav.back();
       },
+      preload: (names) => void preloadPages(props.pages, names),
     };
   });
 

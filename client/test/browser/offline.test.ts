@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { onPage, signInThroughUi, snap, snapPrompt, suite, watchPrompts } from './harness.js';
+import { onPage, promptGone, signInThroughUi, snap, snapPrompt, suite, watchPrompts } from './harness.js';
 
 const { app, phone } = suite();
 
@@ -11,7 +11,7 @@ const mark = (page: Page) => page.locator('.k-screen:not([hidden]) [data-testid=
 describe('the board and its orders without a network', () => {
   let page: Page;
   let prompts: () => Promise<string[]>;
-  /** The orders whose detail the board laid in, by id. */
+  /** The orders whose detail the board laid in, by id, and whose flow, as `flow:<id>`. */
   const laidIn = new Set<string>();
 
   beforeAll(async () => {
@@ -20,6 +20,8 @@ describe('the board and its orders without a network', () => {
     page.on('response', (res) => {
       const m = /\/tr_site\/work\/workDetail\/(\w+)\?/.exec(res.url());
       if (m && res.ok()) laidIn.add(m[1]);
+      const f = /\/tr_site\/work\/flow\?.*workId=(\w+)/.exec(res.url());
+      if (f && res.ok()) laidIn.add(`flow:${f[1]}`);
     });
     prompts = await watchPrompts(page);
     await signInThroughUi(page, app(), ZHANG);
@@ -29,7 +31,11 @@ describe('the board and its orders without a network', () => {
     const card = newPane(page).locator('.board-card', { hasText: '偏航刹车片磨损' });
     await card.waitFor();
     const id = String(await card.getAttribute('data-id'));
-    await expect.poll(() => laidIn.has(id), { timeout: 30_000 }).toBe(true);
+    const repairCard = page.locator('.board-pane[data-tab="1"] .board-card').first();
+    const doneCard = page.locator('.board-pane[data-tab="2"] .board-card').first();
+    const ids = [id, String(await repairCard.getAttribute('data-id')), String(await doneCard.getAttribute('data-id'))];
+    const wanted = [...ids, `flow:${ids[1]}`, `flow:${ids[2]}`];
+    await expect.poll(() => wanted.filter((w) => !laidIn.has(w)), { timeout: 30_000 }).toEqual([]);
     expect(await mark(page).count()).toBe(0);
     await snap(page, 'board-online');
     const shown = await newPane(page).locator('.board-card').count();
@@ -58,10 +64,34 @@ describe('the board and its orders without a network', () => {
     await expect.poll(async () => (await prompts()).filter((t) => t === '网络不可用，请稍后重试').length).toBe(2);
     expect(await page.locator('.k-screen:not([hidden])').getAttribute('data-page')).toBe('views/order/orderDetail');
 
+    // The repair record and the finished-order detail of orders on the board open too.
+    await page.getByTestId('back').tap();
+    await onPage(page, 'views/main');
+    await page.locator('.adm-tabs-tab', { hasText: '维修中' }).tap();
+    await repairCard.locator('.board-card-title').tap();
+    await onPage(page, 'views/order/weixiuDetail');
+    await mark(page).waitFor();
+    await page.waitForFunction(() => {
+      const pane = (id: string) => document.querySelector(`.k-screen:not([hidden]) [data-testid="pane-${id}"]`)?.textContent ?? '';
+      return pane('detail').includes('风机') && pane('flow').length > 0;
+    });
+    expect(await mark(page).textContent()).toMatch(/^离线 · 数据更新于 \d\d:\d\d$/);
+    await promptGone(page);
+    await snap(page, 'repair-record-offline');
+    await page.getByTestId('back').tap();
+    await onPage(page, 'views/main2');
+    await page.locator('.adm-tabs-tab', { hasText: '已完成' }).tap();
+    await doneCard.locator('.board-card-title').tap();
+    await onPage(page, 'views/order/comDetail');
+    await mark(page).waitFor();
+    expect(await mark(page).textContent()).toMatch(/^离线 · 数据更新于 \d\d:\d\d$/);
+    await snap(page, 'finished-detail-offline');
+
     // Back online: the board drops its mark with the first lists that arrive.
     await page.context().setOffline(false);
     await page.getByTestId('back').tap();
-    await onPage(page, 'views/main');
+    await onPage(page, 'views/main3');
+    await page.locator('.adm-tabs-tab', { hasText: '新工单' }).tap();
     await newPane(page).locator('.board-card').first().waitFor();
     await mark(page).waitFor({ state: 'detached', timeout: 15_000 });
   });

@@ -1,4 +1,4 @@
-import type { WorkListRecord } from '@korvane/protocol';
+import type { PageName, WorkListRecord } from '@korvane/protocol';
 import { DotLoading, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { memo, useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { variantOf } from '../../nav/pages.js';
@@ -37,6 +37,7 @@ interface Freshness {
   stale: boolean;
   failure: 'offline' | 'failed' | null;
 }
+const LEADS_TO: PageName[] = ['views/order/orderDetail', 'views/order/weixiuDetail', 'views/order/comDetail', 'views/order/comAssess'];
 const FRESH_NONE: Freshness = { at: null, stale: false, failure: null };
 const NO_LIST_TEXT: Record<'offline' | 'failed', string> = { offline: '离线，没有已保存的工单', failed: '工单加载失败，稍后自动重试' };
 
@@ -116,13 +117,15 @@ export function Board() {
           return next;
         });
         freshen(i, () => ({ at: now, stale: false, failure: null }));
+        // The screens the board leads to are fetched too: without a network they open from what is kept.
+        screen.preload(LEADS_TO);
         layIn(i, list);
         return true;
       }, (err: unknown) => {
         if (!timers.isEnded) freshen(i, (f) => ({ at: f.at, stale: true, failure: f.at === null ? (isNetworkFailure(err) ? 'offline' : 'failed') : null }));
         return false;
       });
-  }, [api, store, timers, log, freshen, layIn]);
+  }, [screen, api, store, timers, log, freshen, layIn]);
 
   /** True when all three lists arrived. */
   const fetchAll = useCallback(
