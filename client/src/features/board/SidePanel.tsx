@@ -26,8 +26,8 @@ const ratingText = (info: unknown) => (info == null || String(info) === '' ? '0'
 /** Asks for the star rating now and every 5 s while the board is open. */
 export function startStarRating(screen: Screen, show: (text: string) => void): void {
   const ask = () => {
-    screen.api.call('user/user_star', { userId: screen.store.get('_userId') ?? '' })
-      .then(screen.timers.guard((reply) => show(ratingText(reply?.info))))
+    screen.api.read('user/user_star', { userId: screen.store.get('_userId') ?? '' })
+      .then(screen.timers.guard(({ reply }) => show(ratingText(reply?.info))))
       .catch(ignored(screen.log, 'user/user_star'));
   };
   ask();

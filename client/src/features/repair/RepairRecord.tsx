@@ -90,8 +90,8 @@ export function RepairRecord() {
     // A picture an earlier version kept twice is kept once: the address key takes the marker.
     for (const s of SLOTS) if (holdsDataTwice(stored, s)) store.set(s.pic, s.shownFromData).catch(ignored(log, `store ${s.pic}`));
     loadDetail();
-    api.call('work/partner_present', { userId: ids.user })
-      .then(timers.guard((reply) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
+    api.read('work/partner_present', { userId: ids.user })
+      .then(timers.guard(({ reply }) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
       .catch(ignored(log, 'work/partner_present'));
     loadFlow();
     timers.every(REFRESH_MS, () => {
