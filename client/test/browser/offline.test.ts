@@ -5,6 +5,26 @@ import { onPage, promptGone, signInThroughUi, snap, snapPrompt, suite, watchProm
 const { app, phone } = suite();
 
 const ZHANG = '13800000001';
+/** How many replies the phone keeps for offline use (its own IndexedDB database). */
+const keptReplies = (page: Page) => page.evaluate(() => new Promise<number>((resolve, reject) => {
+  const req = indexedDB.open('korvane-replies');
+  req.onsuccess = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains('replies')) {
+      db.close();
+      resolve(0);
+      return;
+    }
+    const count = db.transaction('replies', 'readonly').objectStore('replies').count();
+    count.onsuccess = () => {
+      db.close();
+      resolve(count.result);
+    };
+    count.onerror = () => reject(count.error);
+  };
+  req.onerror = () => reject(req.error);
+}));
+
 const newPane = (page: Page) => page.locator('.board-pane[data-tab="0"]');
 const mark = (page: Page) => page.locator('.k-screen:not([hidden]) [data-testid="stale-mark"]');
 
@@ -94,5 +114,15 @@ describe('the board and its orders without a network', () => {
     await page.locator('.adm-tabs-tab', { hasText: '新工单' }).tap();
     await newPane(page).locator('.board-card').first().waitFor();
     await mark(page).waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('a sign-out drops the kept replies with the local store', async () => {
+    expect(await keptReplies(page)).toBeGreaterThan(0);
+    await page.evaluate(() => (window.location.hash = '#/views/login/set'));
+    await onPage(page, 'views/login/set');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('退出', { exact: true }).click();
+    await onPage(page, 'views/login/login');
+    await expect.poll(() => keptReplies(page)).toBe(0);
   });
 });
