@@ -15,7 +15,7 @@ import {
 } from './boardRules.js';
 import { escalationAt } from './escalation.js';
 import { OrderCard, reuseRows, type Row } from './OrderCard.js';
-import { PREFETCH_ORDERS, prefetchReads } from './prefetch.js';
+import { useLayIn } from './prefetch.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { SidePanel, readSummary, reportPushClientId, sendDuty, startStarRating } from './SidePanel.js';
 import './board.css';
@@ -63,29 +63,7 @@ export function Board() {
     setFresh((prev) => prev.map((v, j) => (j === i ? f(v) : v)));
   }, []);
 
-  /** The orders' reads, laid in one after another in the background while the link is up; the newest list of each tab waits its turn. */
-  const toLay = useRef(new Map<TabIndex, WorkListRecord[]>());
-  const laying = useRef(false);
-  const layIn = useCallback((i: TabIndex, list: WorkListRecord[]) => {
-    toLay.current.set(i, list);
-    if (laying.current) return;
-    laying.current = true;
-    const nextTab = (): Promise<void> => {
-      const first = toLay.current.entries().next();
-      if (first.done || timers.isEnded) return Promise.resolve();
-      const [tab, records] = first.value;
-      toLay.current.delete(tab);
-      const reads = records.slice(0, PREFETCH_ORDERS).flatMap((rec) => prefetchReads(tab, rec));
-      const next = (k: number): Promise<void> => {
-        if (k >= reads.length || timers.isEnded || !screen.connectivity.online) return Promise.resolve();
-        return reads[k](api).catch(ignored(log, 'laying in an order')).then(() => next(k + 1));
-      };
-      return next(0).then(nextTab);
-    };
-    void nextTab().then(() => {
-      laying.current = false;
-    });
-  }, [api, timers, log, screen.connectivity]);
+  const layIn = useLayIn(screen);
 
   /** Fetches one tab; true once its list arrived (a failed call or a reply without a list leaves the tab as it was). */
   const fetchTab = useCallback((i: TabIndex): Promise<boolean> => {
