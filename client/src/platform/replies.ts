@@ -60,7 +60,9 @@ export class ReplyKeeper {
       this.chars = 0;
       for (const e of [...entries].sort((a, b) => a.keptAt - b.keptAt)) this.place(e.key, e.text, e.keptAt);
       for (const [key, v] of newer) this.place(key, v.text, v.keptAt);
-      this.evict();
+      // A device that holds more than the cap (a smaller cap since) gives up the oldest.
+      const dropped = this.evict();
+      if (dropped.length) void this.queue(() => this.shelf.delete(dropped), 'dropping kept replies');
     }, (err: unknown) => {
       if (this.log) ignored(this.log, 'loading kept replies')(err);
     });

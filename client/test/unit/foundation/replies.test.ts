@@ -110,6 +110,15 @@ describe('kept replies of the reads shown offline', () => {
     await expect(restarted.api.read('work/flow', { workId: '1' })).rejects.toSatisfy(isNetworkFailure);
   });
 
+  it('a restart with a smaller cap gives up the oldest on the device too', async () => {
+    const shelf = new MemoryShelf();
+    for (const [i, key] of ['a', 'b', 'c'].entries()) shelf.data.set(key, { key, text: '1', keptAt: T0 + i });
+    const keeper = new ReplyKeeper(shelf, undefined, { entries: 1, chars: 100 });
+    expect(await keeper.kept('c')).toEqual({ reply: 1, keptAt: T0 + 2 });
+    await keeper.flushed();
+    expect([...shelf.data.keys()]).toEqual(['c']);
+  });
+
   it('keeps no reply larger than its whole cap', async () => {
     const { api, transport, replies } = await setup({ limits: { entries: 10, chars: 100 } });
     transport.answers['work/flow'] = { resultcode: 'ok', info: [{ flowName: 'x'.repeat(200) }] };
