@@ -15,12 +15,17 @@ import { socketMessaging } from './platform/messaging/index.js';
 import { consoleLog } from './platform/diagnostics.js';
 import { keepAppOnDevice } from './platform/serviceWorker.js';
 import { MirroredStore } from './platform/store.js';
+import { browserConnectivity } from './platform/connectivity.js';
+import { clearedWithStore, IndexedDbShelf, ReplyKeeper } from './platform/replies.js';
 import { windowTimers } from './platform/timers.js';
 import { createPrompts } from './ui/prompts.js';
 import { applyScaling } from './ui/scaling.js';
 
 async function start() {
   applyScaling();
+  const connectivity = browserConnectivity(window);
+  // Loaded beside the store; a screen waits for it only when a call fails for want of a network.
+  const replies = new ReplyKeeper(new IndexedDbShelf(), consoleLog);
   const launch = pageFromHash(window.location.hash);
   // The chunks of the first screens (guide, sign-in, board) are fetched at once, beside the store and the settings.
   void preloadPages(pages, ['views/login/lead1', 'views/login/login', 'views/main']);
@@ -40,7 +45,10 @@ async function start() {
     timers: windowTimers,
     messaging: socketMessaging({ url: config.imServiceUrl, timers: windowTimers, online: () => navigator.onLine }),
     log: consoleLog,
+    replies,
+    connectivity,
   };
+  clearedWithStore(replies, store);
   const prompts = createPrompts(windowTimers);
 
   const nav = new Navigator((page) => {

@@ -17,7 +17,7 @@ export function App(props: { platform: Platform; nav: Navigator; prompts: Prompt
       {screens.map((entry, i) => {
         const def = pages[entry.page];
         return (
-          <ScreenHost key={entry.key} entry={entry} nav={nav} prompts={props.prompts}
+          <ScreenHost key={entry.key} entry={entry} nav={nav} prompts={props.prompts} pages={pages}
             watchdog={def?.watchdog ?? false} hidden={i !== screens.length - 1}>
             {/* Every page of the app has a definition; a test's table may leave some out. */}
             {def ? <PageBody def={def} /> : null}

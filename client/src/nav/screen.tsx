@@ -8,11 +8,15 @@ import { usePlatform } from '../platform/index.js';
 import type { LocalStore } from '../platform/store.js';
 import type { MapService } from '../platform/maps/types.js';
 import type { DiagnosticLog } from '../platform/diagnostics.js';
+import type { Connectivity } from '../platform/connectivity.js';
 import type { MessagingClient } from '../platform/messaging/types.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
+import { useOnlineOf } from '../ui/dataAge.js';
 import type { Navigator, ScreenEntry } from './navigator.js';
+import { preloadPages } from './lazy.js';
+import type { PageTable } from './pages.js';
 
 /** What a screen may use: all of it ends or stays with the screen. */
 export interface Screen {
@@ -28,12 +32,16 @@ export interface Screen {
   /** Decoding, drawing and encoding pictures. */
   images: ImageCodec;
   config: ClientConfig;
+  /** Whether the backend can be reached now (the browser's word and the last calls'). */
+  connectivity: Connectivity;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
   prompts: Prompts;
   nav: Navigator;
   open(page: PageName): void;
   back(): void;
+  /** Fetches the screens of these pages ahead, so they open later without a network. */
+  preload(pages: readonly PageName[]): void;
 }
 
 const ScreenContext = createContext<Screen | null>(null);
@@ -51,6 +59,11 @@ export function useOnOpen(fn: (screen: Screen) => void): void {
   useEffect(() => fn(screen), []);
 }
 
+/** Whether the backend can be reached, followed for as long as the component lives. */
+export function useOnline(): boolean {
+  return useOnlineOf(useScreen().connectivity);
+}
+
 /** A named signal between live screens, for as long as this screen lives. */
 export function useSignal(name: string, handler: (data: unknown) => void): void {
   const screen = useScreen();
@@ -66,7 +79,7 @@ function closedClient(c: MessagingClient): MessagingClient {
 }
 
 export function ScreenHost(props: {
-  entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; children: ReactNode;
+  entry: ScreenEntry; nav: Navigator; prompts: Prompts; watchdog: boolean; hidden: boolean; pages: PageTable; children: ReactNode;
 }) {
   const platform = usePlatform();
   const [screen] = useState<Screen>(() => {
@@ -76,7 +89,10 @@ export function ScreenHost(props: {
     return {
       page: props.entry.page,
       store: platform.store,
-      api: createBackend({ baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now() }),
+      api: createBackend({
+        baseUrl: platform.config.baseUrl, transport: platform.transport, store: platform.store, openedAt: timers.now(),
+        replies: platform.replies, connectivity: platform.connectivity, now: () => timers.now(),
+      }),
       device: platform.device,
       maps: platform.maps,
       get messaging() {
@@ -86,6 +102,7 @@ export function ScreenHost(props: {
       log: platform.log,
       images: platform.images,
       config: platform.config,
+      connectivity: platform.connectivity,
       timers,
       prompts: props.prompts,
       nav: props.nav,
@@ -95,6 +112,7 @@ export function ScreenHost(props: {
       back: () => {
         if (!timers.isEnded) props.nav.back();
       },
+      preload: (names) => void preloadPages(props.pages, names),
     };
   });
 

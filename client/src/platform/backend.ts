@@ -1,6 +1,8 @@
 import {
   endpoints, type EndpointDef, type EndpointName, type ParamsOf, type ReplyOf,
 } from '@korvane/protocol';
+import type { Connectivity } from './connectivity.js';
+import type { ReplyKeeper } from './replies.js';
 import type { LocalStore } from './store.js';
 
 /** What goes over the wire; the browser uses fetch and XMLHttpRequest, tests a fake. */
@@ -15,16 +17,50 @@ export interface Transport {
 }
 
 export class CallFailed extends Error {
-  constructor(message: string, readonly status?: number) {
+  constructor(message: string, readonly status?: number, readonly network = false) {
     super(message);
     this.name = 'CallFailed';
   }
+}
+
+/** The call never reached the backend, or its reply never arrived (no network, a cut link). */
+export const isNetworkFailure = (err: unknown): boolean => err instanceof CallFailed && err.network;
+
+/**
+ * The reads a screen shows without a network: their last good reply is kept
+ * (per user, endpoint, suffix and parameters) and stands in when the network fails.
+ */
+export const KEPT_READS = [
+  'work/workList_wind/0', 'work/workList_wind/1', 'work/workList_wind/2', 'user/user_star',
+  'work/workDetail/', 'work/flow', 'work/partner_present',
+  'work/work_record_detail', 'work/evaluate_detail', 'work/workFinishList_wind',
+  'knowledge/work_guide',
+] as const satisfies readonly EndpointName[];
+export type KeptRead = (typeof KEPT_READS)[number];
+const kept = new Set<EndpointName>(KEPT_READS);
+
+/** A read's reply: live (`keptAt` null) or the one kept at `keptAt` (epoch ms) when the network failed. */
+export interface ReadResult<R> {
+  reply: R;
+  keptAt: number | null;
 }
 
 /** The backend as a screen sees it. A failed call rejects; nothing times out or retries. */
 export interface Backend {
   call<N extends EndpointName>(name: N, params?: ParamsOf<N>, suffix?: string): Promise<ReplyOf<N>>;
   plain<N extends EndpointName>(name: N, suffix?: string): Promise<ReplyOf<N>>;
+  /**
+   * A call of a kept read: its live reply, or, when it fails for want of a
+   * network, the last one kept for this user and these parameters (a failure
+   * still rejects when nothing is kept). Never a kept reply while the backend answers.
+   */
+  read<N extends KeptRead>(name: N, params?: ParamsOf<N>, suffix?: string): Promise<ReadResult<ReplyOf<N>>>;
+  /**
+   * Calls a kept read only when its kept reply is missing or older than
+   * `maxAgeMs`, so a screen can lay in what another will show offline; true
+   * when it asked. A failure is the caller's to ignore.
+   */
+  keepFresh<N extends KeptRead>(name: N, params: ParamsOf<N>, suffix: string, maxAgeMs: number): Promise<boolean>;
   /** Multipart upload; resolves with the HTTP status and body whatever the status. */
   upload<N extends EndpointName>(
     name: N, parts: ParamsOf<N>, onProgress?: (fraction: number) => void,
@@ -67,10 +103,22 @@ export interface BackendOptions {
   store: LocalStore;
   /** The screen's opening time in ms; `_` starts there and grows with each call. */
   openedAt: number;
+  /** Last good replies of the kept reads; none kept without it. */
+  replies?: ReplyKeeper;
+  /** Told the outcome of every call. */
+  connectivity?: Connectivity;
+  /** The clock of `keptAt`. */
+  now?: () => number;
+}
+
+/** A kept reply's key: the user, the path with its suffix and the parameters in order (never `callback` or `_`). */
+export function keptKey(userId: string, def: EndpointDef, suffix: string, params: Record<string, string | null | undefined>): string {
+  const query = new URLSearchParams(def.params.map((p) => [p, params[p] ?? ''])).toString();
+  return `${userId}\n${def.path}${suffix}?${query}`;
 }
 
 /** One per screen: `_` counts from the screen's opening. */
-export function createBackend({ baseUrl, transport, store, openedAt }: BackendOptions): Backend {
+export function createBackend({ baseUrl, transport, store, openedAt, replies, connectivity, now = Date.now }: BackendOptions): Backend {
   let stamp = openedAt;
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   const headers = (): Record<string, string> => {
@@ -78,19 +126,63 @@ export function createBackend({ baseUrl, transport, store, openedAt }: BackendOp
     return token ? { Authorization: `Bearer ${token}` } : {};
   };
   const def = (name: EndpointName) => endpoints[name] as EndpointDef;
+  /** Any answer, whatever its status, says the backend is reachable; a rejection says it is not. */
+  const get = async (url: string) => {
+    let res: { status: number; body: string };
+    try {
+      res = await transport.get(url, headers());
+    } catch (err) {
+      connectivity?.unreachable();
+      throw new CallFailed(`network: ${err instanceof Error ? err.message : String(err)}`, undefined, true);
+    }
+    connectivity?.reached();
+    return res;
+  };
+  /** The key of a kept read for the user signed in now; null for other calls and without a user. */
+  const keyOf = (name: EndpointName, params: Record<string, string>, suffix: string) => {
+    const user = store.get('_userId');
+    return replies && kept.has(name) && user ? { user, key: keptKey(user, def(name), suffix, params) } : null;
+  };
+
+  const call = async (name: EndpointName, params: Record<string, string>, suffix: string): Promise<unknown> => {
+    const d = def(name);
+    const callback = nextCallbackName();
+    const url = `${base}${d.path}${suffix}?${buildQuery(d, params, callback, stamp++)}`;
+    const key = keyOf(name, params, suffix);
+    const res = await get(url);
+    if (res.status !== 200) throw new CallFailed(`HTTP ${res.status}`, res.status);
+    const reply = parseCallbackReply(res.body, callback);
+    // A reply of a user signed out meanwhile is not kept for the next one.
+    if (key && replies && store.get('_userId') === key.user && isGood(reply)) replies.keep(key.key, reply, now());
+    return reply;
+  };
 
   return {
-    async call(name, params = {} as never, suffix = '') {
-      const d = def(name);
-      const callback = nextCallbackName();
-      const url = `${base}${d.path}${suffix}?${buildQuery(d, params as Record<string, string>, callback, stamp++)}`;
-      const res = await transport.get(url, headers());
-      if (res.status !== 200) throw new CallFailed(`HTTP ${res.status}`, res.status);
-      return parseCallbackReply(res.body, callback) as never;
+    call(name, params = {} as never, suffix = '') {
+      return call(name, params as Record<string, string>, suffix) as never;
+    },
+    async read(name, params = {} as never, suffix = '') {
+      const key = keyOf(name, params as Record<string, string>, suffix);
+      try {
+        return { reply: await call(name, params as Record<string, string>, suffix), keptAt: null } as never;
+      } catch (err) {
+        if (!key || !replies || !isNetworkFailure(err)) throw err;
+        const last = await replies.kept(key.key);
+        if (!last || store.get('_userId') !== key.user) throw err;
+        return { reply: last.reply, keptAt: last.keptAt } as never;
+      }
+    },
+    async keepFresh(name, params, suffix, maxAgeMs) {
+      const key = keyOf(name, params as Record<string, string>, suffix);
+      if (!key || !replies) return false;
+      const at = await replies.keptAtOf(key.key);
+      if (at !== undefined && now() - at < maxAgeMs) return false;
+      await call(name, params as Record<string, string>, suffix);
+      return true;
     },
     async plain(name, suffix = '') {
       const d = def(name);
-      const res = await transport.get(`${base}${d.path}${suffix}`, headers());
+      const res = await get(`${base}${d.path}${suffix}`);
       if (res.status !== 200) throw new CallFailed(`HTTP ${res.status}`, res.status);
       try {
         return JSON.parse(res.body);
@@ -101,10 +193,20 @@ export function createBackend({ baseUrl, transport, store, openedAt }: BackendOp
     upload(name, parts, onProgress) {
       const d = def(name);
       const fields = d.params.map((p): [string, string] => [p, (parts as Record<string, string | null | undefined>)[p] ?? '']);
-      return transport.postForm(`${base}${d.path}`, fields, headers(), onProgress);
+      return transport.postForm(`${base}${d.path}`, fields, headers(), onProgress).then((res) => {
+        connectivity?.reached();
+        return res;
+      }, (err: unknown) => {
+        connectivity?.unreachable();
+        throw err;
+      });
     },
   };
 }
+
+/** Only a reply the backend gave as "ok" is worth showing later: a refusal or an error is not kept. */
+const isGood = (reply: unknown): boolean =>
+  typeof reply === 'object' && reply !== null && (reply as { resultcode?: unknown }).resultcode === 'ok';
 
 /** The browser's transport. */
 export const browserTransport: Transport = {

@@ -7,6 +7,8 @@ import type { LocalStore } from './store.js';
 import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
 import type { DiagnosticLog } from './diagnostics.js';
+import type { Connectivity } from './connectivity.js';
+import type { ReplyKeeper } from './replies.js';
 import type { MessagingService } from './messaging/types.js';
 
 /** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
@@ -22,6 +24,10 @@ export interface Platform {
   messaging: MessagingService;
   /** The runtime's diagnostic log. */
   log: DiagnosticLog;
+  /** The last good replies of the reads shown without a network. */
+  replies: ReplyKeeper;
+  /** Whether the backend can be reached now. */
+  connectivity: Connectivity;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

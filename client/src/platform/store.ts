@@ -16,6 +16,8 @@ export interface LocalStore {
   remove(key: StoreKey): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /** Runs `fn` at every clearing (what is kept beside the store goes with it); answers the function that stops it. */
+  onClear(fn: () => void): () => void;
   /** The keys held, as the device holds them. */
   keys(): string[];
 }
@@ -66,6 +68,7 @@ export class MirroredStore implements LocalStore {
   private readonly persisted: Map<string, string>;
   /** Per key, the newest operation on it: only that one may roll memory back. */
   private readonly latest = new Map<string, number>();
+  private readonly clearings = new Set<() => void>();
   private seq = 0;
 
   private constructor(private readonly map: Map<string, string>, private readonly backing: StoreBackingMap) {
@@ -115,9 +118,17 @@ export class MirroredStore implements LocalStore {
   clear(): Promise<void> {
     for (const key of this.latest.keys()) this.touch(key);
     this.map.clear();
+    for (const fn of [...this.clearings]) fn();
     return this.backing.clear().then(() => {
       this.persisted.clear();
     });
+  }
+
+  onClear(fn: () => void): () => void {
+    this.clearings.add(fn);
+    return () => {
+      this.clearings.delete(fn);
+    };
   }
 
   private touch(key: string): number {

@@ -32,6 +32,8 @@ export function OrderTabs(props: {
   hidden?: boolean;
   panes: readonly [ReactNode, ReactNode, ReactNode];
   timers: TimerScope;
+  /** A line under the tabs (the data shown is old). */
+  notice?: ReactNode;
 }) {
   const { skin, timers } = props;
   const [tab, setTab] = useState<OrderTab>(props.openingTab);
@@ -104,6 +106,7 @@ export function OrderTabs(props: {
           ))}
         </div>
       </div>
+      {props.hidden ? null : props.notice}
       <Swiper className={`${skin}-swiper`} ref={swiper} defaultIndex={props.openingTab} indicator={false} loop={false}
         rubberband={false} onIndexChange={(i) => show(i as OrderTab)} style={props.hidden ? { display: 'none' } : undefined}>
         {props.panes.map((pane, i) => (

@@ -29,17 +29,30 @@ export function flowView(entries: Partial<FlowEntry>[], before: FlowView, busyTe
   return { used: used === '' && busyText ? '正在处理中' : used, rows };
 }
 
-/** An order's flow as the screen shows it, and the call that asks for it again (at opening, on a timer, on a tap). */
-export function useOrderFlow(screen: { api: Backend; timers: TimerScope; log: DiagnosticLog }, workId: string, busyText: boolean) {
+/** Told of each read's outcome: when its data arrived (`keptAt` null for a live reply), or that it failed. */
+export interface ReadWatch {
+  arrived(read: string, keptAt: number | null): void;
+  failed(read: string): void;
+}
+
+/**
+ * An order's flow as the screen shows it, and the call that asks for it again
+ * (at opening, on a timer, on a tap); without a network the kept flow stands in.
+ */
+export function useOrderFlow(screen: { api: Backend; timers: TimerScope; log: DiagnosticLog }, workId: string, busyText: boolean, watch?: ReadWatch) {
   const { api, timers, log } = screen;
   const [flow, setFlow] = useState<FlowView>(NO_FLOW);
   const loadFlow = useCallback(() => {
-    api.call('work/flow', { workId })
-      .then(timers.guard((reply) => {
+    api.read('work/flow', { workId })
+      .then(timers.guard(({ reply, keptAt }) => {
         const entries = listOf(reply?.info);
         setFlow((before) => flowView(entries, before, busyText));
+        watch?.arrived('flow', keptAt);
       }))
-      .catch(ignored(log, 'work/flow'));
-  }, [api, timers, log, workId, busyText]);
+      .catch((err: unknown) => {
+        watch?.failed('flow');
+        ignored(log, 'work/flow')(err);
+      });
+  }, [api, timers, log, workId, busyText, watch]);
   return { flow, loadFlow };
 }

@@ -16,6 +16,8 @@ import { FakeMapService } from '../../src/platform/maps/fake.js';
 import { FakeMessaging } from '../../src/platform/messaging/fake.js';
 import { MemoryLog } from '../../src/platform/diagnostics.js';
 import { FakeImages } from '../../src/platform/images.js';
+import { LinkState } from '../../src/platform/connectivity.js';
+import { clearedWithStore, MemoryShelf, ReplyKeeper } from '../../src/platform/replies.js';
 import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
 import { createPrompts, type Prompts } from '../../src/ui/prompts.js';
@@ -121,6 +123,10 @@ export interface HostOptions {
   images?: FakeImages;
   /** Load the chunks of all pages before the first render (default); false leaves each to its opening. */
   preload?: boolean;
+  /** Replies kept earlier (default: none). */
+  replies?: ReplyKeeper;
+  /** Whether the device says it is online at opening (default true). */
+  online?: boolean;
 }
 
 export interface Host {
@@ -133,6 +139,8 @@ export interface Host {
   /** What went to the diagnostic log. */
   log: MemoryLog;
   images: FakeImages;
+  replies: ReplyKeeper;
+  connectivity: LinkState;
   view: RenderResult;
   /** Every prompt shown since opening (`show` and `show1`), gone from the screen or not. */
   prompted: string[];
@@ -152,8 +160,11 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   const messaging = opts.messaging ?? new FakeMessaging();
   const log = new MemoryLog();
   const images = opts.images ?? new FakeImages();
+  const replies = opts.replies ?? new ReplyKeeper(new MemoryShelf(), log);
+  clearedWithStore(replies, store);
+  const connectivity = new LinkState(opts.online ?? true);
   const platform = {
-    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log,
+    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log, replies, connectivity,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
@@ -179,7 +190,7 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
     for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
   };
   await settle();
-  return { nav, store, backend, device, maps, images, messaging, log, view, prompted, page: () => nav.current?.page, settle };
+  return { nav, store, backend, device, maps, images, messaging, log, replies, connectivity, view, prompted, page: () => nav.current?.page, settle };
 }
 
 /** Whether a page of a table runs the sign-in watchdog. */

@@ -1,18 +1,21 @@
-import type { WorkListRecord } from '@korvane/protocol';
+import type { PageName, WorkListRecord } from '@korvane/protocol';
 import { DotLoading, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
-import { memo, useCallback, useRef, useState, type TouchEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { variantOf } from '../../nav/pages.js';
-import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { useOnOpen, useOnline, useScreen } from '../../nav/screen.js';
+import { isNetworkFailure } from '../../platform/backend.js';
 import { storedNumberIs } from '../../platform/store.js';
 import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
-import { okReply } from '../../ui/okReply.js';
+import { actionReply } from '../../ui/okReply.js';
+import { failureText, NO_NETWORK, StaleMark, staleText, TIMED_OUT } from '../../ui/StaleMark.js';
 import {
   BOARD_COPIES, TABS, isShown, tapPlan, cardKind, type Control, type TabIndex, type Viewer,
 } from './boardRules.js';
 import { escalationAt } from './escalation.js';
 import { OrderCard, reuseRows, type Row } from './OrderCard.js';
+import { useLayIn } from './prefetch.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { SidePanel, readSummary, reportPushClientId, sendDuty, startStarRating } from './SidePanel.js';
 import './board.css';
@@ -24,6 +27,20 @@ const PULL_PX = 300;
 /** Pull-to-refresh test, run on every move: further down than 300 px, and more down than sideways. */
 export const isPull = (dx: number, dy: number) => dy > PULL_PX && dy > Math.abs(dx);
 
+/**
+ * How current a tab's list is: when the list shown arrived (null before any),
+ * whether the last fetch failed (a kept list stood in, or nothing came), and,
+ * while nothing is shown, why.
+ */
+interface Freshness {
+  at: number | null;
+  stale: boolean;
+  failure: 'offline' | 'failed' | null;
+}
+const LEADS_TO: PageName[] = ['views/order/orderDetail', 'views/order/weixiuDetail', 'views/order/comDetail', 'views/order/comAssess'];
+const FRESH_NONE: Freshness = { at: null, stale: false, failure: null };
+const NO_LIST_TEXT: Record<'offline' | 'failed', string> = { offline: '离线，没有已保存的工单', failed: '工单加载失败，稍后自动重试' };
+
 /** The board: three lists that refresh every 10 s, shared by the three page names. */
 export function Board() {
   const screen = useScreen();
@@ -32,6 +49,8 @@ export function Board() {
   const [tab, setTab] = useState<TabIndex>(openingTab);
   /** null until a tab's first list arrives: loading, not empty. */
   const [lists, setLists] = useState<(Row[] | null)[]>([null, null, null]);
+  const [fresh, setFresh] = useState<Freshness[]>([FRESH_NONE, FRESH_NONE, FRESH_NONE]);
+  const online = useOnline();
   const [panelOpen, setPanelOpen] = useState(false);
   const [star, setStar] = useState('0');
   const [dutyOn, setDutyOn] = useState(true);
@@ -40,15 +59,27 @@ export function Board() {
   const swiperRef = useRef<SwiperRef>(null);
   const pullStart = useRef<{ x: number; y: number } | null>(null);
 
+  const freshen = useCallback((i: TabIndex, f: (before: Freshness) => Freshness) => {
+    setFresh((prev) => prev.map((v, j) => (j === i ? f(v) : v)));
+  }, []);
+
+  const layIn = useLayIn(screen);
+
   /** Fetches one tab; true once its list arrived (a failed call or a reply without a list leaves the tab as it was). */
   const fetchTab = useCallback((i: TabIndex): Promise<boolean> => {
     const { endpoint } = TABS[i];
-    return api.call(endpoint, { id: store.get('_userId') ?? '', isProjectManager: store.get('_isPro') ?? '' })
-      .then((reply) => {
+    return api.read(endpoint, { id: store.get('_userId') ?? '', isProjectManager: store.get('_isPro') ?? '' })
+      .then(({ reply, keptAt }) => {
         if (timers.isEnded || !Array.isArray(reply?.info)) return false;
         const list: WorkListRecord[] = reply.info;
         const now = timers.now();
         const rows = list.map((rec) => ({ rec, esc: i === 2 ? null : escalationAt(rec.workCreateTime, now) }));
+        if (keptAt !== null) {
+          // Without a network: the kept list stands in only where nothing is shown yet; a list shown is as new.
+          setLists((prev) => (prev[i] === null ? prev.map((v, j) => (j === i ? rows : v)) : prev));
+          freshen(i, (f) => ({ at: f.at ?? keptAt, stale: true, failure: null }));
+          return false;
+        }
         if (i !== 2) {
           if (list.length > 0) store.set('_addA', asText(list[0].windFarm)).catch(ignored(log, 'store _addA'));
           for (const { rec, esc } of rows) {
@@ -63,9 +94,16 @@ export function Board() {
           next[i] = kept;
           return next;
         });
+        freshen(i, () => ({ at: now, stale: false, failure: null }));
+        // The screens the board leads to are fetched too: without a network they open from what is kept.
+        screen.preload(LEADS_TO);
+        layIn(i, list);
         return true;
-      }, () => false);
-  }, [api, store, timers, log]);
+      }, (err: unknown) => {
+        if (!timers.isEnded) freshen(i, (f) => ({ at: f.at, stale: true, failure: f.at === null ? (isNetworkFailure(err) ? 'offline' : 'failed') : null }));
+        return false;
+      });
+  }, [screen, api, store, timers, log, freshen, layIn]);
 
   /** True when all three lists arrived. */
   const fetchAll = useCallback(
@@ -80,13 +118,19 @@ export function Board() {
     reportPushClientId(screen);
   });
 
+  // The device back online: the lists are asked for at once, not at the next refresh.
+  useEffect(() => screen.connectivity.watch((up, byDevice) => {
+    if (up && byDevice && !timers.isEnded) void fetchAll();
+  }), [screen.connectivity, timers, fetchAll]);
+
   const onTap = useCallback((t: TabIndex, control: Control, rec: WorkListRecord) => {
     const userId = store.get('_userId') ?? '';
     const workId = asText(rec.id);
     if (t === 0 && (control === '接单' || control === '接受邀请')) {
       // A refused take (a colleague was quicker, the invitation was withdrawn) is shown; the board stays.
+      // They need the backend now: without a network they say so and the card stays.
       const name = control === '接单' ? 'work/receive' : 'work/partner_confirm';
-      void okReply(screen, api.call(name, { userId, workId })).then((reply) => {
+      void actionReply(screen, api.call(name, { userId, workId })).then((reply) => {
         if (reply) open('views/main2');
       });
       return;
@@ -94,14 +138,14 @@ export function Board() {
     if (t === 0 && control === '拒绝') {
       api.call('work/work_reject', { isInvite: cardKind(rec), workId }).then(timers.guard(() => {
         void fetchTab(0);
-      })).catch(ignored(log, 'work/work_reject'));
+      }), timers.guard((err: unknown) => prompts.show(failureText(err))));
       return;
     }
     const plan = tapPlan(t, control, rec);
     if (!plan) return;
     for (const [key, value] of plan.writes) store.set(key, value).catch(ignored(log, `store ${key}`));
     open(plan.open);
-  }, [screen, api, store, timers, log, open, fetchTab]);
+  }, [screen, api, store, timers, log, prompts, open, fetchTab]);
 
   const chooseTab = (i: TabIndex) => {
     setTab(i);
@@ -122,15 +166,20 @@ export function Board() {
       void fetchAll().then((arrived) => {
         if (timers.isEnded) return;
         if (arrived) prompts.show1('刷新成功');
-        else prompts.show('网络超时请重试');
+        else prompts.show(screen.connectivity.online ? TIMED_OUT : NO_NETWORK);
       });
     }
   };
 
+  const shownAt = fresh.map((f) => f.at).filter((at): at is number => at !== null);
+  const mark = staleText({
+    online, stale: fresh.some((f) => f.stale), dataAt: shownAt.length ? Math.min(...shownAt) : null, now: timers.now(),
+  });
+
   return (
     <div className="k-page board" onTouchStart={onTouchStart} onTouchMove={onTouchMove}>
       <Header
-        title="Korvane"
+        title={mark === null ? 'Korvane' : <div className="board-title">Korvane<StaleMark text={mark} /></div>}
         left={(
           <PressButton className="board-head-btn" label="菜单" onPress={() => setPanelOpen(true)}>
             <img src="res/img/board/menu.svg" alt="" />
@@ -149,7 +198,7 @@ export function Board() {
         rubberband={false} onIndexChange={(i) => setTab(i as TabIndex)}>
         {TABS.map((t, i) => (
           <Swiper.Item key={t.endpoint}>
-            <BoardPane tab={i as TabIndex} rows={lists[i]} viewer={viewer} onTap={onTap} />
+            <BoardPane tab={i as TabIndex} rows={lists[i]} failure={fresh[i].failure} viewer={viewer} onTap={onTap} />
           </Swiper.Item>
         ))}
       </Swiper>
@@ -161,16 +210,25 @@ export function Board() {
         dutyOn={dutyOn}
         onDutyChange={(on) => {
           setDutyOn(on);
-          sendDuty(screen, on);
+          sendDuty(screen, on, () => setDutyOn(!on));
         }}
       />
     </div>
   );
 }
 
-const BoardPane = memo(function BoardPane(props: { tab: TabIndex; rows: Row[] | null; viewer: Viewer; onTap: (t: TabIndex, c: Control, r: WorkListRecord) => void }) {
+const BoardPane = memo(function BoardPane(props: {
+  tab: TabIndex; rows: Row[] | null; failure: Freshness['failure']; viewer: Viewer; onTap: (t: TabIndex, c: Control, r: WorkListRecord) => void;
+}) {
   const { tab, viewer, onTap } = props;
   const seen = new Map<string, number>();
+  if (props.rows === null && props.failure !== null) {
+    return (
+      <div className="board-pane" data-tab={tab}>
+        <div className="k-empty-note board-no-list" role="status">{NO_LIST_TEXT[props.failure]}</div>
+      </div>
+    );
+  }
   if (props.rows === null) {
     // Before the first reply: the orders are not known yet, so no "暂时没有…" that would say they are gone.
     return (

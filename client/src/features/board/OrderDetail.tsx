@@ -1,11 +1,13 @@
 import type { WorkDetail } from '@korvane/protocol';
 import { useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { isNetworkFailure } from '../../platform/backend.js';
 import { storedNumberIs } from '../../platform/store.js';
-import { ignored } from '../../platform/ignored.js';
+import { useDataAge } from '../../ui/dataAge.js';
 import { Header } from '../../ui/Header.js';
 import { LabelLine } from '../../ui/LabelLine.js';
-import { okReply } from '../../ui/okReply.js';
+import { actionReply } from '../../ui/okReply.js';
+import { failureText, StaleMark, TIMED_OUT } from '../../ui/StaleMark.js';
 import { PressButton } from '../../ui/PressButton.js';
 import { detailBlocks, detailButtons, type DetailButton } from './detailRules.js';
 import './board.css';
@@ -20,32 +22,45 @@ const BUTTON_CLASS: Record<DetailButton['label'], string> = {
 /** One new order in full, with taking, rejecting, accepting an invitation or dispatching. */
 export function OrderDetail() {
   const screen = useScreen();
-  const { store, api, timers, log, open } = screen;
+  const { store, api, timers, prompts, open } = screen;
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
+  /** Why nothing is shown: no network and nothing kept, or a failed call. */
+  const [missing, setMissing] = useState<string | null>(null);
+  const age = useDataAge(screen);
   const [engineer] = useState(() => storedNumberIs(store, '_isPro', 1));
   const orderId = store.get('_id') ?? '';
 
   useOnOpen(() => {
-    api.call('work/workDetail/', {}, orderId)
-      .then(timers.guard((reply) => {
-        if (reply?.info && typeof reply.info === 'object') setDetail(reply.info);
-      }))
-      .catch(ignored(log, 'work/workDetail/'));
+    api.read('work/workDetail/', {}, orderId)
+      .then(timers.guard(({ reply, keptAt }) => {
+        if (reply?.info && typeof reply.info === 'object') {
+          setDetail(reply.info);
+          age.watch.arrived('detail', keptAt);
+        }
+      }), timers.guard((err: unknown) => {
+        age.watch.failed('detail');
+        if (isNetworkFailure(err)) setMissing('离线，此工单的详情没有保存');
+        else {
+          setMissing('工单详情加载失败');
+          prompts.show(TIMED_OUT);
+        }
+      }));
   });
 
   const act = (label: DetailButton['label']) => {
     const userId = store.get('_userId') ?? '';
     if (label === '接单' || label === '接受邀请') {
       // Any resultcode but "ok" is a refusal, shown in the backend's words; the detail stays.
+      // They need the backend now: without a network they say so and the detail stays.
       const name = label === '接单' ? 'work/receive' : 'work/partner_confirm';
-      void okReply(screen, api.call(name, { userId, workId: orderId })).then((reply) => {
+      void actionReply(screen, api.call(name, { userId, workId: orderId })).then((reply) => {
         if (reply) open('views/main2');
       });
     } else if (label === '派单') {
       open('views/news/adressPai');
     } else {
       api.call('work/work_reject', { isInvite: store.get('_isInvite') ?? '', workId: orderId })
-        .then(() => open('views/main')).catch(ignored(log, 'work/work_reject'));
+        .then(() => open('views/main'), timers.guard((err: unknown) => prompts.show(failureText(err))));
     }
   };
 
@@ -53,7 +68,9 @@ export function OrderDetail() {
   return (
     <div className="k-page detail">
       <Header title="工单详情" left={<PressButton className="k-back board-back" label="返回" testId="back" onPress={() => open('views/main')}>‹</PressButton>} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="k-scroll detail-body">
+        {!detail && missing ? <div className="k-empty-note" role="status">{missing}</div> : null}
         {blocks ? (
           <>
             <div className="detail-block detail-head">

@@ -6,6 +6,7 @@ import type { Screen } from '../../nav/screen.js';
 import { useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { headImage } from '../../ui/orderFacts.js';
+import { failureText } from '../../ui/StaleMark.js';
 
 export interface PanelSummary {
   head: string;
@@ -25,8 +26,8 @@ const ratingText = (info: unknown) => (info == null || String(info) === '' ? '0'
 /** Asks for the star rating now and every 5 s while the board is open. */
 export function startStarRating(screen: Screen, show: (text: string) => void): void {
   const ask = () => {
-    screen.api.call('user/user_star', { userId: screen.store.get('_userId') ?? '' })
-      .then(screen.timers.guard((reply) => show(ratingText(reply?.info))))
+    screen.api.read('user/user_star', { userId: screen.store.get('_userId') ?? '' })
+      .then(screen.timers.guard(({ reply }) => show(ratingText(reply?.info))))
       .catch(ignored(screen.log, 'user/user_star'));
   };
   ask();
@@ -45,8 +46,13 @@ export function reportPushClientId(screen: Screen): void {
     .catch(ignored(screen.log, 'push client id'));
 }
 
-export function sendDuty(screen: Screen, on: boolean): void {
-  screen.api.call('user/at_work', { userId: screen.store.get('_userId') ?? '', status: on ? '1' : '0' }).catch(ignored(screen.log, 'user/at_work'));
+/** A change the backend did not take is said, and `undo` puts the switch back. */
+export function sendDuty(screen: Screen, on: boolean, undo: () => void): void {
+  screen.api.call('user/at_work', { userId: screen.store.get('_userId') ?? '', status: on ? '1' : '0' })
+    .catch(screen.timers.guard((err: unknown) => {
+      undo();
+      screen.prompts.show(failureText(err));
+    }));
 }
 
 const MENU: { label: string; icon: string; page?: PageName }[] = [

@@ -8,6 +8,8 @@ import { CallDialog } from '../../ui/CallDialog.js';
 import { OrderDetailPane } from '../../ui/OrderDetailPane.js';
 import { OrderFlowPane } from '../../ui/OrderFlowPane.js';
 import { useOrderFlow } from '../../ui/orderFlow.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark } from '../../ui/StaleMark.js';
 import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
 import { PHOTO_SLOTS, detailView, openablePhoto, thumbnailOf, type PhotoSlot } from './detailFacts.js';
 import { photoSrc } from './photoAddress.js';
@@ -26,15 +28,18 @@ export function CompletedDetail() {
   const [id] = useState(() => store.get('_id') ?? '');
   const [detail, setDetail] = useState<Partial<WorkDetail> | null>(null);
   const [record, setRecord] = useState<Partial<WorkRecordDetail> | null>(null);
-  const { flow, loadFlow } = useOrderFlow(screen, id, family.busyText);
+  // Without a network the kept replies stand in, marked with their age.
+  const age = useDataAge(screen);
+  const { flow, loadFlow } = useOrderFlow(screen, id, family.busyText, age.watch);
   const [dial, setDial] = useState<string | null>(null);
   /** The chooser's full-screen photo: null while closed, "" for a slot without one. */
   const [fullView, setFullView] = useState<string | null>(null);
 
   useOnOpen(() => {
-    api.call('work/workDetail/', {}, id)
-      .then(timers.guard((reply) => {
+    api.read('work/workDetail/', {}, id)
+      .then(timers.guard(({ reply, keptAt }) => {
         if (!isRecord(reply?.info)) return;
+        age.watch.arrived('detail', keptAt);
         const d = reply.info as Partial<WorkDetail>;
         if (family.chooser) {
           // The case form takes the order from these keys, confirmed or not.
@@ -44,12 +49,20 @@ export function CompletedDetail() {
         }
         setDetail(d);
       }))
-      .catch(ignored(log, 'work/workDetail/'));
-    api.call('work/work_record_detail', { workId: id })
-      .then(timers.guard((reply) => {
-        if (isRecord(reply?.info)) setRecord(reply.info as Partial<WorkRecordDetail>);
+      .catch((err: unknown) => {
+        age.watch.failed('detail');
+        ignored(log, 'work/workDetail/')(err);
+      });
+    api.read('work/work_record_detail', { workId: id })
+      .then(timers.guard(({ reply, keptAt }) => {
+        if (!isRecord(reply?.info)) return;
+        age.watch.arrived('record', keptAt);
+        setRecord(reply.info as Partial<WorkRecordDetail>);
       }))
-      .catch(ignored(log, 'work/work_record_detail'));
+      .catch((err: unknown) => {
+        age.watch.failed('record');
+        ignored(log, 'work/work_record_detail')(err);
+      });
     loadFlow();
     if (family.flowRefresh) timers.every(5000, loadFlow);
   });
@@ -76,6 +89,7 @@ export function CompletedDetail() {
   return (
     <div className={`k-page done-detail${family.chooser ? ' done-detail-chooser' : ''}`}>
       <OrderTabs skin="done" openingTab={variant.openTab} timers={timers} onBack={back} hidden={fullView !== null}
+        notice={<StaleMark text={age.mark} className="k-stale-strip" />}
         onTap={(i) => {
           if (i === FLOW_TAB) loadFlow();
         }}

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark, TIMED_OUT } from '../../ui/StaleMark.js';
 import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
@@ -25,7 +27,9 @@ function Picker(props: { entries: string[]; onChoose: (v: string) => void; label
 
 /** Finished orders by month: the reading list of the side panel and the order chooser of a new case. */
 export function CompletedOrders() {
-  const { page, store, api, timers, prompts, log, open, back } = useScreen();
+  const screen = useScreen();
+  const { page, store, api, timers, prompts, log, open, back } = screen;
+  const age = useDataAge(screen);
   const variant: ListVariant = variantOf(LIST_VARIANTS, page, 'views/order/complete_order');
   const [total] = useState(() => totalFigure(store.get('_finish')));
   const [count, setCount] = useState('');
@@ -35,12 +39,16 @@ export function CompletedOrders() {
   const [years] = useState(() => pickerYears(timers.now()));
 
   const load = (year: string, month: string) => {
-    api.call('work/workFinishList_wind', { userId: store.get('_userId') ?? '', year, month })
-      .then(timers.guard((reply) => {
+    api.read('work/workFinishList_wind', { userId: store.get('_userId') ?? '', year, month })
+      .then(timers.guard(({ reply, keptAt }) => {
         setCount(asText(reply?.count));
         setCards(listOf(reply?.info).map(finishedCard));
+        age.watch.arrived('list', keptAt);
       }))
-      .catch(ignored(log, 'work/workFinishList_wind'));
+      .catch(timers.guard(() => {
+        age.watch.failed('list');
+        prompts.show(TIMED_OUT);
+      }));
   };
 
   useOnOpen(() => load('', ''));
@@ -61,6 +69,7 @@ export function CompletedOrders() {
   return (
     <div className="k-page done-page">
       <Header title="已完成工单" onBack={() => (variant.backTo ? open(variant.backTo) : back())} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="done-figures">
         <div className="done-figure">
           <div className="done-figure-value" data-testid="month-count">{count}</div>

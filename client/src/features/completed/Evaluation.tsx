@@ -2,6 +2,8 @@ import type { Evaluation as EvaluationRecord } from '@korvane/protocol';
 import { useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark, TIMED_OUT } from '../../ui/StaleMark.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { EVALUATION_BACK } from './variants.js';
@@ -38,23 +40,32 @@ function StarRow(props: { label: string; level: unknown }) {
 
 /** An order's evaluation as the backend holds it; nothing here can be changed. */
 export function Evaluation() {
-  const { page, store, api, timers, prompts, open } = useScreen();
+  const screen = useScreen();
+  const { page, store, api, timers, prompts, open } = screen;
+  const age = useDataAge(screen);
   const backTo = variantOf(EVALUATION_BACK, page, 'views/order/comAssess');
   const [evaluation, setEvaluation] = useState<Partial<EvaluationRecord>>({});
 
   useOnOpen(() => {
-    api.call('work/evaluate_detail', { workId: store.get('_id') ?? '' })
-      .then(timers.guard((reply) => {
+    api.read('work/evaluate_detail', { workId: store.get('_id') ?? '' })
+      .then(timers.guard(({ reply, keptAt }) => {
         const info = reply?.info;
-        if (typeof info === 'object' && info !== null) setEvaluation(info);
+        if (typeof info === 'object' && info !== null) {
+          setEvaluation(info);
+          age.watch.arrived('evaluation', keptAt);
+        }
       }))
-      .catch(timers.guard(() => prompts.show('网络超时请重试')));
+      .catch(timers.guard(() => {
+        age.watch.failed('evaluation');
+        prompts.show(TIMED_OUT);
+      }));
   });
 
   const [overall, ...abilities] = ROWS;
   return (
     <div className="k-page done-eval-page">
       <Header title="工单评价" onBack={() => open(backTo)} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="k-scroll">
         <div className="done-eval-heading">订单评价</div>
         <StarRow label={overall[0]} level={evaluation[overall[1]]} />

@@ -4,7 +4,7 @@ import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
-import { okReply } from '../../ui/okReply.js';
+import { actionReply } from '../../ui/okReply.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
 import { SearchTitle } from '../../ui/SearchTitle.js';
 import { LIST_VARIANTS, RECORD_WORK_TAB } from './pageNames.js';
@@ -36,8 +36,9 @@ export function PartnerList() {
       })).catch(ignored(log, 'work/partner_choose'));
       open(RECORD_WORK_TAB);
     } else {
-      // Only a dispatch the backend took is a success; a refusal is shown and the list stays.
-      void okReply(screen, api.call('work/send', params)).then((reply) => {
+      // Only a dispatch the backend took is a success; a refusal or a failure is shown and the list stays.
+      // A dispatch is never queued: without a network it says so.
+      void actionReply(screen, api.call('work/send', params)).then((reply) => {
         if (!reply) return;
         prompts.show('派单成功');
         open('views/main');

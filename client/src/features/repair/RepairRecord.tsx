@@ -10,6 +10,8 @@ import { ignored } from '../../platform/ignored.js';
 import { CallDialog } from '../../ui/CallDialog.js';
 import { OrderFlowPane } from '../../ui/OrderFlowPane.js';
 import { useOrderFlow } from '../../ui/orderFlow.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark } from '../../ui/StaleMark.js';
 import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
 import { okReply, refusalText } from '../../ui/okReply.js';
 import { DetailTab } from './DetailTab.js';
@@ -42,7 +44,9 @@ export function RepairRecord() {
   const [panels, setPanels] = useState<Panels>(() => ({
     choosePartner: false, eamTicket: false, waitingPartner: store.get('_isP') === '1',
   }));
-  const { flow, loadFlow } = useOrderFlow(screen, ids.order, true);
+  // Without a network the detail and flow kept from the last visit or the board stand in, marked with their age.
+  const age = useDataAge(screen);
+  const { flow, loadFlow } = useOrderFlow(screen, ids.order, true, age.watch);
 
   const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
   const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
@@ -66,24 +70,28 @@ export function RepairRecord() {
   const [analysis, setAnalysis] = useState<Analysis>(null);
 
   const loadDetail = () => {
-    api.call('work/workDetail/', {}, ids.order).then(timers.guard((reply) => {
+    api.read('work/workDetail/', {}, ids.order).then(timers.guard(({ reply, keptAt }) => {
       const d = reply?.info;
       if (!d || typeof d !== 'object') return;
+      age.watch.arrived('detail', keptAt);
       setDetail(d);
       store.set('windFArm', asText(d.windFarm)).catch(ignored(log, 'store windFArm'));
       store.set('_faultName', asText(d.faultName)).catch(ignored(log, 'store _faultName'));
       store.set('_windModel', asText(d.windModel)).catch(ignored(log, 'store _windModel'));
       const v = stageView(d.flowStatus, partnerLooking);
       setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
-    })).catch(ignored(log, 'work/workDetail/'));
+    })).catch((err: unknown) => {
+      age.watch.failed('detail');
+      ignored(log, 'work/workDetail/')(err);
+    });
   };
 
   useOnOpen(() => {
     // A picture an earlier version kept twice is kept once: the address key takes the marker.
     for (const s of SLOTS) if (holdsDataTwice(stored, s)) store.set(s.pic, s.shownFromData).catch(ignored(log, `store ${s.pic}`));
     loadDetail();
-    api.call('work/partner_present', { userId: ids.user })
-      .then(timers.guard((reply) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
+    api.read('work/partner_present', { userId: ids.user })
+      .then(timers.guard(({ reply }) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
       .catch(ignored(log, 'work/partner_present'));
     loadFlow();
     timers.every(REFRESH_MS, () => {
@@ -203,6 +211,7 @@ export function RepairRecord() {
   return (
     <div className={chooser === null ? 'k-page repair' : 'k-page repair repair-choosing'}>
       <OrderTabs skin="repair" openingTab={openingTab} timers={timers} onBack={() => open('views/main2')}
+        notice={<StaleMark text={age.mark} className="k-stale-strip" />}
         onTap={(i) => {
           if (i === FLOW_TAB) loadFlow();
         }}

@@ -3,7 +3,7 @@ import type { WorkDetail } from '@korvane/protocol';
 import { fireEvent, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardPages } from '../../../src/features/board/pages.js';
-import { FAIL, openPage, type Answer } from '../screenHost.js';
+import { FAIL, httpReply, openPage, type Answer } from '../screenHost.js';
 import { ENGINEER, MANAGER, advance, detail, fakeClock, ok, watchPages } from './fixtures.js';
 
 function openDetail(d: Partial<WorkDetail> | typeof FAIL, o: { store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer> } = {}) {
@@ -106,17 +106,20 @@ describe('order detail actions', () => {
   });
 
   it.each([
-    ['接单', { robSendType: '1' }, 'work/receive'],
-    ['接受邀请', { isInvite: '1' }, 'work/partner_confirm'],
-    ['拒绝', { robSendType: '0' }, 'work/work_reject'],
-  ])('a failed "%s" does nothing', async (label, d, endpoint) => {
-    const host = await openDetail(d, { answers: { [endpoint]: FAIL } });
+    ['接单', { robSendType: '1' }, 'work/receive', FAIL, '网络不可用，请稍后重试'],
+    ['接受邀请', { isInvite: '1' }, 'work/partner_confirm', FAIL, '网络不可用，请稍后重试'],
+    ['拒绝', { robSendType: '0' }, 'work/work_reject', FAIL, '网络不可用，请稍后重试'],
+    ['接单', { robSendType: '1' }, 'work/receive', httpReply(502, ''), '网络超时请重试'],
+    ['拒绝', { robSendType: '0' }, 'work/work_reject', httpReply(500, ''), '网络超时请重试'],
+  ])('a failed "%s" says why and the detail stays (%s)', async (label, d, endpoint, failure, text) => {
+    const host = await openDetail(d, { answers: { [endpoint]: failure } });
     const pages = watchPages(host);
     fireEvent.click(dom.getByRole('button', { name: label }));
     await host.settle();
     expect(host.backend.callsTo(endpoint)).toHaveLength(1);
     expect(pages).toEqual([]);
-    expect(document.querySelector('.k-prompt')).toBeNull();
+    expect(host.prompted).toEqual([text]);
+    expect(dom.getByRole('button', { name: label })).toBeTruthy();
   });
 
   it.each([

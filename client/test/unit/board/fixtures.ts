@@ -4,6 +4,7 @@ import type { WorkDetail, WorkListRecord } from '@korvane/protocol';
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { boardPages } from '../../../src/features/board/pages.js';
+import type { ReplyKeeper } from '../../../src/platform/replies.js';
 import { openPage, storeContents, type Answer, type Host } from '../screenHost.js';
 
 /** Board tests run on a fixed clock: 10 March 2024, 10:30 device time. */
@@ -57,10 +58,12 @@ export const ok = (info: unknown) => ({ resultcode: 'ok', info });
 
 /** The board with its three lists answered; other endpoints answer as given or never. */
 export function openBoard(page: PageName, lists: [WorkListRecord[], WorkListRecord[], WorkListRecord[]], o: {
-  store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer>;
+  store?: Partial<Record<StoreKey, string>>; answers?: Record<string, Answer>; replies?: ReplyKeeper; online?: boolean;
 } = {}) {
   return openPage(page, {
     pages: boardPages,
+    replies: o.replies,
+    online: o.online,
     store: o.store ?? ENGINEER,
     answers: {
       'work/workList_wind/0': ok(lists[0]),

@@ -24,7 +24,7 @@ describe('the board fetching its lists', () => {
     }
   });
 
-  it('shows a loading state, never an empty note, until a tab\'s first list arrives; a failed call keeps it loading', async () => {
+  it('shows a loading state, never an empty note, until a tab\'s first list arrives; a failed call with nothing kept says so', async () => {
     let answer!: (v: unknown) => void;
     const host = await openBoard('views/main', [[], [], []], {
       answers: {
@@ -33,14 +33,15 @@ describe('the board fetching its lists', () => {
         'work/workList_wind/2': { resultcode: 'ok', info: null },
       },
     });
-    for (const tab of [0, 1, 2]) {
+    for (const tab of [0, 2]) {
       expect(pane(tab).querySelector('.board-loading')).not.toBeNull();
       expect(pane(tab).querySelector('.k-empty-note')).toBeNull();
     }
+    expect(pane(1).textContent).toBe('离线，没有已保存的工单');
     await act(async () => answer(ok([])));
     await host.settle();
     expect(pane(0).textContent).toBe('暂时没有新工单哦');
-    expect([pane(1), pane(2)].map((p) => p.querySelector('.board-loading') !== null)).toEqual([true, true]);
+    expect(pane(2).querySelector('.board-loading')).not.toBeNull();
   });
 
   it('shows each empty note while its list is empty', async () => {

@@ -2,7 +2,7 @@ import type { StoreKey } from '../../../src/platform/store.js';
 import { fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../../src/platform/device.js';
-import { FAIL, openPage, type Answer } from '../screenHost.js';
+import { FAIL, httpReply, openPage, type Answer } from '../screenHost.js';
 import { boardPages } from '../../../src/features/board/pages.js';
 import { ENGINEER, advance, fakeClock, ok, watchPages } from './fixtures.js';
 
@@ -82,6 +82,19 @@ describe('the side panel', () => {
     const sent = host.backend.callsTo('user/at_work');
     expect(sent.map((c) => [c.params.userId, c.params.status])).toEqual([['u1', '0'], ['u1', '1']]);
     expect(sent[0].order.filter((k) => k !== 'callback' && k !== '_')).toEqual(['userId', 'status']);
+    expect(sw.classList.contains('adm-switch-checked')).toBe(true);
+  });
+
+  it.each([
+    [FAIL, '网络不可用，请稍后重试'],
+    [httpReply(500, ''), '网络超时请重试'],
+  ])('a duty change the backend did not take is said and the switch goes back (%s)', async (answer, text) => {
+    const host = await openBoard({ answers: { 'user/at_work': answer } });
+    openPanel();
+    const sw = document.querySelector('.adm-switch')!;
+    fireEvent.click(sw);
+    await host.settle();
+    expect(host.prompted).toEqual([text]);
     expect(sw.classList.contains('adm-switch-checked')).toBe(true);
   });
 

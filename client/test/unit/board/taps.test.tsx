@@ -93,7 +93,7 @@ describe('order actions from the board', () => {
     expect([host.page(), promptTexts()]).toEqual(['views/news/newsList', []]);
   });
 
-  it.each(['work/receive', 'work/partner_confirm', 'work/work_reject'])('a failed %s keeps the board and the card', async (endpoint) => {
+  it.each(['work/receive', 'work/partner_confirm', 'work/work_reject'])('a failed %s says the network is out and keeps the board and the card', async (endpoint) => {
     const label = { 'work/receive': '接单', 'work/partner_confirm': '接受邀请', 'work/work_reject': '拒绝' }[endpoint]!;
     const { host, card, pages } = await boardWith('views/main', 0, order({ id: '301', isInvite: endpoint === 'work/receive' ? '0' : '1' }), ENGINEER, { [endpoint]: FAIL });
     const listCalls = host.backend.callsTo('work/workList_wind/0').length;
@@ -103,6 +103,7 @@ describe('order actions from the board', () => {
     expect(pages).toEqual([]);
     expect(host.backend.callsTo('work/workList_wind/0')).toHaveLength(listCalls);
     expect(cards(0)).toHaveLength(1);
+    expect(host.prompted).toEqual(['网络不可用，请稍后重试']);
   });
 
   it.each([

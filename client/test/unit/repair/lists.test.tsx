@@ -3,7 +3,7 @@ import type { PageName } from '@korvane/protocol';
 import { ROSTER_LETTERS } from '@korvane/protocol';
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FAIL, promptTexts, SILENT, type Answer } from '../screenHost.js';
+import { FAIL, httpReply, promptTexts, SILENT, type Answer } from '../screenHost.js';
 import { ok, openRecord, tap, textOf } from './fixtures.js';
 
 const roster = (people: Partial<Record<string, [string, string][]>>) => ok(Object.fromEntries(
@@ -123,9 +123,13 @@ describe('the dispatch list', () => {
     expect([host.page(), promptTexts()]).toEqual(['views/news/adressPai', [text]]);
   });
 
-  it('stays and says nothing when the dispatch fails', async () => {
-    const host = await openList('views/news/adressPai', { 'work/send': FAIL });
+  it.each([
+    [FAIL, '网络不可用，请稍后重试'],
+    [httpReply(502, ''), '网络超时请重试'],
+  ])('a failed dispatch says why, is not queued, and stays (%s)', async (answer, text) => {
+    const host = await openList('views/news/adressPai', { 'work/send': answer });
     await pick('李娜', host.settle);
-    expect([host.page(), promptTexts()]).toEqual(['views/news/adressPai', []]);
+    expect([host.page(), promptTexts()]).toEqual(['views/news/adressPai', [text]]);
+    expect(host.backend.callsTo('work/send')).toHaveLength(1);
   });
 });
