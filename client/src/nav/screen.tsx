@@ -9,6 +9,8 @@ import type { LocalStore } from '../platform/store.js';
 import type { MapService } from '../platform/maps/types.js';
 import type { DiagnosticLog } from '../platform/diagnostics.js';
 import type { MessagingClient } from '../platform/messaging/types.js';
+import type { Outbox } from '../platform/outbox.js';
+import type { Drafts } from '../platform/drafts.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
@@ -30,6 +32,9 @@ export interface Screen {
   config: ClientConfig;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
+  /** The app's outbox (it outlives the screen: a watcher is dropped with `timers.onEnd`). */
+  outbox: Outbox;
+  drafts: Drafts;
   prompts: Prompts;
   nav: Navigator;
   open(page: PageName): void;
@@ -87,6 +92,8 @@ export function ScreenHost(props: {
       images: platform.images,
       config: platform.config,
       timers,
+      outbox: platform.outbox,
+      drafts: platform.drafts,
       prompts: props.prompts,
       nav: props.nav,
       open: (page) => {

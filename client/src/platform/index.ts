@@ -8,6 +8,8 @@ import type { TimerHost } from './timers.js';
 import type { Transport } from './backend.js';
 import type { DiagnosticLog } from './diagnostics.js';
 import type { MessagingService } from './messaging/types.js';
+import type { Outbox } from './outbox.js';
+import type { Drafts } from './drafts.js';
 
 /** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
 export interface Platform {
@@ -22,6 +24,10 @@ export interface Platform {
   messaging: MessagingService;
   /** The runtime's diagnostic log. */
   log: DiagnosticLog;
+  /** Writes waiting until the server has them; one runner for the app. */
+  outbox: Outbox;
+  /** Drafts of the repair record, per user and order. */
+  drafts: Drafts;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -88,7 +88,7 @@ export async function signInThroughUi(page: Page, app: RunningApp, mobile: strin
 /** Reads the local store of a page (the in-memory copy is what screens see; this reads what was persisted). */
 export async function persistedStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => new Promise<Record<string, string>>((resolve, reject) => {
-    const req = indexedDB.open('korvane', 1);
+    const req = indexedDB.open('korvane');
     req.onsuccess = () => {
       const tx = req.result.transaction('kv', 'readonly');
       const store = tx.objectStore('kv');

@@ -8,6 +8,7 @@ import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
+import { OutboxMark } from '../../ui/OutboxMark.js';
 import {
   BOARD_COPIES, TABS, isShown, tapPlan, cardKind, type Control, type TabIndex, type Viewer,
 } from './boardRules.js';
@@ -142,6 +143,7 @@ export function Board() {
           </button>
         )}
       />
+      <OutboxMark outbox={screen.outbox} onOpen={() => open('views/outbox')} cards />
       <Tabs className="board-tabs" activeKey={String(tab)} onChange={(key) => chooseTab(Number(key) as TabIndex)}>
         {TABS.map((t, i) => <Tabs.Tab key={String(i)} title={t.label} />)}
       </Tabs>
