@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import { APP_VERSION, type ClientConfig } from '@korvane/protocol';
+import {
+  APP_VERSION, OPERATION_ID_HEADER, OPERATION_TIME_HEADER, type ClientConfig,
+} from '@korvane/protocol';
 import type { Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
 import { boardUnchangedElsewhere, boardVersion } from './domain/orders.js';
 import type { SmsSender } from './adapters/sms.js';
-import { registerCalls, type RouteTable } from './http/calls.js';
+import { EXPOSED_HEADERS, registerCalls, type RouteTable } from './http/calls.js';
 import { registerFailureHandlers } from './http/failures.js';
 import { UploadGate, type UploadPlaces } from './http/uploadGate.js';
 import { ReplyCache } from './http/replyCache.js';
@@ -28,6 +30,7 @@ import { uploadRoutes } from './http/uploadRoutes.js';
 import { CHAT_PATH, ownPictureAddress, registerChatSocket, type ChatHub } from './http/chatSocket.js';
 import { ChatService, type ChatBus } from './domain/messaging.js';
 import { tolerated } from './domain/tolerated.js';
+import { STALE_MARGIN_MS } from './domain/operations.js';
 import { LocalChatBus } from './adapters/chatBus/localBus.js';
 import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
 import { knowledgeRoutes } from './http/knowledgeRoutes.js';
@@ -125,7 +128,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (!origin || deps.config.clientOrigins.includes(origin) || origin === selfOrigin(deps.config)) cb(null, true);
       else cb(null, false);
     },
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', OPERATION_ID_HEADER, OPERATION_TIME_HEADER],
+    exposedHeaders: EXPOSED_HEADERS,
   });
   // Upload routes read their multipart bodies themselves, as streams with limits.
   app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
@@ -168,6 +172,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const version = boardVersion(deps.db);
   registerCalls(app, routes, {
     sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs, logPolled: config.logPolled,
+    // A claim outlives its request by a minute at most before a repeat takes it over.
+    operations: { db: deps.db, now, staleMs: config.requestTimeoutMs + STALE_MARGIN_MS },
     ...(deps.keptShortcut === false ? {} : { sessionUserAtOnce: (t: string) => auth.sessionUserAtOnce(t) }),
     replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now, othersStamp: boardUnchangedElsewhere(deps.db) }),
   });

@@ -13,6 +13,7 @@ import { loadSecret } from './adapters/secrets.js';
 import { enabledAccountsAmong } from './domain/accounts.js';
 import { purgeAccountLeftovers } from './domain/auth.js';
 import { startOrphanSweeps, type FileStorage } from './domain/files.js';
+import { sweepUnusedRecordPhotos } from './domain/records.js';
 import { consoleWarning, tolerated } from './domain/tolerated.js';
 import { openFileStorage } from './adapters/storage/index.js';
 import { FolderDocuments } from './adapters/documents.js';
@@ -91,9 +92,15 @@ async function start() {
     console.log('Seeded demo data.');
   }
 
-  // Ended and idle sessions, spent codes, counters and changes read by all: at start-up, then hourly.
-  const purge = () => purgeAccountLeftovers(handle.db, Date.now(), config.sessionIdleMs)
-    .catch(tolerated(consoleWarning, 'purge of ended sessions failed'));
+  // Ended and idle sessions, spent codes, counters and changes read by all, and repair photos
+  // sent ahead that no record took within 30 days: at start-up, then hourly.
+  const purge = () => Promise.all([
+    purgeAccountLeftovers(handle.db, Date.now(), config.sessionIdleMs)
+      .catch(tolerated(consoleWarning, 'purge of ended sessions failed')),
+    sweepUnusedRecordPhotos({ db: handle.db, storage: files, log: consoleWarning }, Date.now())
+      .then((n) => { if (n) console.log(`repair photos sent ahead and never used: ${n} removed`); })
+      .catch(tolerated(consoleWarning, 'sweep of unused repair photos failed')),
+  ]);
   await purge();
   const purgeTimer = setInterval(() => void purge(), 3_600_000);
   purgeTimer.unref();

@@ -16,6 +16,7 @@ import { replaceHeadImage } from '../src/data/headImages.js';
 import { setUnitData } from '../src/data/profile.js';
 import { touchSession, insertSession } from '../src/data/sessions.js';
 import { reportPosition } from '../src/domain/positions.js';
+import { completeClaim, insertClaim } from '../src/data/operations.js';
 import { createOrder } from '../src/domain/orders.js';
 
 const dataDir = path.resolve(import.meta.dirname, '../src/data');
@@ -241,6 +242,12 @@ describe.each(engines)('the data version of the board on %s', (engine) => {
     await insertSession(s.handle.db, 'h1', p.a, s.clock.now);
     await touchSession(s.handle.db, 'h1', s.clock.now + 600_000, 300_000);
     await reportPosition(s.handle.db, { id: p.a, isEngineer: true }, '114.1,41.1', s.clock.now);
+    // The outbox's operation ids: a claim, its answer.
+    await insertClaim(s.handle.db, {
+      user_id: p.a, op_id: 'op-0000001', endpoint: 'work/receive', state: 'pending', claim: 'c1',
+      client_time: null, claimed_at: s.clock.now, done_at: null, status: null, reply: null,
+    });
+    await completeClaim(s.handle.db, p.a, 'op-0000001', 'c1', { status: 200, json: '{}' }, s.clock.now);
     expect(version()).toBe(before);
   });
 });

@@ -73,6 +73,9 @@ describe.each(engines.flatMap((e) => (['folder', 'database'] as const).map((f) =
       ['a head image of 1100 px', 'head_image', async () => { const b = await picture(500, 1100); return { data: dataUrl(b, 'image/png'), bytes: b }; }, 'pixels'],
       ['a head image as JPEG', 'head_image', async () => { const b = await picture(200, 200, 'jpeg'); return { data: dataUrl(b, 'image/jpeg'), bytes: b }; }, 'format'],
       ['a head image without its data prefix', 'head_image', async () => { const b = await picture(200, 200); return { data: b64(b), bytes: b }; }, 'format'],
+      ['an order photo as JPEG', 'order_photo', async () => { const b = await picture(1024, 768, 'jpeg'); return { data: dataUrl(b, 'image/jpeg'), bytes: b }; }, 'image/jpeg'],
+      ['an order photo as PNG', 'order_photo', async () => { const b = await picture(768, 1024); return { data: dataUrl(b, 'image/png'), bytes: b }; }, 'image/png'],
+      ['an order photo as GIF', 'order_photo', async () => { const b = await picture(64, 64, 'gif'); return { data: dataUrl(b, 'image/gif'), bytes: b }; }, 'format'],
       ['an order photo as JPEG bytes labelled PNG', 'order_photo', async () => { const b = await picture(200, 200, 'jpeg'); return { data: dataUrl(b, 'image/png'), bytes: b }; }, 'format'],
     ];
 

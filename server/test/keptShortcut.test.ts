@@ -87,6 +87,18 @@ describe('kept replies answered before the framework', () => {
     }
   });
 
+  it('leaves a call with an operation id to the framework, though its reply is kept', async () => {
+    const zhang = await signIn(s, ZHANG);
+    const auth = { authorization: `Bearer ${zhang.token}` };
+    const p = listPath(0, zhang.user.id);
+    await get(shortcut, p, auth);
+    const at = reached;
+    expect((await get(shortcut, p, auth)).headers['x-operation-state']).toBeUndefined();
+    expect(reached).toBe(at);
+    const withId = await get(shortcut, p, { ...auth, 'x-operation-id': 'op-kept-list-1' });
+    expect([withId.status, withId.headers['x-operation-state'], reached]).toEqual([200, 'applied', at + 1]);
+  });
+
   it('leaves every call to the framework when polled calls are to be logged', async () => {
     const logged = await buildApp({ db: s.handle.db, config: { ...s.config, logPolled: true }, sms: new CapturingSms(), now: () => s.clock.now });
     let seen = 0;

@@ -152,7 +152,7 @@ describe.each(engines)('repair record submission on %s', (engine) => {
   });
 
   describe('refusals store nothing', () => {
-    const notPng = async () => dataUrl(await sharp({ create: { width: 50, height: 50, channels: 3, background: '#f00' } }).jpeg().toBuffer());
+    const jpegUrl = async () => dataUrl(await sharp({ create: { width: 50, height: 50, channels: 3, background: '#f00' } }).jpeg().toBuffer());
     const cases: [string, (ctx: { id: number; me: number; li: number }) => Promise<{ who: string | null; extra: Record<string, string> }>, number, string | RegExp][] = [
       ['not signed in', async ({ id, me }) => ({ who: null, extra: { workid: String(id), uid: String(me) } }), 401, '登录已失效，请重新登录'],
       ['a colleague, not the receiver', async ({ li }) => ({ who: LI, extra: { uid: String(li) } }), 403, '只有接单人可以提交作业记录'],
@@ -162,17 +162,17 @@ describe.each(engines)('repair record submission on %s', (engine) => {
       ['empty fault cause', async () => ({ who: ZHANG, extra: { faultReason: '', handProcess: '' } }), 400, '请填写故障原因'],
       ['empty handling', async () => ({ who: ZHANG, extra: { handProcess: '' } }), 400, '请填写处理过程'],
       ['an over-long text', async () => ({ who: ZHANG, extra: { handProcess: 'x'.repeat(5001) } }), 400, /不能超过5000字/],
-      ['a JPEG data URL', async () => ({ who: ZHANG, extra: { sufPicTwo: dataUrl(Buffer.from('abc'), 'image/jpeg') } }), 400, '作业后第二张照片不是有效的PNG图片'],
-      ['a file path instead of data', async () => ({ who: ZHANG, extra: { prePicTwo: 'file:///storage/emulated/0/DCIM/1.jpg' } }), 400, '作业前第二张照片不是有效的PNG图片'],
-      ['text that is not Base64', async () => ({ who: ZHANG, extra: { sufPicOne: 'data:image/png;base64,@@@@' } }), 400, '作业后第一张照片不是有效的PNG图片'],
-      ['JPEG bytes labelled PNG', async () => ({ who: ZHANG, extra: { sufPicTwo: (await notPng()).replace('image/jpeg', 'image/png') } }), 400, '作业后第二张照片不是有效的PNG图片'],
+      ['a JPEG data URL holding no picture', async () => ({ who: ZHANG, extra: { sufPicTwo: dataUrl(Buffer.from('abc'), 'image/jpeg') } }), 400, '作业后第二张照片不是有效的JPEG或PNG图片'],
+      ['a file path instead of data', async () => ({ who: ZHANG, extra: { prePicTwo: 'file:///storage/emulated/0/DCIM/1.jpg' } }), 400, '作业前第二张照片不是有效的JPEG或PNG图片'],
+      ['text that is not Base64', async () => ({ who: ZHANG, extra: { sufPicOne: 'data:image/png;base64,@@@@' } }), 400, '作业后第一张照片不是有效的JPEG或PNG图片'],
+      ['JPEG bytes labelled PNG', async () => ({ who: ZHANG, extra: { sufPicTwo: (await jpegUrl()).replace('image/jpeg', 'image/png') } }), 400, '作业后第二张照片不是有效的JPEG或PNG图片'],
       ['the PNG signature followed by junk', async () => ({
         who: ZHANG, extra: { sufPicTwo: dataUrl(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, 7)])) },
-      }), 400, '作业后第二张照片不是有效的PNG图片'],
+      }), 400, '作业后第二张照片不是有效的JPEG或PNG图片'],
       ['a PNG cut in half', async () => {
         const whole = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#123456' } }).png({ compressionLevel: 0 }).toBuffer();
         return { who: ZHANG, extra: { sufPicTwo: dataUrl(whole.subarray(0, whole.length >> 1)) } };
-      }, 400, '作业后第二张照片不是有效的PNG图片'],
+      }, 400, '作业后第二张照片不是有效的JPEG或PNG图片'],
       ['a photo over 8 MB', async () => ({
         who: ZHANG, extra: { prePicTwo: dataUrl(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(MAX_IMAGE_BYTES - 7)])) },
       }), 400, '作业前第二张照片超过8MB，请重新拍摄'],

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { EvaluationsTable, OrderPhotosTable, WorkRecordsTable } from '../db/schema.js';
+import type { EvaluationsTable, OrderPhotosTable, RecordPhotoUploadsTable, WorkRecordsTable } from '../db/schema.js';
 
 export type RecordRow = Selectable<WorkRecordsTable>;
 export type EvaluationRow = Selectable<EvaluationsTable>;
@@ -67,6 +67,43 @@ export async function insertOrderPhotos(db: Db, rows: Insertable<OrderPhotosTabl
 /** The photo files of an order's record, by slot. */
 export function photosOfOrder(db: Db, orderId: number): Promise<{ slot: number; file_id: string }[]> {
   return db.selectFrom('order_photos').select(['slot', 'file_id']).where('order_id', '=', orderId).orderBy('slot').execute();
+}
+
+export type PhotoUploadRow = Selectable<RecordPhotoUploadsTable>;
+
+export async function insertPhotoUpload(db: Db, row: Insertable<RecordPhotoUploadsTable>): Promise<void> {
+  await db.insertInto('record_photo_uploads').values(row).execute();
+}
+
+export function findPhotoUpload(db: Db, fileId: string): Promise<PhotoUploadRow | undefined> {
+  return db.selectFrom('record_photo_uploads').selectAll().where('file_id', '=', fileId).executeTakeFirst();
+}
+
+/**
+ * Takes a photo sent ahead for its record: the row goes when it is this user's
+ * for this order and slot. False when it is not (or no longer) there.
+ */
+export async function takePhotoUpload(
+  db: Db, upload: { fileId: string; userId: number; orderId: number; slot: number },
+): Promise<boolean> {
+  const r = await db.deleteFrom('record_photo_uploads')
+    .where('file_id', '=', upload.fileId).where('user_id', '=', upload.userId)
+    .where('order_id', '=', upload.orderId).where('slot', '=', upload.slot)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+/** Photos sent ahead before `before` and never linked, oldest first. */
+export function photoUploadsBefore(db: Db, before: number, limit: number): Promise<{ file_id: string }[]> {
+  return db.selectFrom('record_photo_uploads').select('file_id')
+    .where('created_at', '<', before).orderBy('created_at').limit(limit)
+    .execute();
+}
+
+/** Drops a photo sent ahead whatever it was for; false when a record linked it (or a sweep dropped it) first. */
+export async function dropPhotoUpload(db: Db, fileId: string): Promise<boolean> {
+  const r = await db.deleteFrom('record_photo_uploads').where('file_id', '=', fileId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
 }
 
 export interface FinishedRow {

@@ -432,6 +432,35 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '0013_client_operations': {
+      async up(db: AnyDb) {
+        // The phone's writes by their operation id, applied once per user (domain/operations.ts).
+        // Kept for good: an outbox may send an entry again after months.
+        await db.schema.createTable('client_operations')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('op_id', 'text', (c) => c.notNull())
+          .addColumn('endpoint', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('claim', 'text', (c) => c.notNull())
+          .addColumn('client_time', big)
+          .addColumn('claimed_at', big, (c) => c.notNull())
+          .addColumn('done_at', big)
+          .addColumn('status', 'integer')
+          .addColumn('reply', 'text')
+          .addPrimaryKeyConstraint('client_operations_pk', ['user_id', 'op_id'])
+          .execute();
+        // Repair photos sent ahead of their record, until the record links them (or the sweep, after 30 days).
+        await db.schema.createTable('record_photo_uploads')
+          .addColumn('file_id', 'text', (c) => c.primaryKey().references('files.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('sha256', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('record_photo_uploads_created').on('record_photo_uploads').column('created_at').execute();
+      },
+    },
   };
 }
 

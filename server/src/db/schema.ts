@@ -341,6 +341,37 @@ export interface StartClaimsTable {
   claimed_at: number;
 }
 
+/**
+ * A write of the phone's outbox by its operation id: `pending` while a request
+ * applies it (`claim` names that request), then `done` with the reply it gave.
+ */
+export interface ClientOperationsTable {
+  user_id: number;
+  op_id: string;
+  /** The endpoint it was sent to. */
+  endpoint: string;
+  state: 'pending' | 'done';
+  claim: string;
+  /** When the user made it, by the phone's clock; null when not told. */
+  client_time: number | null;
+  claimed_at: number;
+  done_at: number | null;
+  /** HTTP status and JSON of the reply, once done. */
+  status: number | null;
+  reply: string | null;
+}
+
+/** A repair photo sent ahead of its record: its `files` row, for whom, which order and slot. */
+export interface RecordPhotoUploadsTable {
+  file_id: string;
+  user_id: number;
+  order_id: number;
+  slot: number;
+  /** SHA-256 (hex) of the stored bytes. */
+  sha256: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -373,4 +404,6 @@ export interface Database {
   user_certificates: UserCertificatesTable;
   change_log: ChangeLogTable;
   start_claims: StartClaimsTable;
+  client_operations: ClientOperationsTable;
+  record_photo_uploads: RecordPhotoUploadsTable;
 }

@@ -67,9 +67,12 @@ const MB = 1024 * 1024;
 export const MAX_IMAGE_BYTES = 8 * MB;
 export const MAX_IMAGE_PIXELS = 40_000_000;
 
-/** Case pictures are the order photos of the order a case is written on. */
+/**
+ * Case pictures are the order photos of the order a case is written on. The
+ * phone sends its repair photos as JPEG or PNG, as its settings say.
+ */
 export const FILE_KINDS: Record<FileKind, KindRule> = {
-  order_photo: { types: ['image/png'], maxBytes: MAX_IMAGE_BYTES, maxPixels: MAX_IMAGE_PIXELS, bareBase64: false },
+  order_photo: { types: ['image/jpeg', 'image/png'], maxBytes: MAX_IMAGE_BYTES, maxPixels: MAX_IMAGE_PIXELS, bareBase64: false },
   head_image: { types: ['image/png'], maxBytes: MAX_IMAGE_BYTES, maxPixels: MAX_IMAGE_PIXELS, maxSide: 1024, bareBase64: false },
   chat_image: { types: ['image/jpeg', 'image/png'], maxBytes: MAX_IMAGE_BYTES, maxPixels: MAX_IMAGE_PIXELS, bareBase64: true },
 };

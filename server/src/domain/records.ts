@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import {
-  PHOTO_SLOT_RULES, type FaultAnalysisRecord, type FinishedOrder, type FittingEntry, type PhotoSlotRule, type WorkRecordDetail,
+  PHOTO_SLOT_RULES, UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX, type FaultAnalysisRecord, type FinishedOrder, type FittingEntry, type PhotoSlotRule, type UploadedPhoto, type WorkRecordDetail,
 } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as records from '../data/records.js';
@@ -9,14 +10,16 @@ import { inTransaction } from '../data/transaction.js';
 import { countFinished } from '../data/figures.js';
 import { findOrder } from '../data/orders.js';
 import { findPerson } from '../data/people.js';
+import { deleteFile } from '../data/files.js';
 import { orderVisibleTo } from './orders.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { formatTime, monthRange } from './time.js';
 import {
-  decodeImageText, discardImages, ImageError, insertImageRows, prepareImage, writeImages,
-  type FileAddress, type FileDeps, type ImageProblem, type PreparedImage,
+  decodeImageText, discardFileBytes, discardImages, ImageError, insertImageRows, prepareImage, writeImages,
+  type FileAddress, type FileDeps, type FileStorage, type ImageProblem, type PreparedImage,
 } from './files.js';
+import type { LogLine } from './tolerated.js';
 
 export type RecordDeps = FileDeps;
 
@@ -47,10 +50,12 @@ export const recordMessages = {
   noProcess: '请填写处理过程',
   textTooLong: `故障原因和处理过程各不能超过${MAX_TEXT}字`,
   noAccess: '无权查看该工单',
+  noSlot: '照片位置无效',
+  uploadedPhotoMissing: UPLOADED_PHOTO_MISSING,
   photo(label: string, problem: ImageProblem): string {
     if (problem === 'size') return `${label}超过8MB，请重新拍摄`;
     if (problem === 'pixels') return `${label}尺寸过大，请重新拍摄`;
-    return `${label}不是有效的PNG图片`;
+    return `${label}不是有效的JPEG或PNG图片`;
   },
 } as const;
 
@@ -95,17 +100,21 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
   if (await alreadySubmitted(db, order, userId)) return countFinished(db, userId);
   if (order.state !== 1) throw new StatusRefusal(recordMessages.notInRepair, 409);
 
+  // Photos sent ahead (`upload:<fileId>`): this user's, for this order and slot, still unlinked.
+  const linked: { slot: number; fileId: string }[] = [];
+  for (const s of SLOTS) {
+    const text = input.photos[s.part];
+    if (!text.startsWith(UPLOADED_PHOTO_PREFIX)) continue;
+    const fileId = text.slice(UPLOADED_PHOTO_PREFIX.length);
+    const upload = await records.findPhotoUpload(db, fileId);
+    if (!upload || upload.user_id !== userId || upload.order_id !== order.id || upload.slot !== s.slot) throw missingUpload();
+    linked.push({ slot: s.slot, fileId });
+  }
   const prepared: { slot: number; photo: PreparedImage }[] = [];
   for (const s of SLOTS) {
     const text = input.photos[s.part];
-    if (!text) continue;
-    try {
-      const { bytes, declared } = decodeImageText(text, 'order_photo');
-      prepared.push({ slot: s.slot, photo: await prepareImage(deps.codec, 'order_photo', bytes, declared) });
-    } catch (err) {
-      if (err instanceof ImageError) throw new StatusRefusal(recordMessages.photo(s.label, err.problem), 400);
-      throw err;
-    }
+    if (!text || text.startsWith(UPLOADED_PHOTO_PREFIX)) continue;
+    prepared.push({ slot: s.slot, photo: await orderPhoto(deps, s, text) });
   }
 
   const written = await writeImages(deps.storage, prepared.map((p) => p.photo), deps.log);
@@ -119,7 +128,14 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
         order_id: order.id, user_id: userId, fault_reason: input.faultReason, hand_process: input.handProcess, created_at: at,
       });
       await insertImageRows(trx, written, userId, at);
-      await records.insertOrderPhotos(trx, prepared.map((p, i) => ({ order_id: order.id, slot: p.slot, file_id: written[i].id })));
+      for (const l of linked) {
+        // Gone since it was looked at (swept): nothing of the record stays.
+        if (!(await records.takePhotoUpload(trx, { fileId: l.fileId, userId, orderId: order.id, slot: l.slot }))) throw missingUpload();
+      }
+      await records.insertOrderPhotos(trx, [
+        ...prepared.map((p, i) => ({ order_id: order.id, slot: p.slot, file_id: written[i].id })),
+        ...linked.map((l) => ({ order_id: order.id, slot: l.slot, file_id: l.fileId })),
+      ].sort((a, b) => a.slot - b.slot));
       await addFlowEntry(trx, order.id, userId, flowNameSubmitted(name), at);
       return countFinished(trx, userId);
     });
@@ -134,6 +150,82 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
   const now = await records.findOrderAccess(db, order.id);
   if (now && (await alreadySubmitted(db, now, userId))) return countFinished(db, userId);
   throw new StatusRefusal(recordMessages.notInRepair, 409);
+}
+
+const missingUpload = () => new StatusRefusal(recordMessages.uploadedPhotoMissing, 409);
+
+/** A photo sent as a data URL, checked against its kind; refused in the slot's own words. */
+async function orderPhoto(deps: RecordDeps, slot: PhotoSlotRule, text: string): Promise<PreparedImage> {
+  try {
+    const { bytes, declared } = decodeImageText(text, 'order_photo');
+    return await prepareImage(deps.codec, 'order_photo', bytes, declared);
+  } catch (err) {
+    if (err instanceof ImageError) throw new StatusRefusal(recordMessages.photo(slot.label, err.problem), 400);
+    throw err;
+  }
+}
+
+export interface PhotoAhead {
+  workid: string;
+  /** 1 to 4, the slot's number. */
+  slot: string;
+  img: string;
+}
+
+/**
+ * Keeps one repair photo ahead of its record, for the order's receiver while
+ * the order is in repair (the refusals of the record itself). The bytes are
+ * stored as sent with their reduced copy; the record then names the answered
+ * id as `upload:<fileId>` and links it. Unlinked, it goes after PHOTO_AHEAD_KEPT_MS.
+ */
+export async function storeRecordPhoto(deps: RecordDeps, userId: number, input: PhotoAhead): Promise<UploadedPhoto> {
+  const { db } = deps;
+  const order = await records.findOrderAccess(db, parseOrderId(input.workid));
+  if (!order) throw new StatusRefusal(recordMessages.noOrder, 404);
+  if (order.receiver_id !== userId) throw new StatusRefusal(recordMessages.notReceiver, 403);
+  if (order.state !== 1) throw new StatusRefusal(recordMessages.notInRepair, 409);
+  const slot = SLOTS.find((s) => String(s.slot) === input.slot.trim());
+  if (!slot) throw new StatusRefusal(recordMessages.noSlot, 400);
+  const photo = await orderPhoto(deps, slot, input.img);
+  const sha256 = createHash('sha256').update(photo.full).digest('hex');
+
+  const [written] = await writeImages(deps.storage, [photo], deps.log);
+  const at = deps.now();
+  try {
+    await inTransaction(db, async (trx) => {
+      await insertImageRows(trx, [written], userId, at);
+      await records.insertPhotoUpload(trx, { file_id: written.id, user_id: userId, order_id: order.id, slot: slot.slot, sha256, created_at: at });
+    });
+  } catch (err) {
+    await discardImages(deps.storage, [written], deps.log);
+    throw err;
+  }
+  return { fileId: written.id, sha256 };
+}
+
+/** A photo sent ahead and not linked to a record within 30 days is removed. */
+export const PHOTO_AHEAD_KEPT_MS = 30 * 24 * 3_600_000;
+
+/**
+ * Removes photos sent ahead before `now - PHOTO_AHEAD_KEPT_MS` that no record
+ * linked: the row, the file row, then the bytes (a failed removal of bytes is
+ * logged and left to the orphan sweep). Returns how many went.
+ */
+export async function sweepUnusedRecordPhotos(
+  deps: { db: Db; storage: FileStorage; log: LogLine }, now: number,
+): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const batch = await records.photoUploadsBefore(deps.db, now - PHOTO_AHEAD_KEPT_MS, 200);
+    for (const { file_id } of batch) {
+      // A record linking it meanwhile keeps it: the drop finds no row then.
+      const file = await inTransaction(deps.db, async (trx) => ((await records.dropPhotoUpload(trx, file_id)) ? deleteFile(trx, file_id) : undefined));
+      if (!file) continue;
+      await discardFileBytes(deps.storage, file, deps.log);
+      removed++;
+    }
+    if (batch.length < 200) return removed;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { EndpointDef, EndpointName } from '@korvane/protocol';
+import { OPERATION_STATE_HEADER, type EndpointDef, type EndpointName } from '@korvane/protocol';
 import type { ActingUser } from '../domain/auth.js';
 import { messages } from '../domain/auth.js';
 import { httpMessages } from './reply.js';
@@ -9,6 +9,9 @@ import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
 // the kept-reply shortcut read a call alike.
 
 export const BASE_PATH = '/tr_site/';
+
+/** Reply headers a page of another origin may read (the CORS hook sends them on every reply). */
+export const EXPOSED_HEADERS = [OPERATION_STATE_HEADER];
 
 export function bearerToken(req: Pick<FastifyRequest, 'headers'>): string | null {
   const h = req.headers.authorization;

@@ -1,10 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endpoints, type EndpointDef, type EndpointName } from '@korvane/protocol';
+import {
+  endpoints, OPERATION_ID_HEADER, OPERATION_STATE_HEADER, OPERATION_TIME_HEADER,
+  type EndpointDef, type EndpointName, type OperationState,
+} from '@korvane/protocol';
 import { Refusal } from '../domain/errors.js';
+import {
+  claimOperation, completeOperation, isOperationId, lookUpOperation, operationMessages, operationTime, releaseOperation,
+  type HeldClaim, type SeenOperation, type OperationDeps, type OperationKey, type StoredReply,
+} from '../domain/operations.js';
+import { tolerated } from '../domain/tolerated.js';
 import type { ActingUser } from '../domain/auth.js';
 import { messages } from '../domain/auth.js';
 import { FormRefusal, isMultipart, readForm } from './multipart.js';
-import { CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendKept, sendReply, type RefusalForm } from './reply.js';
+import {
+  CALLBACK_RE, httpMessages, refusalBody, refusalStatus, sendJson, sendKept, sendReply, type RefusalForm,
+} from './reply.js';
 import type { ReplyCache } from './replyCache.js';
 import type { RouteTable } from './routeTypes.js';
 import {
@@ -16,7 +26,7 @@ import { GateBusy, type UploadPlaces } from './uploadGate.js';
 import { uploadForm, type UploadForm } from './uploadParts.js';
 
 export type { CallContext, RouteSpec, RouteTable } from './routeTypes.js';
-export { BASE_PATH, bearerToken } from './callParts.js';
+export { BASE_PATH, bearerToken, EXPOSED_HEADERS } from './callParts.js';
 
 export interface CallDeps {
   /** The one place a request's session is looked up. */
@@ -31,6 +41,8 @@ export interface CallDeps {
   logPolled?: boolean;
   /** A session's user from memory alone: with `replies`, kept replies are answered before the framework (see keptShortcut.ts). */
   sessionUserAtOnce?(token: string): ActingUser | undefined;
+  /** Writes carrying an operation id are applied once per user; without this the id is ignored. */
+  operations?: OperationDeps;
 }
 
 /** What the error handler needs to answer a route's failure in the endpoint's own form. */
@@ -56,7 +68,7 @@ export function registerCalls(app: FastifyInstance, routes: RouteTable, deps: Ca
     const form = def.kind === 'upload' ? uploadForm(name) : null;
     if (def.kind === 'upload' && !form) throw new Error(`upload ${name} has no part table`);
     const address = `${def.kind === 'upload' ? 'POST' : 'GET'} ${BASE_PATH}${def.path}${def.suffix ? ':suffix' : ''}`;
-    const handler = form ? uploadHandler(def, route, form, deps) : callHandler(name, def, route, deps);
+    const handler = form ? uploadHandler(name, def, route, form, deps) : callHandler(name, def, route, deps);
     byAddress.set(address, [...(byAddress.get(address) ?? []), { def, route, handler }]);
   }
   // The shortcut logs nothing: only for polled calls, and not when they are to be logged.
@@ -105,6 +117,8 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     if (isCall && !CALLBACK_RE.test(callback)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('bad callback name');
     }
+    const opId = operationIdOf(req);
+    if (opId === BAD_ID) return sendReply(reply, def, callback, refusalBody(route, operationMessages.badId), 400);
     const token = bearerToken(req);
     const user = await deps.sessionUser(token);
     if (!def.open && !user) return sendReply(reply, def, callback, NOT_SIGNED_IN, 200);
@@ -115,6 +129,13 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
     let until = Infinity;
     const ctx = contextOf(req, params, user, token, (at) => { until = Math.min(until, at); });
+    if (opId && user && deps.operations) {
+      const op = { ops: deps.operations, key: { userId: user.id, opId, endpoint: name }, clientTime: clientTimeOf(req) };
+      const outcome = await claimOperation(op.ops, op.key, op.clientTime);
+      if (outcome.state !== 'claimed') return answerSeen(reply, def, route, callback, outcome);
+      return applyOnce(reply, def, callback, op.ops, outcome.held, () => answerOf(def, route, () => route.handle(ctx)));
+    }
+    // Kept replies are for reads; a write with an operation id never meets one.
     const key = replies && user ? keptKey(user, name, route, ctx) : null;
     if (key) {
       const kept = replies!.get(key);
@@ -140,17 +161,30 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
   };
 }
 
-function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps: CallDeps) {
+function uploadHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, form: UploadForm, deps: CallDeps) {
   const refuse = (reply: FastifyReply, status: number, message: string, unread: boolean) => {
     // Node reads and drops an unread body to keep the connection; closing it stops that.
     if (unread) reply.header('connection', 'close');
     return sendReply(reply, def, '', { resultcode: message }, status);
   };
   return async (req: FastifyRequest, reply: FastifyReply) => {
+    const opId = operationIdOf(req);
+    if (opId === BAD_ID) return refuse(reply, 400, operationMessages.badId, true);
     // Before the body: an upload without a session is not worth reading.
     const token = bearerToken(req);
     const user = await deps.sessionUser(token);
     if (!def.open && !user) return refuse(reply, 401, messages.notSignedIn, true);
+    const op = opId && user && deps.operations
+      ? { ops: deps.operations, key: { userId: user.id, opId, endpoint: name } satisfies OperationKey }
+      : null;
+    if (op) {
+      // An operation done already is answered before its body is read again.
+      const earlier = await lookUpOperation(op.ops, op.key);
+      if (earlier) {
+        reply.header('connection', 'close');
+        return answerSeen(reply, def, route, '', earlier);
+      }
+    }
     if (!isMultipart(req.raw)) return refuse(reply, 400, httpMessages.notMultipart, true);
     if (Number(req.headers['content-length']) > form.maxBody) return refuse(reply, 413, httpMessages.tooLarge, true);
 
@@ -178,8 +212,14 @@ function uploadHandler(def: EndpointDef, route: AnyRoute, form: UploadForm, deps
       const params: Record<string, string> = {};
       for (const p of def.params) params[p] = values[p] ?? '';
       if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);
+      const ctx = contextOf(req, params, user, token, () => {});
+      if (op) {
+        const outcome = await claimOperation(op.ops, op.key, clientTimeOf(req));
+        if (outcome.state !== 'claimed') return answerSeen(reply, def, route, '', outcome);
+        return await applyOnce(reply, def, '', op.ops, outcome.held, () => answerOf(def, route, () => route.handle(ctx)));
+      }
       try {
-        const body = await route.handle(contextOf(req, params, user, token, () => {}));
+        const body = await route.handle(ctx);
         return sendReply(reply, def, '', body, 200);
       } catch (err) {
         return refused(reply, def, route, '', err);
@@ -203,6 +243,67 @@ function contextOf(
 function refused(reply: FastifyReply, def: EndpointDef, route: AnyRoute, callback: string, err: unknown) {
   if (!(err instanceof Refusal)) throw err;
   return sendReply(reply, def, callback, refusalBody(route, err.message), refusalStatus(def, statusOf(err)));
+}
+
+const BAD_ID = Symbol('malformed operation id');
+
+/** The request's operation id: none, a well-formed one, or BAD_ID (refused, nothing applied). */
+function operationIdOf(req: FastifyRequest): string | typeof BAD_ID | null {
+  const value = req.headers[OPERATION_ID_HEADER];
+  if (value === undefined) return null;
+  return typeof value === 'string' && isOperationId(value) ? value : BAD_ID;
+}
+
+function clientTimeOf(req: FastifyRequest): number | null {
+  const value = req.headers[OPERATION_TIME_HEADER];
+  return operationTime(typeof value === 'string' ? value : undefined);
+}
+
+/** A handler's answer as stored and sent: its reply, or its refusal (a final answer too); anything else is thrown on. */
+async function answerOf(def: EndpointDef, route: AnyRoute, handle: () => Promise<unknown>): Promise<StoredReply> {
+  try {
+    return { status: 200, json: JSON.stringify(await handle()) };
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    return { status: refusalStatus(def, statusOf(err)), json: JSON.stringify(refusalBody(route, err.message)) };
+  }
+}
+
+/**
+ * Applies a claimed operation and stores its answer before sending it; an
+ * unexpected failure gives the claim up (the retry applies it anew) and goes on
+ * to the error handler.
+ */
+async function applyOnce(
+  reply: FastifyReply, def: EndpointDef, callback: string, ops: OperationDeps, held: HeldClaim, apply: () => Promise<StoredReply>,
+) {
+  let answer: StoredReply;
+  try {
+    answer = await apply();
+  } catch (err) {
+    await releaseOperation(ops, held).catch(tolerated((m) => reply.log.warn(m), 'releasing an operation'));
+    throw err;
+  }
+  // Applied whatever happens to the store: the reply still goes, and a repeat meets a pending claim until it is stale.
+  await completeOperation(ops, held, answer).catch(tolerated((m) => reply.log.warn(m), 'storing an operation reply'));
+  return sendOperation(reply, def, callback, answer, 'applied');
+}
+
+/** What an operation seen before answers: its stored reply, or that it is under way, or that the id is another write's. */
+function answerSeen(reply: FastifyReply, def: EndpointDef, route: AnyRoute, callback: string, outcome: SeenOperation) {
+  switch (outcome.state) {
+    case 'done':
+      return sendOperation(reply, def, callback, outcome.reply, 'replayed');
+    case 'pending':
+      return sendOperation(reply, def, callback, { status: 409, json: JSON.stringify(refusalBody(route, operationMessages.pending)) }, 'pending');
+    case 'other':
+      return sendReply(reply, def, callback, refusalBody(route, operationMessages.otherEndpoint), refusalStatus(def, 409));
+  }
+}
+
+function sendOperation(reply: FastifyReply, def: EndpointDef, callback: string, answer: StoredReply, state: OperationState) {
+  reply.header(OPERATION_STATE_HEADER, state);
+  return sendJson(reply, def, callback, answer.json, answer.status);
 }
 
 /** A refusal may carry its upload status (`status`, 4xx); 400 otherwise. */

@@ -1,9 +1,9 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { parse as parseQuery } from 'fast-querystring';
-import type { EndpointDef, EndpointName } from '@korvane/protocol';
+import { OPERATION_ID_HEADER, type EndpointDef, type EndpointName } from '@korvane/protocol';
 import type { ActingUser } from '../domain/auth.js';
-import { BASE_PATH, bearerToken, keptKey, namesOther, readParams, type AnyContext, type AnyRoute } from './callParts.js';
+import { BASE_PATH, bearerToken, EXPOSED_HEADERS, keptKey, namesOther, readParams, type AnyContext, type AnyRoute } from './callParts.js';
 import { CALL_HEADERS, CALLBACK_RE, callBody, worthCompressing } from './reply.js';
 import type { ReplyCache } from './replyCache.js';
 
@@ -15,6 +15,8 @@ export interface ShortcutDeps {
   /** The session's user from memory alone, undefined when that cannot tell now. */
   sessionUserAtOnce(token: string): ActingUser | undefined;
 }
+
+const EXPOSED = EXPOSED_HEADERS.join(', ');
 
 /** Only the gzip a request takes plainly: anything subtler (weights, brotli alone) is the framework's to weigh. */
 const PLAIN_GZIP = /^(?:[a-z-]+, *)*gzip(?:, *[a-z-]+)*$/i;
@@ -29,10 +31,11 @@ const PLAIN_GZIP = /^(?:[a-z-]+, *)*gzip(?:, *[a-z-]+)*$/i;
  * Only when memory tells everything: a GET of one of these paths exactly, a
  * valid callback name, a session held in memory with nothing due (no read, no
  * last-use write), the parameters as the route takes them, the actor the
- * session's user, no Origin (cross-origin answers are the CORS hook's) and a
- * kept reply. Anything else, and every call once the server is closing, goes
- * on to the framework, which answers it as it always does. For the same call
- * the shortcut sends the framework's headers and bytes (tested).
+ * session's user, no Origin (cross-origin answers are the CORS hook's), no
+ * operation id (a write of the outbox) and a kept reply. Anything else, and
+ * every call once the server is closing, goes on to the framework, which
+ * answers it as it always does. For the same call the shortcut sends the
+ * framework's headers and bytes (tested).
  */
 export function installKeptShortcut(app: FastifyInstance, routes: readonly ShortcutRoute[], deps: ShortcutDeps): void {
   const byPath = new Map(routes.filter((r) => r.def.kind === 'call' && !r.def.suffix).map((r) => [`${BASE_PATH}${r.def.path}`, r]));
@@ -53,7 +56,8 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
   });
 
   function answered(req: IncomingMessage, res: ServerResponse): boolean {
-    if (req.method !== 'GET' || req.headers.origin !== undefined) return false;
+    // A write with an operation id is the framework's, to be applied once.
+    if (req.method !== 'GET' || req.headers.origin !== undefined || req.headers[OPERATION_ID_HEADER] !== undefined) return false;
     const url = req.url ?? '';
     const q = url.indexOf('?');
     const r = q > 0 ? byPath.get(url.slice(0, q)) : undefined;
@@ -75,9 +79,10 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
       // Weighed or other encodings of a reply worth compressing: the framework's.
       if (big && accepted !== undefined && !gzip) return false;
       const body = callBody(callback, kept, gzip);
-      // The framework's headers for the same call: the CORS hook's vary, then the call's own.
+      // The framework's headers for the same call: the CORS hook's, then the call's own.
       res.writeHead(200, {
         vary: big ? 'Origin, accept-encoding' : 'Origin',
+        'access-control-expose-headers': EXPOSED,
         ...CALL_HEADERS,
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
         'content-length': body.length,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  faultAnalysis, finishedList, fittings, recordDetail, SLOTS, submitRecord,
+  faultAnalysis, finishedList, fittings, recordDetail, SLOTS, storeRecordPhoto, submitRecord,
   type RecordDeps, type SlotPart,
 } from '../domain/records.js';
 import { evaluationDetail } from '../domain/evaluations.js';
@@ -35,6 +35,11 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
           photos,
         });
         return { resultcode: 'ok', totalcount: String(total) };
+      },
+    },
+    'work/record_photo': {
+      async handle(ctx) {
+        return ok(await storeRecordPhoto(deps, ctx.user.id, { workid: ctx.params.workid, slot: ctx.params.slot, img: ctx.params.img }));
       },
     },
     'work/fault_analysis': {
