@@ -31,7 +31,7 @@ export interface RecordDraft {
  * keys of no order is taken by the first record opened, and those keys removed.
  */
 export function useRecordDraft(screen: Screen, user: string, order: string): RecordDraft {
-  const { drafts, store, timers, log } = screen;
+  const { drafts, store, timers, log, device } = screen;
   const draft = useRef<Draft>(emptyDraft(user, order));
   const [loaded, setLoaded] = useState(false);
   const [faultReason, setReason] = useState('');
@@ -57,8 +57,14 @@ export function useRecordDraft(screen: Screen, user: string, order: string): Rec
   };
 
   useOnOpen(() => {
-    timers.onEnd(() => {
+    const flush = () => {
       if (dirty.current) save().catch(ignored(log, 'keeping the record draft'));
+    };
+    // Sent to the background or closed before the pause after the last key: kept then.
+    const unhide = device.onHide(flush);
+    timers.onEnd(() => {
+      unhide();
+      flush();
       for (const a of addresses.current) drafts.release(a);
     });
     drafts.get(user, order).then(async (found) => {

@@ -218,6 +218,20 @@ describe('the draft of the record', () => {
     }
   });
 
+  it('keeps what was typed at once when the app is hidden before the pause after the last key', async () => {
+    fakeClock();
+    try {
+      const device = new FakeDevice();
+      const host = await openRecord('views/order/orderWork', { device });
+      await type('reason', '齿轮箱油温高');
+      await act(async () => device.hide());
+      await host.settle();
+      expect(draftOf(host)?.faultReason).toBe('齿轮箱油温高');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps what was typed when the screen is left, and shows it again after a reload', async () => {
     const kept = newKept();
     let host = await openRecord('views/order/orderWork', { kept });
