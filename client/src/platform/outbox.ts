@@ -83,6 +83,8 @@ export type EntryEvent =
 
 export type Verdict =
   | { kind: 'retry' }
+  /** The session is gone (HTTP 401): the entry waits for its user to sign in again. */
+  | { kind: 'signin' }
   | { kind: 'done'; reply: Record<string, unknown> }
   | { kind: 'failed'; reason: string };
 
@@ -92,13 +94,15 @@ const asObject = (v: unknown): Record<string, unknown> | null =>
 /**
  * What an answer means for an entry. No answer, 5xx, 408, 429 and a 409 of an
  * operation still being applied: try again later. 200 with "ok" (or the
- * record's `totalcount`): done. Any other answer with a `resultcode`: failed,
+ * record's `totalcount`): done. 401: the session is gone, the entry waits for
+ * a sign-in. Any other answer with a `resultcode`: failed,
  * with the server's words. A 200 in another form (a portal's page) is not the
  * server's answer: try again; another status without a `resultcode` fails.
  */
 export function classify(answer: WriteAnswer | null): Verdict {
   if (!answer) return { kind: 'retry' };
   const { status, state } = answer;
+  if (status === 401) return { kind: 'signin' };
   if (status >= 500 || status === 408 || status === 429 || (status === 409 && state === 'pending')) return { kind: 'retry' };
   const reply = asObject(answer.reply);
   if (reply && status === 200 && (reply.resultcode === 'ok' || (reply.totalcount != null && reply.resultcode == null))) {
@@ -360,7 +364,8 @@ class OutboxRunner implements Outbox {
         this.wait(queue, backoffMs(head.attempts));
         return;
       }
-      if (verdict === 'failed') return;
+      // Failed: blocks its queue. Signed out: the next page opened (a sign-in) goes on.
+      if (verdict === 'failed' || verdict === 'signin') return;
     }
   }
 
@@ -373,16 +378,24 @@ class OutboxRunner implements Outbox {
   }
 
   /** One try of the head of a queue. */
-  private async send(entry: OutboxEntry): Promise<'done' | 'failed' | 'retry'> {
+  private async send(entry: OutboxEntry): Promise<'done' | 'failed' | 'retry' | 'signin'> {
     entry.attempts += 1;
     this.sending.set(entry.key, 0);
     this.changed();
     try {
-      const verdict = await this.attempt(entry);
+      let verdict: Verdict;
+      try {
+        verdict = await this.attempt(entry);
+      } catch (err) {
+        // Not an answer: the device did not give a photo or keep a step (out of room). Tried again later.
+        this.opts.log.write(`outbox: ${entry.endpoint} not sent: ${err instanceof Error ? err.message : String(err)}`);
+        verdict = { kind: 'retry' };
+      }
       if (verdict.kind === 'done') {
         if (this.held(entry)) {
-          await this.opts.storage.remove(entry);
           this.entries = this.entries.filter((e) => e !== entry);
+          // Left on the device, it is sent again at the next start and answered as the first time.
+          await this.opts.storage.remove(entry).catch((err: unknown) => this.opts.log.write(`outbox: sent entry not removed: ${String(err)}`));
         }
         for (const hook of this.doneHooks) {
           try {
@@ -397,13 +410,14 @@ class OutboxRunner implements Outbox {
       if (verdict.kind === 'failed') {
         entry.state = 'failed';
         entry.reason = verdict.reason;
-        await this.save(entry);
+        await this.save(entry).catch((err: unknown) => this.opts.log.write(`outbox: entry not kept: ${String(err)}`));
         this.tell(entry.key, { kind: 'failed', reason: verdict.reason });
         return 'failed';
       }
-      await this.save(entry);
+      await this.save(entry).catch((err: unknown) => this.opts.log.write(`outbox: entry not kept: ${String(err)}`));
       this.tell(entry.key, { kind: 'deferred' });
-      return this.held(entry) ? 'retry' : 'done';
+      if (!this.held(entry)) return 'done';
+      return verdict.kind === 'signin' ? 'signin' : 'retry';
     } finally {
       this.sending.delete(entry.key);
       this.changed();

@@ -7,7 +7,7 @@ import { MemoryLog } from '../../../src/platform/diagnostics.js';
 import { blobSha256 } from '../../../src/platform/digest.js';
 import { emptyDraft, IndexedDbDrafts, keepRecordEffects } from '../../../src/platform/drafts.js';
 import { openLocalDatabase } from '../../../src/platform/localDatabase.js';
-import { backoffMs, classify, IndexedDbOutbox, openOutbox, type NewEntry, type Verdict } from '../../../src/platform/outbox.js';
+import { backoffMs, classify, IndexedDbOutbox, MemoryOutboxStorage, openOutbox, type NewEntry, type Verdict } from '../../../src/platform/outbox.js';
 import { memoryStore, type StoreKey } from '../../../src/platform/store.js';
 import { windowTimers } from '../../../src/platform/timers.js';
 import { BASE_URL, FAIL, FakeBackend, httpReply, SILENT, type Answer, type SeenCall } from '../fakeBackend.js';
@@ -92,6 +92,7 @@ describe('what an answer means', () => {
     ['HTTP 409 not pending', answer(409, { resultcode: '冲突' }, 'applied'), 'failed', '冲突'],
     ['HTTP 403 with a resultcode', answer(403, { resultcode: '只有接单人可以提交作业记录' }), 'failed', '只有接单人可以提交作业记录'],
     ['HTTP 400 without one', answer(400, undefined), 'failed', '服务器拒绝了请求（HTTP 400）'],
+    ['HTTP 401: the session is gone', answer(401, { resultcode: '登录已失效，请重新登录' }), 'signin'],
   ];
   it.each(cases)('%s', (_what, a, kind, reason) => {
     const v = classify(a);
@@ -167,6 +168,20 @@ describe('the runner', () => {
     outbox.wake();
     await until(() => outbox.list().length === 0, 'sent');
     expect(backend.calls.map(opId)).toEqual([opId(backend.calls[0]), opId(backend.calls[0])]);
+  });
+
+  it('a refused session leaves the entry waiting, with no timer, until the next page opened (a sign-in)', async () => {
+    let signedIn = false;
+    const { outbox, backend } = await outboxOn({
+      'work/record_photo': () => (signedIn ? ok({ fileId: 'f', sha256: 'x' }) : httpReply(401, JSON.stringify({ resultcode: '登录已失效，请重新登录' }))),
+    });
+    await outbox.add(record([photo('p')]));
+    await until(() => backend.calls.length === 1 && !outbox.list()[0].sending, 'refused once');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect([backend.calls.length, outbox.list()[0].state]).toEqual([1, 'waiting']);
+    signedIn = true;
+    outbox.kick();
+    await until(() => backend.calls.length === 2, 'tried again');
   });
 
   it('sends only the signed-in user\'s entries, with that user\'s token; another user\'s entry blocks nothing', async () => {
@@ -276,6 +291,20 @@ describe('a repair record with photos', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a step the device refuses to keep is tried again later, and the screen watching it hears so', async () => {
+    const storage = new MemoryOutboxStorage();
+    const store = await memoryStore({ _userId: 'u1', _token: 'tok-u1' });
+    const backend = new FakeBackend({ 'work/record_photo': photoServer(), 'work/work_record': { totalcount: '1' } });
+    const log = new MemoryLog();
+    const outbox = await openOutbox({ storage, backend: createBackend({ baseUrl: BASE_URL, transport: backend, store, openedAt: 0 }), store, timers: windowTimers, log });
+    const heard: string[] = [];
+    storage.put = () => Promise.reject(new DOMException('quota exceeded', 'QuotaExceededError'));
+    await outbox.add(record([A]), (e) => heard.push(e.kind));
+    await until(() => heard.includes('deferred'), 'deferred');
+    expect([backend.callsTo('work/work_record').length, outbox.list().length]).toEqual([0, 1]);
+    expect(log.lines.join('\n')).toContain('quota exceeded');
   });
 
   it('once the server has the record, its count goes to _finish and the order\'s draft is removed, another order\'s kept', async () => {
