@@ -191,7 +191,12 @@ export function RepairRecord() {
           prompts.show('未能提交，作业记录已保存，将在网络恢复后自动提交');
       }
     };
-    timers.onEnd(() => unwatch());
+    // Left while it is sent (the watchdog): the indicator goes with the screen, the outbox goes on.
+    timers.onEnd(() => {
+      if (!finished) waiting.close();
+      finished = true;
+      unwatch();
+    });
     outbox.add({
       queue: orderQueue(ids.order),
       endpoint: 'work/work_record',

@@ -378,6 +378,21 @@ describe('submitting the record', () => {
     expect(host.outbox.list()).toHaveLength(1);
   });
 
+  it('a screen left while its record is sent takes the indicator with it; the record is still sent', async () => {
+    let answer!: (v: unknown) => void;
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': () => new Promise((r) => (answer = r)) } });
+    await type('reason', '原因');
+    await type('process', '过程');
+    await tap('提交完成', host.settle);
+    await host.until(() => host.backend.callsTo('work/work_record').length === 1, 'the record sent');
+    host.nav.open('views/main2');
+    await host.settle();
+    expect(host.device.waiting.map((w) => w.open)).toEqual([false]);
+    await act(async () => answer({ totalcount: '5' }));
+    await host.until(() => host.outbox.list().length === 0, 'the record taken');
+    expect([host.store.get('_finish'), draftOf(host)]).toEqual(['5', undefined]);
+  });
+
   it('shows "待发送 N" on the record while it waits, opening the outbox screen', async () => {
     const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': FAIL } });
     await type('reason', '原因');
