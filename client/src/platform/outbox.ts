@@ -5,7 +5,7 @@
  * user made it and its place in its queue (an order's entries share one).
  * One runner for the app sends each queue in order: a failed entry blocks only
  * its own queue, a retryable answer tries again after 1 s, 2 s, 4 s ... at most
- * 60 s, and `wake` (the network is back, the app is shown again) tries at once.
+ * 60 s (counted again from 1 s once a photo got through), and `wake` (the network is back, the app is shown again) tries at once.
  * Entries never expire; only the signed-in user's are sent, with that user's
  * token. A repair photo goes ahead of its record, one request each, so a cut
  * link costs at most the photo under way.
@@ -118,7 +118,7 @@ export function classify(answer: WriteAnswer | null): Verdict {
   return { kind: 'failed', reason: `服务器拒绝了请求（HTTP ${status}）` };
 }
 
-/** The wait before the next try after `attempts` tries: 1 s doubling, at most 60 s. */
+/** The wait after `n` tries in a row that went no further: 1 s doubling, at most 60 s. */
 export function backoffMs(attempts: number): number {
   return Math.min(60_000, 1000 * 2 ** Math.max(0, attempts - 1));
 }
@@ -218,6 +218,8 @@ class OutboxRunner implements Outbox {
   private readonly running = new Set<string>();
   private readonly pending = new Map<string, unknown>();
   private readonly sending = new Map<string, number>();
+  /** Tries in a row that went no further, per entry: the backoff counts these (a photo confirmed starts again at 1 s). */
+  private readonly streak = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
   private readonly watchers = new Map<string, Set<(e: EntryEvent) => void>>();
   private readonly doneHooks: ((entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void)[] = [];
@@ -304,6 +306,7 @@ class OutboxRunner implements Outbox {
     entry.state = 'waiting';
     entry.reason = '';
     entry.attempts = 0;
+    this.streak.delete(key);
     await this.opts.storage.put(entry);
     this.changed();
     this.clearWait(entry.queue);
@@ -361,9 +364,12 @@ class OutboxRunner implements Outbox {
       if (!head || head.state === 'failed') return;
       const verdict = await this.send(head);
       if (verdict === 'retry') {
-        this.wait(queue, backoffMs(head.attempts));
+        const n = (this.streak.get(head.key) ?? 0) + 1;
+        this.streak.set(head.key, n);
+        this.wait(queue, backoffMs(n));
         return;
       }
+      this.streak.delete(head.key);
       // Failed: blocks its queue. Signed out: the next page opened (a sign-in) goes on.
       if (verdict === 'failed' || verdict === 'signin') return;
     }
@@ -460,6 +466,7 @@ class OutboxRunner implements Outbox {
         return { kind: 'retry' };
       }
       photo.fileId = fileId;
+      this.streak.delete(entry.key);
       done += photo.bytes;
       await this.save(entry);
     }

@@ -95,18 +95,23 @@ describe('the outbox in the browser', () => {
       expect(await currentPageOf(page)).toBe('views/order/weixiuDetail');
       expect(await page.locator('#repair-reason').inputValue()).toBe(REASON);
 
-      // Back online the photos go one by one; the page is closed while the second is under way.
+      // Back online the photos go one by one: the first one's reply is lost after the server kept it (its repeat is
+      // answered before its body is read), and the page is closed while the second is under way.
       let photoRequests = 0;
       let letGo!: () => void;
       const closed = new Promise<void>((r) => (letGo = r));
       await page.route('**/tr_site/work/record_photo', async (route) => {
         photoRequests += 1;
-        if (photoRequests === 1) return route.continue();
+        if (photoRequests === 1) {
+          await route.fetch();
+          return route.abort('connectionreset');
+        }
+        if (photoRequests === 2) return route.continue();
         await closed;
         await route.abort().catch(() => {});
       });
       await ctx.setOffline(false);
-      await expect.poll(() => photoRequests).toBe(2);
+      await expect.poll(() => photoRequests).toBe(3);
       await expect.poll(async () => (await persistedOutbox(page))[0]?.photos.filter((p) => p.fileId).length).toBe(1);
       await page.close();
       letGo();

@@ -251,6 +251,33 @@ describe('a repair record with photos', () => {
       .toEqual([['2', cutId], ['3', expect.any(String)]]);
   });
 
+  it('counts the backoff again from 1 s once a photo got through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const at: [string, number][] = [];
+      let bFails = 3;
+      const server = photoServer();
+      const { outbox } = await outboxOn({
+        'work/record_photo': (c: SeenCall) => {
+          at.push([c.params.slot, Date.now()]);
+          if (c.params.slot === '2' && bFails-- > 0) return FAIL;
+          return c.params.slot === '3' ? FAIL : server(c);
+        },
+        'work/work_record': SILENT,
+      });
+      await outbox.add(record([A, B, C]));
+      while (at.filter(([slot]) => slot === '3').length < 2) {
+        await until(() => !outbox.list()[0].sending, 'the try answered');
+        await vi.advanceTimersByTimeAsync(250);
+      }
+      const gaps = at.slice(1).map(([slot, t], i) => `${slot}+${t - at[i][1]}`);
+      // A, then B three times after 0, 1, 2, 4 s; B gets through, C at once, then 1 s again.
+      expect(gaps).toEqual(['2+0', '2+1000', '2+2000', '2+4000', '3+0', '3+1000']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a photo stored with another digest is sent again as a new operation before the record goes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
