@@ -170,30 +170,36 @@ export function RepairRecord() {
     const waiting = device.showWaiting('正在提交 0%');
     let unwatch = () => {};
     let finished = false;
+    /** Not sent at the first try: the screen stays, and hears when a later try gets through. */
+    let deferred = false;
     const onEvent = (e: EntryEvent) => {
       if (finished) return;
+      if (deferred) {
+        if (e.kind === 'progress' || e.kind === 'deferred') return;
+        finished = true;
+        unwatch();
+        if (e.kind === 'done') prompts.show('作业记录已提交成功');
+        if (e.kind === 'failed') prompts.show(`提交失败：${e.reason}。作业记录已保留，可在待发送中重试`);
+        return;
+      }
       if (e.kind === 'progress') {
         waiting.setText(`正在提交 ${Math.round(e.fraction * 100)}%`);
         return;
       }
-      finished = true;
       waiting.close();
-      unwatch();
-      if (timers.isEnded) return;
-      switch (e.kind) {
-        case 'done':
-          open('views/main3');
-          return;
-        case 'failed':
-          prompts.show(`提交失败：${e.reason}。作业记录已保留，可在待发送中重试`);
-          return;
-        case 'deferred':
-          prompts.show('未能提交，作业记录已保存，将在网络恢复后自动提交');
+      if (e.kind === 'deferred') {
+        deferred = true;
+        prompts.show('未能提交，作业记录已保存，将在网络恢复后自动提交');
+        return;
       }
+      finished = true;
+      unwatch();
+      if (e.kind === 'done') open('views/main3');
+      else prompts.show(`提交失败：${e.reason}。作业记录已保留，可在待发送中重试`);
     };
     // Left while it is sent (the watchdog): the indicator goes with the screen, the outbox goes on.
     timers.onEnd(() => {
-      if (!finished) waiting.close();
+      if (!finished && !deferred) waiting.close();
       finished = true;
       unwatch();
     });

@@ -41,6 +41,8 @@ export function useRecordDraft(screen: Screen, user: string, order: string): Rec
   const addresses = useRef<string[]>([]);
   const cancelSave = useRef<(() => void) | null>(null);
   const dirty = useRef(false);
+  /** Until the kept draft was read, nothing is written over it (what was typed meanwhile is joined to it). */
+  const read = useRef(false);
 
   const addressOf = (blob: Blob) => {
     const a = drafts.address(blob);
@@ -51,6 +53,7 @@ export function useRecordDraft(screen: Screen, user: string, order: string): Rec
   const save = () => {
     cancelSave.current?.();
     cancelSave.current = null;
+    if (!read.current) return Promise.resolve();
     dirty.current = false;
     draft.current = { ...draft.current, updatedAt: timers.now() };
     return drafts.put(draft.current);
@@ -91,7 +94,9 @@ export function useRecordDraft(screen: Screen, user: string, order: string): Rec
       setProcess(draft.current.handProcess);
       setPhotos(draft.current.photos);
       setShown((now) => draft.current.photos.map((p, i) => now[i] || (p ? addressOf(p) : '')));
+      read.current = true;
       setLoaded(true);
+      if (dirty.current) save().catch(ignored(log, 'keeping the typed text'));
     })).catch(ignored(log, 'showing the record draft'));
   });
 

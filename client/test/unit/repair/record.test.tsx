@@ -378,6 +378,29 @@ describe('submitting the record', () => {
     expect(host.outbox.list()).toHaveLength(1);
   });
 
+  it('after a first try without network, says so when a later try gets through while the record is still open', async () => {
+    fakeClock();
+    try {
+      let online = false;
+      const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': () => (online ? { totalcount: '9' } : FAIL) } });
+      await type('reason', '原因');
+      await type('process', '过程');
+      await tap('提交完成', host.settle);
+      await host.until(() => host.device.waiting.some((w) => !w.open), 'the first try');
+      expect(promptTexts()).toEqual(['未能提交，作业记录已保存，将在网络恢复后自动提交']);
+      await advance(1000, host.settle);
+      await host.until(() => host.backend.callsTo('work/work_record').length === 2 && !host.outbox.list()[0]?.sending, 'the second try');
+      online = true;
+      await advance(2000, host.settle);
+      await host.until(() => host.outbox.list().length === 0, 'sent');
+      await host.settle();
+      expect([host.prompted.at(-1), host.page(), host.store.get('_finish'), host.device.waiting.length])
+        .toEqual(['作业记录已提交成功', 'views/order/orderWork', '9', 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a screen left while its record is sent takes the indicator with it; the record is still sent', async () => {
     let answer!: (v: unknown) => void;
     const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': () => new Promise((r) => (answer = r)) } });
