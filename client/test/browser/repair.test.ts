@@ -218,7 +218,8 @@ describe('the repair record in the browser', () => {
     const PROCESS = '更换风扇轴承并加注润滑脂';
     const expectRecord = async (page: Page) => {
       await workTab(page);
-      expect(await page.locator('#repair-reason').inputValue()).toBe(REASON);
+      // The order's draft is read as the record opens.
+      await expect.poll(() => page.locator('#repair-reason').inputValue()).toBe(REASON);
       expect(await page.locator('#repair-process').inputValue()).toBe(PROCESS);
       const srcs = await page.locator('.repair-slot img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
       expect(srcs.every((s) => s.startsWith('blob:'))).toBe(true);
@@ -394,7 +395,8 @@ describe('the repair record in the browser', () => {
       expect(await page.getByPlaceholder('请搜索关键字').inputValue()).toBe('变桨');
       await page.locator('[data-testid="back"]').click();
       await onPage(page, 'views/order/orderWork');
-      expect(await page.locator('#repair-reason').inputValue()).toBe('后备电源老化');
+      // The order's draft is read as the record opens.
+      await expect.poll(() => page.locator('#repair-reason').inputValue()).toBe('后备电源老化');
 
       await attachPhoto(page, 2, photos[2]);
       await page.locator('.repair-slot').nth(0).click();
