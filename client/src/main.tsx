@@ -5,11 +5,15 @@ import { App } from './nav/App.js';
 import { preloadPages } from './nav/lazy.js';
 import { Navigator, pageFromHash } from './nav/navigator.js';
 import { pages } from './pages.js';
-import { browserTransport } from './platform/backend.js';
+import { browserTransport, createBackend } from './platform/backend.js';
 import { loadClientConfig } from './platform/config.js';
 import { browserDevice } from './platform/device.js';
 import { browserImages } from './platform/images.js';
 import { IndexedDbBacking } from './platform/indexedDbStore.js';
+import { openLocalDatabase } from './platform/localDatabase.js';
+import { IndexedDbOutbox, openOutbox } from './platform/outbox.js';
+import { IndexedDbDrafts, keepRecordEffects, localDrafts } from './platform/drafts.js';
+import { ignored } from './platform/ignored.js';
 import { createMapService } from './platform/maps/index.js';
 import { socketMessaging } from './platform/messaging/index.js';
 import { consoleLog } from './platform/diagnostics.js';
@@ -30,11 +34,26 @@ async function start() {
   // The chunks of the first screens (guide, sign-in, board) are fetched at once, beside the store and the settings.
   void preloadPages(pages, ['views/login/lead1', 'views/login/login', 'views/main']);
   // The store's copy in memory is loaded before the first screen opens, and so is that screen's chunk.
+  const db = openLocalDatabase();
   const [store, config] = await Promise.all([
-    IndexedDbBacking.open().then((b) => MirroredStore.open(b)),
+    db.then((d) => MirroredStore.open(new IndexedDbBacking(d))),
     loadClientConfig((url) => fetch(url, { cache: 'no-store' }).then((r) => r.text())),
     preloadPages(pages, [launch]),
   ]);
+  // The outbox and the drafts hold work not yet on the server: asked to be kept when the device runs short of room.
+  navigator.storage?.persist?.().catch(ignored(consoleLog, 'storage.persist'));
+  const drafts = new IndexedDbDrafts(await db);
+  const outbox = await openOutbox({
+    storage: new IndexedDbOutbox(await db),
+    backend: createBackend({ baseUrl: config.baseUrl, transport: browserTransport, store, openedAt: Date.now() }),
+    store, timers: windowTimers, log: consoleLog,
+  });
+  keepRecordEffects(outbox, store, drafts);
+  // Tried at once on launch, when the network returns and when the app is shown again.
+  window.addEventListener('online', () => outbox.wake());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') outbox.wake();
+  });
   const platform = {
     store,
     config,
@@ -47,6 +66,8 @@ async function start() {
     log: consoleLog,
     replies,
     connectivity,
+    outbox,
+    drafts: localDrafts(drafts),
   };
   clearedWithStore(replies, store);
   const prompts = createPrompts(windowTimers);
@@ -54,6 +75,8 @@ async function start() {
   const nav = new Navigator((page) => {
     const hash = `#/${page}`;
     if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
+    // A sign-in leads to a new page: that user's entries go out.
+    outbox.kick();
   });
   window.addEventListener('hashchange', () => {
     const page = pageFromHash(window.location.hash);

@@ -8,6 +8,7 @@ import { messagingPages } from './features/messaging/pages.js';
 import { knowledgePages } from './features/knowledge/pages.js';
 import { helpPages } from './features/help/pages.js';
 import { peoplePages } from './features/people/pages.js';
+import { outboxPages } from './features/outbox/pages.js';
 
 /** Every page of the app by its name, each once: a page left out does not compile. */
 export const pages = {
@@ -20,4 +21,5 @@ export const pages = {
   ...knowledgePages,
   ...helpPages,
   ...peoplePages,
+  ...outboxPages,
 } satisfies AppPages;

@@ -28,6 +28,8 @@ export const PAGE_NAMES = [
   'views/news/adressTong',
   'views/news/adressPai',
   'views/order/peijian',
+  // the outbox: every write waiting until the server has it
+  'views/outbox',
 
   // Maps: the route map from the new list, the in-repair list, and the order detail or record
   'views/ditu',

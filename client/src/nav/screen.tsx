@@ -10,6 +10,8 @@ import type { MapService } from '../platform/maps/types.js';
 import type { DiagnosticLog } from '../platform/diagnostics.js';
 import type { Connectivity } from '../platform/connectivity.js';
 import type { MessagingClient } from '../platform/messaging/types.js';
+import type { Outbox } from '../platform/outbox.js';
+import type { Drafts } from '../platform/drafts.js';
 import { TimerScope } from '../platform/timers.js';
 import type { Prompts } from '../ui/prompts.js';
 import { startWatchdog } from '../ui/watchdog.js';
@@ -36,6 +38,9 @@ export interface Screen {
   connectivity: Connectivity;
   /** The screen's timers; they end when the screen is left. */
   timers: TimerScope;
+  /** The app's outbox (it outlives the screen: a watcher is dropped with `timers.onEnd`). */
+  outbox: Outbox;
+  drafts: Drafts;
   prompts: Prompts;
   nav: Navigator;
   open(page: PageName): void;
@@ -104,6 +109,8 @@ export function ScreenHost(props: {
       config: platform.config,
       connectivity: platform.connectivity,
       timers,
+      outbox: platform.outbox,
+      drafts: platform.drafts,
       prompts: props.prompts,
       nav: props.nav,
       open: (page) => {

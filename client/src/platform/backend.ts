@@ -1,19 +1,40 @@
 import {
-  endpoints, type EndpointDef, type EndpointName, type ParamsOf, type ReplyOf,
+  endpoints, OPERATION_ID_HEADER, OPERATION_STATE_HEADER, OPERATION_TIME_HEADER,
+  type EndpointDef, type EndpointName, type ParamsOf, type ReplyOf,
 } from '@korvane/protocol';
 import type { Connectivity } from './connectivity.js';
 import type { ReplyKeeper } from './replies.js';
 import type { LocalStore } from './store.js';
 
+/** An answer as it came over the wire; `header` reads a reply header where the transport can. */
+export interface TransportReply {
+  status: number;
+  body: string;
+  header?: (name: string) => string | null;
+}
+
 /** What goes over the wire; the browser uses fetch and XMLHttpRequest, tests a fake. */
 export interface Transport {
-  get(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }>;
+  get(url: string, headers: Record<string, string>): Promise<TransportReply>;
   postForm(
     url: string,
     fields: [string, string][],
     headers: Record<string, string>,
     onProgress?: (fraction: number) => void,
-  ): Promise<{ status: number; body: string }>;
+  ): Promise<TransportReply>;
+}
+
+/** The operation a write of the outbox carries: its id (kept across retries) and when the user made it. */
+export interface Operation {
+  id: string;
+  time: number;
+}
+
+/** What a write answered: its status, its reply (parsed, or undefined when it is not the endpoint's form) and the operation's state. */
+export interface WriteAnswer {
+  status: number;
+  reply: unknown;
+  state: string | null;
 }
 
 export class CallFailed extends Error {
@@ -65,6 +86,14 @@ export interface Backend {
   upload<N extends EndpointName>(
     name: N, parts: ParamsOf<N>, onProgress?: (fraction: number) => void,
   ): Promise<{ status: number; body: string }>;
+  /**
+   * A write of the outbox with its operation headers, in the endpoint's own
+   * form (a call or an upload). Answers whatever the status; rejects only when
+   * nothing came back. It does not retry either: the outbox does.
+   */
+  write<N extends EndpointName>(
+    name: N, params: ParamsOf<N>, operation: Operation, onProgress?: (fraction: number) => void,
+  ): Promise<WriteAnswer>;
 }
 
 let callbackSeq = 0;
@@ -201,18 +230,46 @@ export function createBackend({ baseUrl, transport, store, openedAt, replies, co
         throw err;
       });
     },
+    async write(name, params, operation, onProgress) {
+      const d = def(name);
+      const values = params as Record<string, string | null | undefined>;
+      const sent = {
+        ...headers(), [OPERATION_ID_HEADER]: operation.id, [OPERATION_TIME_HEADER]: String(Math.round(operation.time)),
+      };
+      if (d.kind === 'upload') {
+        const fields = d.params.map((p): [string, string] => [p, values[p] ?? '']);
+        const res = await transport.postForm(`${base}${d.path}`, fields, sent, onProgress);
+        return { status: res.status, reply: jsonOrUndefined(res.body), state: res.header?.(OPERATION_STATE_HEADER) ?? null };
+      }
+      const callback = nextCallbackName();
+      const res = await transport.get(`${base}${d.path}?${buildQuery(d, values, callback, stamp++)}`, sent);
+      let reply: unknown;
+      try {
+        reply = parseCallbackReply(res.body, callback);
+      } catch {
+        reply = undefined;
+      }
+      return { status: res.status, reply, state: res.header?.(OPERATION_STATE_HEADER) ?? null };
+    },
   };
 }
 
 /** Only a reply the backend gave as "ok" is worth showing later: a refusal or an error is not kept. */
 const isGood = (reply: unknown): boolean =>
   typeof reply === 'object' && reply !== null && (reply as { resultcode?: unknown }).resultcode === 'ok';
+function jsonOrUndefined(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The browser's transport. */
 export const browserTransport: Transport = {
   async get(url, headers) {
     const res = await fetch(url, { headers, cache: 'no-store', credentials: 'omit' });
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: await res.text(), header: (name) => res.headers.get(name) };
   },
   postForm(url, fields, headers, onProgress) {
     return new Promise((resolve, reject) => {
@@ -226,7 +283,7 @@ export const browserTransport: Transport = {
           if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
         };
       }
-      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText, header: (name) => xhr.getResponseHeader(name) });
       xhr.onerror = () => reject(new CallFailed('network error'));
       xhr.onabort = () => reject(new CallFailed('aborted'));
       xhr.send(form);

@@ -117,6 +117,12 @@ export interface DeviceBridge {
    * file of that name, and resolves with the address it can be shown from.
    */
   writeDocument(name: string, data: Blob): Promise<string>;
+  /**
+   * Calls `fn` whenever the app is hidden (sent to the background, closed,
+   * reloaded): the last moment a phone surely lets it keep what it holds.
+   * Answers the unsubscribe.
+   */
+  onHide(fn: () => void): () => void;
 }
 
 /** Longest wait for one fix in a browser: fixes are requested every 3 s, and must not pile up unanswered. */
@@ -258,6 +264,17 @@ export function browserDevice(doc: Document = document, options: BrowserDeviceOp
         throw new Error('the link could not be shared or copied');
       }
     },
+    onHide(fn) {
+      const hidden = () => {
+        if (doc.visibilityState === 'hidden') fn();
+      };
+      doc.addEventListener('visibilitychange', hidden);
+      doc.defaultView?.addEventListener('pagehide', fn);
+      return () => {
+        doc.removeEventListener('visibilitychange', hidden);
+        doc.defaultView?.removeEventListener('pagehide', fn);
+      };
+    },
     async writeDocument(name, data) {
       const previous = documents.get(name);
       if (previous) URL.revokeObjectURL(previous);
@@ -296,8 +313,20 @@ export class FakeDevice implements DeviceBridge {
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
 
+  private readonly hideListeners = new Set<() => void>();
+
   constructor(readyAtOnce = true) {
     if (readyAtOnce) this.readyResolve();
+  }
+  onHide(fn: () => void) {
+    this.hideListeners.add(fn);
+    return () => {
+      this.hideListeners.delete(fn);
+    };
+  }
+  /** The app goes to the background. */
+  hide() {
+    for (const fn of [...this.hideListeners]) fn();
   }
   becomeReady() {
     this.readyResolve();

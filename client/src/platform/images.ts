@@ -66,9 +66,19 @@ export function quarterTurn(angle: number): number {
   return ((q % 360) + 360) % 360;
 }
 
-/** The picture at `address`, reduced to at most 1024 px on its longer side, as a PNG data URL. */
+/** The picture at `address`, reduced to at most 1024 px on its longer side, as a PNG data URL (the head image). */
 export function reducedPng(images: ImageCodec, address: string): Promise<string> {
   return images.reduce(address, 'image/png', REDUCED_SIDE);
+}
+
+/** JPEG quality of a reduced repair photo: about a sixteenth of the PNG's bytes for a camera photo. */
+export const PHOTO_JPEG_QUALITY = 0.8;
+
+/** A repair photo reduced to at most 1024 px on its longer side, as the settings say: JPEG (quality 0.8) or PNG. */
+export function reducedPhoto(images: ImageCodec, address: string, format: 'jpeg' | 'png'): Promise<string> {
+  return format === 'jpeg'
+    ? images.reduce(address, 'image/jpeg', REDUCED_SIDE, PHOTO_JPEG_QUALITY)
+    : images.reduce(address, 'image/png', REDUCED_SIDE);
 }
 
 class BrowserPicture implements Picture {

@@ -10,6 +10,8 @@ import type { DiagnosticLog } from './diagnostics.js';
 import type { Connectivity } from './connectivity.js';
 import type { ReplyKeeper } from './replies.js';
 import type { MessagingService } from './messaging/types.js';
+import type { Outbox } from './outbox.js';
+import type { Drafts } from './drafts.js';
 
 /** Every door to the outside, chosen once at start (browser) or by a test (fakes). */
 export interface Platform {
@@ -28,6 +30,10 @@ export interface Platform {
   replies: ReplyKeeper;
   /** Whether the backend can be reached now. */
   connectivity: Connectivity;
+  /** Writes waiting until the server has them; one runner for the app. */
+  outbox: Outbox;
+  /** Drafts of the repair record, per user and order. */
+  drafts: Drafts;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

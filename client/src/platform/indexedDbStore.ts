@@ -1,13 +1,5 @@
+import { KV_STORE as STORE, openLocalDatabase, request } from './localDatabase.js';
 import type { StoreBackingMap } from './store.js';
-
-const STORE = 'kv';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
 
 /**
  * The store's map in IndexedDB: it holds several MB per value where localStorage
@@ -15,12 +7,10 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
  * in the order they were created, which keeps writes in order.
  */
 export class IndexedDbBacking implements StoreBackingMap {
-  private constructor(private readonly db: IDBDatabase) {}
+  constructor(private readonly db: IDBDatabase) {}
 
-  static async open(name = 'korvane'): Promise<IndexedDbBacking> {
-    const req = indexedDB.open(name, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    return new IndexedDbBacking(await request(req));
+  static async open(name?: string): Promise<IndexedDbBacking> {
+    return new IndexedDbBacking(await openLocalDatabase(name));
   }
 
   async loadAll(): Promise<Map<string, string>> {

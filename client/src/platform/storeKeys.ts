@@ -49,17 +49,18 @@ export const STORE_KEYS = {
   toImg: 'the current peer\'s head-image address',
   headUrl: 'address of the user\'s head image, written by the head-image screens; no screen reads it',
 
-  // Drafts of the unsent repair record, removed by a successful submission.
-  word1: 'draft fault reason',
-  word2: 'draft handling process',
-  pic1: 'address of repair photo 1 as shown in its slot; "store:img1" when the slot shows its data (a picture without a lasting address)',
-  pic2: 'address of repair photo 2 as shown in its slot; "store:img2" when the slot shows its data (a picture without a lasting address)',
-  pic3: 'address of repair photo 3 as shown in its slot; "store:img3" when the slot shows its data (a picture without a lasting address)',
-  pic4: 'address of repair photo 4 as shown in its slot; "store:img4" when the slot shows its data (a picture without a lasting address)',
-  img1: 'repair photo 1, reduced, as a PNG data URL: what is sent',
-  img2: 'repair photo 2, reduced, as a PNG data URL: what is sent',
-  img3: 'repair photo 3, reduced, as a PNG data URL: what is sent',
-  img4: 'repair photo 4, reduced, as a PNG data URL: what is sent',
+  // The repair record's draft as an earlier version kept it, for no order: the first record opened takes it
+  // into its own draft (the `drafts` store of the app's database) and removes these keys.
+  word1: 'an earlier version\'s draft fault reason',
+  word2: 'an earlier version\'s draft handling process',
+  pic1: 'an earlier version\'s address of repair photo 1 ("store:img1": shown from its data)',
+  pic2: 'an earlier version\'s address of repair photo 2 ("store:img2": shown from its data)',
+  pic3: 'an earlier version\'s address of repair photo 3 ("store:img3": shown from its data)',
+  pic4: 'an earlier version\'s address of repair photo 4 ("store:img4": shown from its data)',
+  img1: 'an earlier version\'s repair photo 1, reduced, as a PNG data URL',
+  img2: 'an earlier version\'s repair photo 2, reduced, as a PNG data URL',
+  img3: 'an earlier version\'s repair photo 3, reduced, as a PNG data URL',
+  img4: 'an earlier version\'s repair photo 4, reduced, as a PNG data URL',
 
   // Drafts of the other forms about an order, by user and order, kept while typed until their write succeeded.
   caseDrafts: 'drafts of the case-publishing form: JSON object by user id, then by the id of the chosen order ("" while none is chosen), of { title, content }; an entry is removed once its case is saved; clearings keep it',

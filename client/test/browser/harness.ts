@@ -89,7 +89,7 @@ export async function signInThroughUi(page: Page, app: RunningApp, mobile: strin
 /** Reads the local store of a page (the in-memory copy is what screens see; this reads what was persisted). */
 export async function persistedStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => new Promise<Record<string, string>>((resolve, reject) => {
-    const req = indexedDB.open('korvane', 1);
+    const req = indexedDB.open('korvane');
     req.onsuccess = () => {
       const tx = req.result.transaction('kv', 'readonly');
       const store = tx.objectStore('kv');
@@ -106,6 +106,56 @@ export async function persistedStore(page: Page): Promise<Record<string, string>
     req.onerror = () => reject(req.error);
   }));
 }
+
+/** A draft of a repair record as the page keeps it, its photos read back as data URLs ('' for an empty slot). */
+export interface PersistedDraft {
+  key: string;
+  user: string;
+  order: string;
+  faultReason: string;
+  handProcess: string;
+  photos: string[];
+}
+
+/** Reads an object store of the app's database in the page; Blobs anywhere in a value come back as data URLs. */
+async function persistedObjects<T>(page: Page, storeName: string): Promise<T[]> {
+  return page.evaluate((name) => new Promise<T[]>((resolve, reject) => {
+    const req = indexedDB.open('korvane');
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(name)) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const all = db.transaction(name, 'readonly').objectStore(name).getAll();
+      all.onsuccess = () => {
+        db.close();
+        const read = (b: Blob) => new Promise<string>((res) => {
+          const r = new FileReader();
+          r.onload = () => res(String(r.result));
+          r.readAsDataURL(b);
+        });
+        const walk = async (v: unknown): Promise<unknown> => {
+          if (v instanceof Blob) return read(v);
+          if (v === null) return '';
+          if (Array.isArray(v)) return Promise.all(v.map(walk));
+          if (typeof v === 'object') return Object.fromEntries(await Promise.all(Object.entries(v as object).map(async ([k, x]) => [k, await walk(x)])));
+          return v;
+        };
+        Promise.all(all.result.map(walk)).then((out) => resolve(out as T[]), reject);
+      };
+      all.onerror = () => reject(all.error);
+    };
+    req.onerror = () => reject(req.error);
+  }), storeName);
+}
+
+/** The drafts of repair records the page keeps. */
+export const persistedDrafts = (page: Page) => persistedObjects<PersistedDraft>(page, 'drafts');
+
+/** The entries waiting in the page's outbox. */
+export const persistedOutbox = (page: Page) => persistedObjects<{ key: string; queue: string; endpoint: string; state: string; reason: string; photos: { fileId: string | null }[] }>(page, 'outbox');
 
 export const screenshotsDir = path.join(repo, 'client/test/browser/screenshots');
 /** Screenshots for a human look, taken once the screen stands still; kept out of git. */

@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendCall, chromiumPath, expectFingerSized, onPage, pagerAt, persistedStore, signInOverHttp, signInThroughUi, snap, snapPrompt, suite,
-  watchPrompts,
+  backendCall, chromiumPath, expectFingerSized, onPage, pagerAt, persistedDrafts, persistedOutbox, persistedStore, signInOverHttp,
+  signInThroughUi, snap, snapPrompt, suite, watchPrompts,
 } from './harness.js';
 
 const { app, phone } = suite();
@@ -64,13 +64,20 @@ async function workTab(page: Page) {
   await pagerAt(page, 1);
 }
 
-/** Takes a picture for slot n (1 to 4) with the camera (a file chooser in a browser) and waits until it is placed. */
+/** The kept draft of the order the record shows (`_id`). */
+async function draftOfRecord(page: Page) {
+  const { _id: order, _userId: user } = await persistedStore(page);
+  return (await persistedDrafts(page)).find((d) => d.order === order && d.user === user);
+}
+
+/** Takes a picture for slot n (1 to 4) with the camera (a file chooser in a browser) and waits until the order's draft keeps it. */
 async function attachPhoto(page: Page, n: number, file: string) {
   await page.locator('.repair-slot').nth(n - 1).click();
   await page.locator(`.repair-chooser[data-slot="${n}"]`).waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
   await chooser.setFiles(file);
-  await expect.poll(async () => (await persistedStore(page))[`img${n}`]?.slice(0, 22), { timeout: 20000 }).toBe('data:image/png;base64,');
+  // Our server's settings say jpeg: reduced photos are JPEG of quality 0.8.
+  await expect.poll(async () => (await draftOfRecord(page))?.photos[n - 1]?.slice(0, 23), { timeout: 20000 }).toBe('data:image/jpeg;base64,');
 }
 
 /** Width and height of the pictures the page holds under the given store keys. */
@@ -137,8 +144,11 @@ describe('the repair record in the browser', () => {
       await other.locator('#repair-process').fill('搭档记录的过程');
       await other.locator('.repair-submit-row').scrollIntoViewIfNeeded();
       await other.getByText('提交完成', { exact: true }).click();
-      await expect.poll(otherPrompts).toContain('只有接单人可以提交作业记录');
-      await snapPrompt(other, '只有接单人可以提交作业记录', 'repair-submit-refused');
+      const refused = '提交失败：只有接单人可以提交作业记录。作业记录已保留，可在待发送中重试';
+      await expect.poll(otherPrompts).toContain(refused);
+      await snapPrompt(other, refused, 'repair-submit-refused');
+      // The refused record waits in the outbox, failed with the server's reason, until retried or deleted.
+      expect((await persistedOutbox(other)).map((e) => [e.state, e.reason])).toEqual([['failed', '只有接单人可以提交作业记录']]);
       expect(await other.locator('.k-waiting').count()).toBe(0);
       await onPage(other, 'views/order/weixiuDetail');
       expect(await other.locator('#repair-reason').inputValue()).toBe('搭档记录的原因');
@@ -157,7 +167,8 @@ describe('the repair record in the browser', () => {
       await page.locator('#repair-process').fill('紧固接头，更换屏蔽线，复测风速正常');
       await snap(page, 'repair-work-filled');
       const stored = await persistedStore(page);
-      expect(await pictureSizes(page, ['img1', 'img2', 'img3', 'img4'].map((k) => stored[k]))).toEqual(REDUCED);
+      const draft = (await draftOfRecord(page))!;
+      expect(await pictureSizes(page, draft.photos)).toEqual(REDUCED);
       // Reduced in the picture worker, off the page's thread.
       expect(workers).toEqual([expect.stringMatching(/\/assets\/imageWorker-[\w-]+\.js$/)]);
       const workId = stored._id;
@@ -172,11 +183,15 @@ describe('the repair record in the browser', () => {
       expect(await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: '风速仪故障' }).count()).toBe(0);
       const after = await persistedStore(page);
       expect(after._finish).toBe(String(finishedBefore + 1));
-      // The backend keeps the very PNG bytes the store held.
+      // The backend keeps the very JPEG bytes the draft held, photo by photo.
       const record = await backendCall(app(), 'work/work_record_detail', { workId }, after._token);
-      const sent = (record.info as Record<string, string>).prePicOne;
-      const kept = Buffer.from(await (await fetch(sent)).arrayBuffer());
-      expect(kept.equals(Buffer.from(stored.img1.slice('data:image/png;base64,'.length), 'base64'))).toBe(true);
+      const info = record.info as Record<string, string>;
+      for (const [i, part] of ['prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo'].entries()) {
+        const kept = Buffer.from(await (await fetch(info[part])).arrayBuffer());
+        expect(kept.equals(Buffer.from(draft.photos[i].slice('data:image/jpeg;base64,'.length), 'base64')), part).toBe(true);
+      }
+      // Sent, the draft and the outbox's entry are gone.
+      expect([await draftOfRecord(page), await persistedOutbox(page)]).toEqual([undefined, []]);
       expect(Object.keys(after).filter((k) => /^(word[12]|pic[1-4]|img[1-4])$/.test(k))).toEqual([]);
       await page.locator('[aria-label="菜单"]').click();
       await expect.poll(() => page.locator('[data-testid="finish"]').textContent()).toBe(String(finishedBefore + 1));
@@ -203,10 +218,11 @@ describe('the repair record in the browser', () => {
     const PROCESS = '更换风扇轴承并加注润滑脂';
     const expectRecord = async (page: Page) => {
       await workTab(page);
-      expect(await page.locator('#repair-reason').inputValue()).toBe(REASON);
+      // The order's draft is read as the record opens.
+      await expect.poll(() => page.locator('#repair-reason').inputValue()).toBe(REASON);
       expect(await page.locator('#repair-process').inputValue()).toBe(PROCESS);
       const srcs = await page.locator('.repair-slot img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
-      expect(srcs.every((s) => s.startsWith('data:image/png;base64,'))).toBe(true);
+      expect(srcs.every((s) => s.startsWith('blob:'))).toBe(true);
       expect(await pictureSizes(page, srcs)).toEqual(REDUCED);
     };
     let ctx: BrowserContext | null = null;
@@ -232,9 +248,11 @@ describe('the repair record in the browser', () => {
       await onPage(page, 'views/order/weixiuDetail');
       await expectRecord(page);
 
-      // Each picture is kept once: its data under img<n>, a marker under pic<n>.
-      const stored = await persistedStore(page);
-      for (const n of [1, 2, 3, 4]) expect([stored[`pic${n}`], stored[`img${n}`].slice(0, 22)]).toEqual([`store:img${n}`, 'data:image/png;base64,']);
+      // Kept once, in the order's draft: four JPEG Blobs and the texts; nothing under the keys of no order.
+      const draft = (await draftOfRecord(page))!;
+      expect([draft.faultReason, draft.handProcess, draft.photos.map((p) => p.slice(0, 23))])
+        .toEqual([REASON, PROCESS, Array(4).fill('data:image/jpeg;base64,')]);
+      expect(Object.keys(await persistedStore(page)).filter((k) => /^(word[12]|pic[1-4]|img[1-4])$/.test(k))).toEqual([]);
       await ctx.close();
 
       ctx = await launch();
@@ -267,9 +285,9 @@ describe('the repair record in the browser', () => {
       await openRecordFromBoard(page, '变桨电池电压低');
       await workTab(page);
       await attachPhoto(page, 3, sideways);
-      const stored = await persistedStore(page);
+      const draft = (await draftOfRecord(page))!;
       // 2000 x 1500 pixels that the camera marked as turned a quarter: 1500 x 2000 upright.
-      expect([stored.pic3, await pictureSizes(page, [stored.img3])]).toEqual(['store:img3', [[768, 1024]]]);
+      expect(await pictureSizes(page, [draft.photos[2]])).toEqual([[768, 1024]]);
       expect(workers.length).toBe(workerCount);
     } finally {
       await page.context().close();
@@ -377,7 +395,8 @@ describe('the repair record in the browser', () => {
       expect(await page.getByPlaceholder('请搜索关键字').inputValue()).toBe('变桨');
       await page.locator('[data-testid="back"]').click();
       await onPage(page, 'views/order/orderWork');
-      expect(await page.locator('#repair-reason').inputValue()).toBe('后备电源老化');
+      // The order's draft is read as the record opens.
+      await expect.poll(() => page.locator('#repair-reason').inputValue()).toBe('后备电源老化');
 
       await attachPhoto(page, 2, photos[2]);
       await page.locator('.repair-slot').nth(0).click();
@@ -394,8 +413,7 @@ describe('the repair record in the browser', () => {
       await page.getByText('删除', { exact: true }).click();
       await onPage(page, 'views/order/orderWork');
       expect(await page.locator('.repair-slot img').nth(1).getAttribute('src')).toBe('res/img/order/jiahao2.png');
-      const stored = await persistedStore(page);
-      expect([stored.pic2, stored.img2]).toEqual([undefined, undefined]);
+      expect((await draftOfRecord(page))?.photos[1]).toBe('');
       await page.locator('.repair-submit-row').scrollIntoViewIfNeeded();
       await snap(page, 'repair-work-bottom');
 

@@ -9,7 +9,7 @@ import { App } from '../../src/nav/App.js';
 import { preloadPages } from '../../src/nav/lazy.js';
 import { Navigator } from '../../src/nav/navigator.js';
 import type { PageTable } from '../../src/nav/pages.js';
-import type { Transport } from '../../src/platform/backend.js';
+import { FakeBackend, type Answer } from './fakeBackend.js';
 import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
 import { FakeMapService } from '../../src/platform/maps/fake.js';
@@ -20,95 +20,16 @@ import { LinkState } from '../../src/platform/connectivity.js';
 import { clearedWithStore, MemoryShelf, ReplyKeeper } from '../../src/platform/replies.js';
 import { memoryStore, type LocalStore, type MirroredStore, type StoreKey } from '../../src/platform/store.js';
 import { windowTimers } from '../../src/platform/timers.js';
+import { createBackend } from '../../src/platform/backend.js';
+import { MemoryOutboxStorage, openOutbox, type Outbox } from '../../src/platform/outbox.js';
+import { keepRecordEffects, localDrafts, MemoryDrafts, type Drafts } from '../../src/platform/drafts.js';
 import { createPrompts, type Prompts } from '../../src/ui/prompts.js';
 
-export const BASE_URL = 'http://backend.test/tr_site/';
+export * from './fakeBackend.js';
+import { BASE_URL } from './fakeBackend.js';
 
-/** One request as the fake backend saw it. */
-export interface SeenCall {
-  /** Path after `/tr_site/`, e.g. `work/workDetail/42`. */
-  path: string;
-  /** The endpoint it was answered as (the longest answer name the path starts with). */
-  name: string;
-  /** What followed the endpoint name in the path (the id of `work/workDetail/`). */
-  suffix: string;
-  params: Record<string, string>;
-  /** Parameter names in sending order, `callback` and `_` included. */
-  order: string[];
-  method: 'GET' | 'POST';
-  /** The whole request address, as sent. */
-  url?: string;
-  /** Request headers (the session token's `Authorization`). */
-  headers?: Record<string, string>;
-}
-
-/** The call fails (as a network error does). */
-export const FAIL = Symbol('fail');
-/** The call never gets a reply. */
-export const SILENT = Symbol('silent');
-/** An answer sent as this exact body and status, not wrapped (for replies the client must refuse). */
-export class RawReply {
-  constructor(readonly body: string, readonly status = 200) {}
-}
-
-const HTTP = Symbol('http');
-/** A reply with its own HTTP status and raw body (not wrapped, not JSON-encoded). */
-export interface HttpReply { [HTTP]: true; status: number; body: string }
-export const httpReply = (status: number, body: string): HttpReply => ({ [HTTP]: true, status, body });
-const isHttpReply = (v: unknown): v is HttpReply => typeof v === 'object' && v !== null && HTTP in v;
-
-export type Answer = unknown | typeof FAIL | typeof SILENT | ((call: SeenCall) => unknown | Promise<unknown>);
-
-export class FakeBackend implements Transport {
-  readonly calls: SeenCall[] = [];
-  /** Fractions reported to an upload's progress handler before it is answered. */
-  uploadProgress: number[] = [];
-  constructor(public answers: Record<string, Answer> = {}) {}
-
-  /** Calls answered as `name`. */
-  callsTo(name: string): SeenCall[] {
-    return this.calls.filter((c) => c.name === name);
-  }
-
-  private resolveName(path: string): string {
-    const names = Object.keys(this.answers).filter((n) => path === n || path.startsWith(n));
-    return names.sort((a, b) => b.length - a.length)[0] ?? path;
-  }
-
-  private async answer(call: SeenCall): Promise<unknown> {
-    this.calls.push(call);
-    let a: unknown = Object.prototype.hasOwnProperty.call(this.answers, call.name) ? this.answers[call.name] : SILENT;
-    if (typeof a === 'function') a = await (a as (c: SeenCall) => unknown)(call);
-    if (a === SILENT) return new Promise(() => {});
-    if (a === FAIL) throw new TypeError('Failed to fetch');
-    return a;
-  }
-
-  async get(url: string, headers: Record<string, string> = {}) {
-    const u = new URL(url);
-    const path = u.pathname.replace(/^.*?\/tr_site\//, '');
-    const params = Object.fromEntries(u.searchParams);
-    const name = this.resolveName(path);
-    const body = await this.answer({
-      path, name, suffix: path.slice(name.length), params, order: [...u.searchParams.keys()], method: 'GET', url, headers: { ...headers },
-    });
-    if (body instanceof RawReply) return { status: body.status, body: body.body };
-    if (isHttpReply(body)) return { status: body.status, body: body.body };
-    const callback = u.searchParams.get('callback');
-    return { status: 200, body: callback ? `${callback}(${JSON.stringify(body)})` : JSON.stringify(body) };
-  }
-
-  async postForm(url: string, fields: [string, string][], _headers?: Record<string, string>, onProgress?: (fraction: number) => void) {
-    const path = new URL(url).pathname.replace(/^.*?\/tr_site\//, '');
-    const name = this.resolveName(path);
-    for (const f of this.uploadProgress) onProgress?.(f);
-    const body = await this.answer({
-      path, name, suffix: path.slice(name.length), params: Object.fromEntries(fields), order: fields.map(([k]) => k), method: 'POST',
-    });
-    if (isHttpReply(body)) return { status: body.status, body: body.body };
-    return { status: 200, body: JSON.stringify(body) };
-  }
-}
+/** The event loop's own turn, kept before a test fakes the timers. */
+const realImmediate = globalThis.setImmediate;
 
 export interface HostOptions {
   pages: PageTable;
@@ -127,6 +48,33 @@ export interface HostOptions {
   replies?: ReplyKeeper;
   /** Whether the device says it is online at opening (default true). */
   online?: boolean;
+  /** What the outbox and the drafts keep: new ones by default, those of an earlier host for a reload. */
+  kept?: Kept;
+  /** What the storage estimate says. */
+  storageNearlyFull?: boolean;
+}
+
+/** What outlives a page: the outbox's entries and the drafts. */
+export interface Kept {
+  outbox: MemoryOutboxStorage;
+  drafts: MemoryDrafts;
+}
+export const newKept = (): Kept => ({ outbox: new MemoryOutboxStorage(), drafts: new MemoryDrafts() });
+
+/** Blob addresses a test can read back: `blob:fake/<n>`, with what each showed. */
+export class FakeBlobAddresses {
+  readonly live = new Map<string, Blob>();
+  readonly released: string[] = [];
+  private n = 0;
+  address(blob: Blob) {
+    const a = `blob:fake/${++this.n}`;
+    this.live.set(a, blob);
+    return a;
+  }
+  release(address: string) {
+    this.live.delete(address);
+    this.released.push(address);
+  }
 }
 
 export interface Host {
@@ -141,6 +89,10 @@ export interface Host {
   images: FakeImages;
   replies: ReplyKeeper;
   connectivity: LinkState;
+  outbox: Outbox;
+  drafts: Drafts;
+  blobAddresses: FakeBlobAddresses;
+  kept: Kept;
   view: RenderResult;
   /** Every prompt shown since opening (`show` and `show1`), gone from the screen or not. */
   prompted: string[];
@@ -148,6 +100,8 @@ export interface Host {
   page(): PageName | undefined;
   /** Lets pending replies and their renders run. */
   settle(): Promise<void>;
+  /** Settles until `ready` holds (the outbox's digests and reads take turns of the event loop); throws when it never does. */
+  until(ready: () => boolean, what?: string): Promise<void>;
 }
 
 /** Renders `page` inside the app with the given pages and fakes; the chunks of all of them are loaded first. */
@@ -163,8 +117,17 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   const replies = opts.replies ?? new ReplyKeeper(new MemoryShelf(), log);
   clearedWithStore(replies, store);
   const connectivity = new LinkState(opts.online ?? true);
+  const kept = opts.kept ?? newKept();
+  const blobAddresses = new FakeBlobAddresses();
+  const drafts = localDrafts(kept.drafts, blobAddresses, async () => opts.storageNearlyFull ?? false);
+  const outbox = await openOutbox({
+    storage: kept.outbox,
+    backend: createBackend({ baseUrl: BASE_URL, transport: backend, store, openedAt: windowTimers.now() }),
+    store, timers: windowTimers, log,
+  });
+  keepRecordEffects(outbox, store, kept.drafts);
   const platform = {
-    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log, replies, connectivity,
+    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log, replies, connectivity, outbox, drafts,
     config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
   };
   const nav = new Navigator();
@@ -186,11 +149,27 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   await act(async () => {
     view = render(<App platform={platform} nav={nav} prompts={prompts} pages={opts.pages} />);
   });
+  // Replies and renders, and the chains of the outbox and the drafts behind them (a digest answers on a later turn).
   const settle = async () => {
-    for (let i = 0; i < 10; i++) await act(async () => { await Promise.resolve(); });
+    for (let i = 0; i < 10; i++) {
+      await act(async () => {
+        await new Promise<void>((r) => realImmediate(() => r()));
+      });
+    }
   };
   await settle();
-  return { nav, store, backend, device, maps, images, messaging, log, replies, connectivity, view, prompted, page: () => nav.current?.page, settle };
+  const until = async (ready: () => boolean, what = 'the state waited for') => {
+    const start = performance.now();
+    while (!ready()) {
+      // A bound for a fault, not a wait: the state comes after some turns, however busy the machine.
+      if (performance.now() - start > 15_000) throw new Error(`never reached: ${what}`);
+      await settle();
+    }
+  };
+  return {
+    nav, store, backend, device, maps, images, messaging, log, replies, connectivity, outbox, drafts, blobAddresses, kept, view, prompted,
+    page: () => nav.current?.page, settle, until,
+  };
 }
 
 /** Whether a page of a table runs the sign-in watchdog. */

@@ -10,6 +10,7 @@ import { asText } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
 import { actionReply } from '../../ui/okReply.js';
 import { failureText, NO_NETWORK, StaleMark, staleText, TIMED_OUT } from '../../ui/StaleMark.js';
+import { OutboxMark } from '../../ui/OutboxMark.js';
 import {
   BOARD_COPIES, TABS, isShown, tapPlan, cardKind, type Control, type TabIndex, type Viewer,
 } from './boardRules.js';
@@ -191,6 +192,7 @@ export function Board() {
           </button>
         )}
       />
+      <OutboxMark outbox={screen.outbox} onOpen={() => open('views/outbox')} cards />
       <Tabs className="board-tabs" activeKey={String(tab)} onChange={(key) => chooseTab(Number(key) as TabIndex)}>
         {TABS.map((t, i) => <Tabs.Tab key={String(i)} title={t.label} />)}
       </Tabs>

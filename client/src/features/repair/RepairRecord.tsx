@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PickedPicture } from '../../platform/device.js';
-import type { StoreKey } from '../../platform/store.js';
-import { reducedPng } from '../../platform/images.js';
+import { dataUrlToBlob } from '../../platform/digest.js';
+import { reducedPhoto } from '../../platform/images.js';
+import type { EntryEvent } from '../../platform/outbox.js';
 import { asText } from '../../platform/values.js';
 import { ignored } from '../../platform/ignored.js';
 import { CallDialog } from '../../ui/CallDialog.js';
@@ -13,14 +14,15 @@ import { useOrderFlow } from '../../ui/orderFlow.js';
 import { useDataAge } from '../../ui/dataAge.js';
 import { StaleMark } from '../../ui/StaleMark.js';
 import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
-import { okReply, refusalText } from '../../ui/okReply.js';
+import { okReply } from '../../ui/okReply.js';
+import { OutboxMark } from '../../ui/OutboxMark.js';
 import { DetailTab } from './DetailTab.js';
 import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
 import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES } from './pageNames.js';
+import { useRecordDraft } from './recordDraft.js';
 import {
-  acceptedCount, DRAFT_KEYS, holdsDataTwice, missingText, partnerPlaces, replyObject, slotAddress, slotData, SLOTS, stageView,
-  submissionParts,
+  missingText, orderQueue, partnerPlaces, recordInOutbox, recordPhotos, recordTitle, SLOTS, stageView, submissionParts,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
@@ -31,7 +33,7 @@ const REFRESH_MS = 5000;
 /** The repair record of an order in repair: its detail, the work record with photos, and its flow. */
 export function RepairRecord() {
   const screen = useScreen();
-  const { page, store, api, device, images, timers, prompts, log, open } = screen;
+  const { page, store, api, device, images, timers, prompts, log, open, outbox, drafts, config } = screen;
   const [ids] = useState(() => ({
     order: store.get('_id') ?? '',
     user: store.get('_userId') ?? '',
@@ -48,12 +50,8 @@ export function RepairRecord() {
   const age = useDataAge(screen);
   const { flow, loadFlow } = useOrderFlow(screen, ids.order, true, age.watch);
 
-  const [faultReason, setFaultReason] = useState(() => store.get('word1') ?? '');
-  const [handProcess, setHandProcess] = useState(() => store.get('word2') ?? '');
-  const stored = (key: StoreKey) => store.get(key);
-  const [shown, setShown] = useState<string[]>(() => SLOTS.map((s) => slotAddress(stored, s)));
-  /** The data computed for each slot during this visit; it goes with a submission even if the store refused it. */
-  const computed = useRef<string[]>(['', '', '', '']);
+  const draft = useRecordDraft(screen, ids.user, ids.order);
+  const { faultReason, handProcess } = draft;
   const placing = useRef<number[]>([0, 0, 0, 0]);
   /** Picked pictures shown from addresses that die with the page, freed when the screen ends. */
   const shownPicked = useRef<PickedPicture[]>([]);
@@ -87,8 +85,6 @@ export function RepairRecord() {
   };
 
   useOnOpen(() => {
-    // A picture an earlier version kept twice is kept once: the address key takes the marker.
-    for (const s of SLOTS) if (holdsDataTwice(stored, s)) store.set(s.pic, s.shownFromData).catch(ignored(log, `store ${s.pic}`));
     loadDetail();
     api.read('work/partner_present', { userId: ids.user })
       .then(timers.guard(({ reply }) => setPlaces(partnerPlaces<RecentPartner>(reply?.info))))
@@ -101,37 +97,39 @@ export function RepairRecord() {
     device.ready().then(timers.guard(() => setReady(true))).catch(ignored(log, 'phone bridge'));
   });
 
-  /** The two texts into the unsent record; a refused one is lost on this device, the screen still holds it. */
-  const storeTexts = () => Promise.all([store.set('word1', faultReason), store.set('word2', handProcess)]);
+  /** The draft kept now; a refusal of the device is said, the screen still holds what was typed. */
+  const keepDraft = () => draft.save().catch(timers.guard(() => prompts.show('草稿未能保存：手机存储空间不足')));
 
   const place = async (index: number, picked: PickedPicture) => {
-    const slot = SLOTS[index];
     const turn = ++placing.current[index];
     if (picked.transient) shownPicked.current.push(picked);
-    setShown((s) => s.map((a, i) => (i === index ? picked.address : a)));
-    let data: string;
+    draft.showPending(index, picked.address);
+    let blob: Blob | null;
     try {
-      data = await reducedPng(images, picked.address);
+      blob = dataUrlToBlob(await reducedPhoto(images, picked.address, config.photoFormat));
     } catch {
-      // Stays on display as far as it shows, but the slot stays empty for the record.
-      return;
+      blob = null;
     }
-    if (timers.isEnded || turn !== placing.current[index]) return;
-    computed.current[index] = data;
-    // An object URL dies with the page: the encoded picture is what lasts, kept once under the data key.
-    // This visit goes on showing the picked file (a data URL of megabytes is slow to take apart).
-    const address = picked.transient ? slot.shownFromData : picked.address;
-    // Out of room: what was stored stays, the data still goes with a submission of this visit.
-    await store.set(slot.pic, address).then(() => store.set(slot.img, data)).catch(ignored(log, `store ${slot.pic}, ${slot.img}`));
+    // A picture that did not load stays on display as far as it shows, but the slot stays empty for the record.
+    if (!blob || timers.isEnded || turn !== placing.current[index]) return;
+    // This visit goes on showing the picked file; the draft keeps the reduced photo as a Blob.
+    await draft.setPhoto(index, blob, picked.address).catch(timers.guard(() => {
+      prompts.show('照片未能保存：手机存储空间不足，请清理后重试');
+    }));
   };
 
   const onSlot = (index: number) => {
     const slot = SLOTS[index];
-    if (slotAddress(stored, slot) !== '') {
+    if (draft.photos[index]) {
       open(slot.viewer);
       return;
     }
-    if (ready) setChooser(index);
+    if (!ready || !draft.loaded) return;
+    setChooser(index);
+    // Said before the photo is taken: a full device would refuse to keep it.
+    drafts.nearlyFull().then(timers.guard((full) => {
+      if (full) prompts.show('手机存储空间将满，照片可能无法保存，请先清理空间');
+    })).catch(ignored(log, 'storage estimate'));
   };
   const onCamera = () => {
     const index = chooser;
@@ -152,41 +150,85 @@ export function RepairRecord() {
     })).catch(ignored(log, 'picture pick'));
   };
 
-  /** "保存成功" once every write went in: a save the store refused is not shown as saved. */
+  /** "保存成功" once the draft was kept: a save the device refused is said so. */
   const onSave = () => {
-    if (!ready) return;
-    Promise.all([storeTexts(), ...SLOTS.map((s) => store.set(s.img, store.get(s.img) ?? ''))])
-      .then(timers.guard(() => prompts.show('保存成功')), ignored(log, 'saving the record'));
+    if (!ready || !draft.loaded) return;
+    draft.save().then(timers.guard(() => prompts.show('保存成功')), timers.guard(() => prompts.show('保存失败：手机存储空间不足')));
   };
 
+  /**
+   * The record goes into the outbox, which sends its photos and then the
+   * record. The screen follows the first try: "正在提交 N%", the finished
+   * board once the server has it; otherwise it says the record is kept (and
+   * the server's reason of a refusal). The draft stays until the server has it.
+   */
   const onSubmit = () => {
-    if (!ready) return;
-    const photos = SLOTS.map((s, i) => slotData(computed.current[i], store.get(s.img)));
+    if (!ready || !draft.loaded) return;
     const missing = missingText(faultReason, handProcess);
     if (missing) {
       prompts.show(missing);
       return;
     }
+    const waitingEntry = recordInOutbox(outbox.list(), ids.order);
+    if (waitingEntry) {
+      prompts.show(waitingEntry.state === 'failed' ? `作业记录提交失败：${waitingEntry.reason}，请在待发送中重试或删除` : '作业记录已在待发送中，将在网络恢复后自动提交');
+      return;
+    }
+    void keepDraft();
     const waiting = device.showWaiting('正在提交 0%');
-    const parts = submissionParts({ workid: ids.order, uid: ids.user }, { faultReason, handProcess }, photos);
-    api.upload('work/work_record', parts, (f) => waiting.setText(`正在提交 ${Math.round(f * 100)}%`))
-      .then(({ status, body }) => {
-        waiting.close();
-        const count = acceptedCount(status, body);
-        if (count === null) {
-          // Refused (not the receiver, a bad photo, no longer in work): say why; record and photos stay.
-          const refusal = refusalText(replyObject(body));
-          if (refusal !== null && !timers.isEnded) prompts.show(refusal);
-          return;
-        }
-        store.set('_finish', count).catch(ignored(log, 'store _finish'));
-        for (const key of DRAFT_KEYS) store.remove(key).catch(ignored(log, `removing ${key}`));
-        open('views/main3');
-      }, () => waiting.close());
+    let unwatch = () => {};
+    let finished = false;
+    /** Not sent at the first try: the screen stays, and hears when a later try gets through. */
+    let deferred = false;
+    const onEvent = (e: EntryEvent) => {
+      if (finished) return;
+      if (deferred) {
+        if (e.kind === 'progress' || e.kind === 'deferred') return;
+        finished = true;
+        unwatch();
+        if (e.kind === 'done') prompts.show('作业记录已提交成功');
+        if (e.kind === 'failed') prompts.show(`提交失败：${e.reason}。作业记录已保留，可在待发送中重试`);
+        return;
+      }
+      if (e.kind === 'progress') {
+        waiting.setText(`正在提交 ${Math.round(e.fraction * 100)}%`);
+        return;
+      }
+      waiting.close();
+      if (e.kind === 'deferred') {
+        deferred = true;
+        prompts.show('未能提交，作业记录已保存，将在网络恢复后自动提交');
+        return;
+      }
+      finished = true;
+      unwatch();
+      if (e.kind === 'done') open('views/main3');
+      else prompts.show(`提交失败：${e.reason}。作业记录已保留，可在待发送中重试`);
+    };
+    // Left while it is sent (the watchdog): the indicator goes with the screen, the outbox goes on.
+    timers.onEnd(() => {
+      if (!finished && !deferred) waiting.close();
+      finished = true;
+      unwatch();
+    });
+    outbox.add({
+      queue: orderQueue(ids.order),
+      endpoint: 'work/work_record',
+      params: submissionParts({ workid: ids.order, uid: ids.user }, { faultReason, handProcess }),
+      photos: recordPhotos(draft.photos),
+      title: recordTitle(ids.order, detail),
+    }, onEvent).then((added) => {
+      unwatch = added.unwatch;
+      if (finished) unwatch();
+    }, timers.guard(() => {
+      finished = true;
+      waiting.close();
+      prompts.show('作业记录未能放入待发送（手机存储空间不足），草稿仍保留，请清理后重试');
+    }));
   };
 
   const onAnalysis = () => {
-    storeTexts().catch(ignored(log, 'store word1, word2'));
+    void keepDraft();
     api.call('work/fault_analysis', { windModel: store.get('_windModel') ?? '', faultName: store.get('_faultName') ?? '' })
       .then(timers.guard((reply) => {
         const info = reply?.info;
@@ -224,17 +266,18 @@ export function RepairRecord() {
               });
             }} />,
           <WorkTab key="work"
-            shown={shown} faultReason={faultReason} handProcess={handProcess}
-            onFaultReason={setFaultReason} onHandProcess={setHandProcess}
+            shown={draft.shown} faultReason={faultReason} handProcess={handProcess}
+            onFaultReason={draft.setFaultReason} onHandProcess={draft.setHandProcess}
+            mark={<OutboxMark outbox={outbox} onOpen={() => open('views/outbox')} />}
             chooser={chooser} panels={panels} working={partnerLooking}
             onSlot={onSlot}
             onAssist={() => {
-              storeTexts().catch(ignored(log, 'store word1, word2'));
+              void keepDraft();
               open('views/news/adresslist1');
             }}
             onAnalysis={onAnalysis}
             onFittings={() => {
-              storeTexts().catch(ignored(log, 'store word1, word2'));
+              void keepDraft();
               open('views/order/peijian');
             }}
             onSave={onSave} onSubmit={onSubmit}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { SLOTS } from './rules.js';
 
 export interface Panels {
@@ -42,6 +43,8 @@ export function WorkTab(props: {
   onSubmit: () => void;
   onChoosePartner: () => void;
   onEamIssued: () => void;
+  /** The outbox's "待发送 N", shown while something waits. */
+  mark?: ReactNode;
 }) {
   const { panels } = props;
   const slot = (i: number) => (
@@ -49,6 +52,7 @@ export function WorkTab(props: {
   );
   return (
     <div className="repair-pane repair-work">
+      {props.mark}
       {props.working ? <div className="repair-stage repair-working">工作中...</div> : null}
       {panels.choosePartner ? (
         <div className="repair-stage">

@@ -1,4 +1,6 @@
 import { PHOTO_SLOT_RULES, type ParamsOf, type PhotoSlotRule, type WorkDetail } from '@korvane/protocol';
+import { dataUrlToBlob } from '../../platform/digest.js';
+import { orderQueue } from '../../platform/outbox.js';
 import type { StoreKey } from '../../platform/store.js';
 import { asText, valueIs } from '../../platform/values.js';
 import { orderDetailView, PARTNER_UNCONFIRMED, type OrderDetailView } from '../../ui/orderFacts.js';
@@ -40,16 +42,10 @@ export const SLOT_VIEWER_PAGES = ['views/order/imgOne', 'views/order/imgTwo', 'v
 export type SlotViewerPage = (typeof SLOT_VIEWER_PAGES)[number];
 
 export interface PhotoSlot extends PhotoSlotRule {
-  /** Address shown in the slot, or `shownFromData`. */
+  /** An earlier version's address key of the slot. */
   pic: StoreKey & `pic${PhotoSlotRule['slot']}`;
-  /** The reduced picture as a PNG data URL, what is sent. */
+  /** An earlier version's data key of the slot (a data URL). */
   img: StoreKey & `img${PhotoSlotRule['slot']}`;
-  /**
-   * What `pic` holds when the picture has no lasting address of its own (a
-   * browser's picked file dies with the page): the slot shows its data, kept
-   * once under `img`.
-   */
-  shownFromData: string;
   viewer: SlotViewerPage;
 }
 
@@ -57,66 +53,72 @@ export const SLOTS: readonly PhotoSlot[] = PHOTO_SLOT_RULES.map((rule) => ({
   ...rule,
   pic: `pic${rule.slot}` as const,
   img: `img${rule.slot}` as const,
-  shownFromData: `store:img${rule.slot}`,
   viewer: SLOT_VIEWER_PAGES[rule.slot - 1],
 }));
 
-/**
- * The address a slot shows, from the store: its address key, or its data when
- * that key says so; empty when there is none (the slot is empty).
- */
-export function slotAddress(get: (key: StoreKey) => string | undefined, slot: PhotoSlot): string {
-  const address = get(slot.pic) ?? '';
-  return address === slot.shownFromData ? get(slot.img) ?? '' : address;
+/** The draft keys of an earlier version, which belonged to no order. */
+export const LEGACY_DRAFT_KEYS: readonly StoreKey[] = ['word1', 'word2', ...SLOTS.map((s) => s.img), ...SLOTS.map((s) => s.pic)];
+
+/** The texts and photos of a draft. */
+export interface DraftContent {
+  faultReason: string;
+  handProcess: string;
+  photos: (Blob | null)[];
 }
 
 /**
- * A record stored before its picture was kept once: an address key holding
- * the very data of its data key. Such a slot may hold the marker instead.
+ * The draft an earlier version kept under keys of no order: the texts, and
+ * each slot's data (its `img` key, a data URL). Null when there is none.
  */
-export function holdsDataTwice(get: (key: StoreKey) => string | undefined, slot: PhotoSlot): boolean {
-  const address = get(slot.pic);
-  return !!address && address.startsWith('data:') && address === get(slot.img);
+export function legacyDraft(get: (key: StoreKey) => string | undefined): DraftContent | null {
+  if (!LEGACY_DRAFT_KEYS.some((k) => get(k) !== undefined)) return null;
+  return {
+    faultReason: get('word1') ?? '',
+    handProcess: get('word2') ?? '',
+    photos: SLOTS.map((s) => dataUrlToBlob(get(s.img) ?? '')),
+  };
 }
 
-/** Every key of the unsent record, all removed by a successful submission. */
-export const DRAFT_KEYS: readonly StoreKey[] = ['word1', 'word2', ...SLOTS.map((s) => s.img), ...SLOTS.map((s) => s.pic)];
-
-/** A slot's data: what this visit computed, else what the store holds, else nothing. */
-export function slotData(inMemory: string | undefined, stored: string | undefined): string {
-  return inMemory || stored || '';
+/** A draft with what an earlier version kept filled into its empty texts and slots. */
+export function adoptInto<D extends DraftContent>(draft: D, legacy: DraftContent): D {
+  return {
+    ...draft,
+    faultReason: draft.faultReason || legacy.faultReason,
+    handProcess: draft.handProcess || legacy.handProcess,
+    photos: SLOTS.map((_, i) => draft.photos[i] ?? legacy.photos[i] ?? null),
+  };
 }
 
+export { orderQueue };
+
+/** The order's repair record waiting in the outbox, if any. */
+export function recordInOutbox<E extends { queue: string; endpoint: string }>(entries: readonly E[], order: string): E | undefined {
+  return entries.find((e) => e.queue === orderQueue(order) && e.endpoint === 'work/work_record');
+}
+
+/** The photos of a draft as the outbox sends them ahead, slot by slot. */
+export function recordPhotos(photos: readonly (Blob | null)[]): { slot: number; part: string; blob: Blob }[] {
+  return SLOTS.flatMap((s, i) => {
+    const blob = photos[i];
+    return blob ? [{ slot: s.slot, part: s.part, blob }] : [];
+  });
+}
+
+/** The record's parts; the outbox names each photo sent ahead in its part, the others stay empty. */
 export function submissionParts(
   ids: { workid: string; uid: string },
   texts: { faultReason: string; handProcess: string },
-  photos: readonly string[],
 ): ParamsOf<'work/work_record'> {
   const parts: Record<string, string> = { workid: ids.workid, uid: ids.uid, faultReason: texts.faultReason, handProcess: texts.handProcess };
-  SLOTS.forEach((s, i) => (parts[s.part] = photos[i] ?? ''));
+  for (const s of SLOTS) parts[s.part] = '';
   return parts as ParamsOf<'work/work_record'>;
 }
 
-/**
- * The finished-order count of an accepted submission: HTTP 200 with a plain JSON
- * object holding `totalcount`. Anything else is a failure (null).
- */
-export function acceptedCount(status: number, body: string): string | null {
-  if (status !== 200) return null;
-  const reply = replyObject(body);
-  const count = reply?.totalcount;
-  return count == null ? null : String(count);
-}
-
-/** The submission's body as a plain JSON object, whatever its status (a refusal is `{ resultcode }`); null otherwise. */
-export function replyObject(body: string): Record<string, unknown> | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
+/** What the outbox screen calls a record: its turbine when the detail came, else the order's id. */
+export function recordTitle(order: string, d: Partial<WorkDetail> | null): string {
+  const farm = d ? asText(d.windFarm) : '';
+  const turbine = d ? asText(d.windNum) : '';
+  return farm && turbine ? `${farm}-${turbine}号风机 作业记录` : `工单${order} 作业记录`;
 }
 
 /** The detail tab's lines: the order is still in work. */

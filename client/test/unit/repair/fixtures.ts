@@ -4,7 +4,8 @@ import type { WorkDetail } from '@korvane/protocol';
 import { act, fireEvent } from '@testing-library/react';
 import { vi } from 'vitest';
 import { repairPages } from '../../../src/features/repair/pages.js';
-import { openPage, type Answer, type HostOptions } from '../screenHost.js';
+import { blobSha256, blobToDataUrl, dataUrlToBlob } from '../../../src/platform/digest.js';
+import { openPage, type Answer, type Host, type HostOptions, type SeenCall } from '../screenHost.js';
 
 export const ok = (info: unknown) => ({ resultcode: 'ok', info });
 
@@ -21,7 +22,7 @@ export function detail(over: Partial<WorkDetail> = {}): WorkDetail {
 }
 
 /** The receiver 张伟 (u1) looking at order 7 that came to him from u9. */
-export const RECEIVER = { _userId: 'u1', _id: '7', _vId: 'u9', _login: '1' };
+export const RECEIVER = { _userId: 'u1', _id: '7', _vId: 'u9', _login: '1', _token: 'tok-u1' };
 
 export const FLOW = [
   { flowTime: '2024-03-10 08:00:00', flowName: '接单', realUsedTime: '' },
@@ -71,3 +72,22 @@ export async function tap(text: string, settle: () => Promise<void>, root: Paren
 export const textOf = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent ?? '');
 export const visible = (text: string) => [...document.querySelectorAll<HTMLElement>('.k-screen:not([hidden]) *')]
   .some((e) => e.children.length === 0 && e.textContent === text && !e.closest('[hidden]'));
+
+/** The order's draft as kept (user u1 unless said). */
+export const draftOf = (host: Host, order = '7', user = 'u1') => host.kept.drafts.drafts.get(`${user}/${order}`);
+
+/** A photo as the drafts keep it: the Blob of a data URL. */
+export const photoBlob = (dataUrl: string): Blob => dataUrlToBlob(dataUrl)!;
+
+/** What each slot of a kept draft holds, as data URLs ('' for an empty slot). */
+export const keptPhotos = (host: Host, order = '7') =>
+  Promise.all((draftOf(host, order)?.photos ?? [null, null, null, null]).map((b) => (b ? blobToDataUrl(b) : Promise.resolve(''))));
+
+/**
+ * `work/record_photo` as the server answers it: a new file id per upload and
+ * the SHA-256 of the bytes the data URL carried.
+ */
+export function photoServer() {
+  let n = 0;
+  return async (call: SeenCall) => ok({ fileId: `f${call.params.slot}-${++n}`, sha256: await blobSha256(dataUrlToBlob(call.params.img)!) });
+}

@@ -1,11 +1,12 @@
 import { act, fireEvent } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../../src/platform/device.js';
+import { emptyDraft } from '../../../src/platform/drafts.js';
 import { FakeImages } from '../../../src/platform/images.js';
-import { promptTexts, SILENT } from '../screenHost.js';
-import { openRecord as openWith, tap, textOf } from './fixtures.js';
+import { newKept, promptTexts, SILENT, type Host } from '../screenHost.js';
+import { draftOf, keptPhotos, openRecord as openWith, photoBlob, photoServer, tap, textOf } from './fixtures.js';
 
-// Every picture decodes as a 4000 x 3000 camera photo, unless marked broken; what is kept is its reduced PNG.
+// Every picture decodes as a 4000 x 3000 camera photo, unless marked broken; what is kept is its reduced picture.
 let images: FakeImages;
 const openRecord: typeof openWith = (page, o = {}) => openWith(page, { images, ...o });
 const dataOf = (address: string) => FakeImages.data(address, { w: 1024, h: 768 });
@@ -17,14 +18,16 @@ const tapSlot = async (n: number, settle: () => Promise<void>) => {
 };
 const chooser = () => document.querySelector<HTMLElement>('.repair-chooser')?.dataset.slot ?? null;
 const submitRow = () => textOf('.repair-submit-row button');
-const keys = (host: { store: { get(k: string): string | undefined } }, n: number) => [host.store.get(`pic${n}`), host.store.get(`img${n}`)];
 const PLACEHOLDER = 'res/img/order/jiahao2.png';
+const viewerSrc = () => document.querySelector('.k-viewer-img')?.getAttribute('src');
 
-async function submit(host: { settle: () => Promise<void> }) {
+/** Submits with both texts and waits until the first request of the outbox went out. */
+async function submit(host: Host) {
   fireEvent.change(document.querySelector('#repair-reason')!, { target: { value: '原因' } });
   fireEvent.change(document.querySelector('#repair-process')!, { target: { value: '过程' } });
   await host.settle();
   await tap('提交完成', host.settle);
+  await host.until(() => host.backend.calls.some((c) => c.method === 'POST'), 'a request of the outbox');
 }
 
 beforeEach(() => {
@@ -48,33 +51,48 @@ describe('choosing a photo for a slot', () => {
     expect(slotSrc()).toEqual([PLACEHOLDER, PLACEHOLDER, PLACEHOLDER, PLACEHOLDER]);
   });
 
-  it('places a camera picture: shown, kept under its address, then its data, and sent as data', async () => {
+  it('places a camera picture: shown, kept in the order\'s draft as the reduced PNG, and sent ahead of the record', async () => {
     const device = new FakeDevice();
-    device.nextCapture = { address: 'file:///DCIM/a.jpg?version=1710037800000' };
-    const host = await openRecord('views/order/orderWork', { device, answers: { 'work/work_record': SILENT } });
+    const address = 'file:///DCIM/a.jpg?version=1710037800000';
+    device.nextCapture = { address };
+    const host = await openRecord('views/order/orderWork', {
+      device, answers: { 'work/record_photo': photoServer(), 'work/work_record': SILENT },
+    });
     await tapSlot(3, host.settle);
     await tap('拍照', host.settle);
-    expect(images.loaded).toEqual(['file:///DCIM/a.jpg?version=1710037800000']);
-    expect(slotSrc()[2]).toBe('file:///DCIM/a.jpg?version=1710037800000');
-    expect(keys(host, 3)).toEqual(['file:///DCIM/a.jpg?version=1710037800000', dataOf('file:///DCIM/a.jpg?version=1710037800000')]);
+    expect([images.loaded, slotSrc()[2]]).toEqual([[address], address]);
+    expect(await keptPhotos(host)).toEqual(['', '', dataOf(address), '']);
+    expect(host.store.keys().filter((k) => /^(pic|img)\d$/.test(k))).toEqual([]);
     await submit(host);
-    const [call] = host.backend.callsTo('work/work_record');
-    expect([call.params.prePicOne, call.params.sufPicOne]).toEqual(['', dataOf('file:///DCIM/a.jpg?version=1710037800000')]);
+    await host.until(() => host.backend.callsTo('work/work_record').length > 0, 'the record');
+    const [photo] = host.backend.callsTo('work/record_photo');
+    expect([photo.params.workid, photo.params.slot, photo.params.img]).toEqual(['7', '3', dataOf(address)]);
+    const [record] = host.backend.callsTo('work/work_record');
+    expect([record.params.prePicOne, record.params.sufPicOne]).toEqual(['', 'upload:f3-1']);
   });
 
-  it('keeps a picture whose address dies with the page once, as its data, and frees the address when the screen ends', async () => {
+  it('reduces to a JPEG of quality 0.8 when the settings say jpeg', async () => {
+    const device = new FakeDevice();
+    device.nextPick = { address: 'file:///DCIM/b.jpg' };
+    const host = await openRecord('views/order/orderWork', { device, config: { photoFormat: 'jpeg' } });
+    await tapSlot(1, host.settle);
+    await tap('从相册选取', host.settle);
+    expect((await keptPhotos(host))[0]).toBe(FakeImages.data('file:///DCIM/b.jpg', { w: 1024, h: 768 }, 'image/jpeg', 0.8));
+    expect(draftOf(host)?.photos[0]?.type).toBe('image/jpeg');
+  });
+
+  it('shows a picked file while the screen lives and frees it when the screen ends; the viewer shows the kept photo', async () => {
     const device = new FakeDevice();
     device.nextPick = { address: 'blob:http://app.test/1234', transient: true };
     const host = await openRecord('views/order/orderWork', { device });
     await tapSlot(2, host.settle);
     await tap('从相册选取', host.settle);
-    const data = dataOf('blob:http://app.test/1234');
-    expect(keys(host, 2)).toEqual(['store:img2', data]);
-    // Shown from the picked file while the screen lives.
     expect([slotSrc()[1], device.released]).toEqual(['blob:http://app.test/1234', []]);
     await tapSlot(2, host.settle);
-    expect([host.page(), document.querySelector('.k-viewer-img')?.getAttribute('src')]).toEqual(['views/order/imgTwo', data]);
+    expect(host.page()).toBe('views/order/imgTwo');
     expect(device.released).toEqual([device.nextPick]);
+    const shown = host.blobAddresses.live.get(viewerSrc() ?? '');
+    await expect(shown && (await import('../../../src/platform/digest.js')).blobToDataUrl(shown)).resolves.toBe(dataOf('blob:http://app.test/1234'));
   });
 
   it('shows "读取拍照文件错误：" with the message when the camera file cannot be read, and keeps the slot', async () => {
@@ -84,7 +102,7 @@ describe('choosing a photo for a slot', () => {
     await tapSlot(1, host.settle);
     await tap('拍照', host.settle);
     expect(promptTexts()).toEqual(['读取拍照文件错误：文件不存在']);
-    expect([keys(host, 1), slotSrc()[0]]).toEqual([[undefined, undefined], PLACEHOLDER]);
+    expect([await keptPhotos(host), slotSrc()[0]]).toEqual([['', '', '', ''], PLACEHOLDER]);
   });
 
   it('changes nothing for a cancelled capture or pick', async () => {
@@ -94,102 +112,111 @@ describe('choosing a photo for a slot', () => {
     await tap('拍照', host.settle);
     await tapSlot(1, host.settle);
     await tap('从相册选取', host.settle);
-    expect([images.loaded, host.store.keys().filter((k) => /^(pic|img)/.test(k)), promptTexts()]).toEqual([[], [], []]);
+    expect([images.loaded, draftOf(host), promptTexts()]).toEqual([[], undefined, []]);
   });
 
-  it('leaves a picture that fails to load on display but writes neither key, so the slot is still empty', async () => {
+  it('leaves a picture that fails to load on display but keeps nothing, so the slot is still empty', async () => {
     const device = new FakeDevice();
     device.nextPick = { address: 'file:///broken.jpg' };
     const host = await openRecord('views/order/orderWork', { device });
     await tapSlot(4, host.settle);
     await tap('从相册选取', host.settle);
     expect(slotSrc()[3]).toBe('file:///broken.jpg');
-    expect(keys(host, 4)).toEqual([undefined, undefined]);
+    expect(draftOf(host)).toBeUndefined();
     await tapSlot(4, host.settle);
     expect([chooser(), host.page()]).toEqual(['4', 'views/order/orderWork']);
   });
 
-  it('still sends the data of this visit when the store refuses to keep it', async () => {
+  it('says so when the device refuses to keep the photo, and still sends it with a submission of this visit', async () => {
     const device = new FakeDevice();
-    const big = `file:///${'x'.repeat(100)}.jpg`;
-    device.nextPick = { address: big };
-    // Room for the address but not for the data.
-    const host = await openRecord('views/order/orderWork', { device, storeCapacity: 200, answers: { 'work/work_record': SILENT } });
+    device.nextPick = { address: 'file:///c.jpg' };
+    const kept = newKept();
+    kept.drafts.failure = new DOMException('quota exceeded', 'QuotaExceededError');
+    const host = await openRecord('views/order/orderWork', { device, kept, answers: { 'work/record_photo': SILENT } });
     await tapSlot(1, host.settle);
     await tap('从相册选取', host.settle);
-    expect(keys(host, 1)).toEqual([big, undefined]);
+    expect(promptTexts()).toEqual(['照片未能保存：手机存储空间不足，请清理后重试']);
     await submit(host);
-    expect(host.backend.callsTo('work/work_record')[0].params.prePicOne).toBe(dataOf(big));
+    expect(host.backend.callsTo('work/record_photo')[0].params.img).toBe(dataOf('file:///c.jpg'));
+  });
+
+  it('warns in words before a photo is taken when the device is nearly full', async () => {
+    const host = await openRecord('views/order/orderWork', { storageNearlyFull: true });
+    await tapSlot(1, host.settle);
+    expect([chooser(), promptTexts()]).toEqual(['1', ['手机存储空间将满，照片可能无法保存，请先清理空间']]);
   });
 });
 
-describe('photos kept from earlier', () => {
-  const DATA = 'data:image/png;base64,TWO';
-
-  it('shows and opens a picture kept as its data alone, and "删除" removes both keys', async () => {
-    const host = await openRecord('views/order/orderWork', { store: { pic2: 'store:img2', img2: DATA } });
-    expect(slotSrc()).toEqual([PLACEHOLDER, DATA, PLACEHOLDER, PLACEHOLDER]);
-    await tapSlot(2, host.settle);
-    expect([host.page(), document.querySelector('.k-viewer-img')?.getAttribute('src')]).toEqual(['views/order/imgTwo', DATA]);
-    await tap('删除', host.settle);
-    expect([host.page(), ...keys(host, 2)]).toEqual(['views/order/orderWork', undefined, undefined]);
-    expect(slotSrc()[1]).toBe(PLACEHOLDER);
+describe('photos belong to the order they were taken for', () => {
+  it('a photo of one order never shows in another order\'s record, whose own draft is kept', async () => {
+    const kept = newKept();
+    kept.drafts.drafts.set('u1/8', { ...emptyDraft('u1', '8'), faultReason: '八号的原因', photos: [null, photoBlob('data:image/png;base64,RUlHSFQ='), null, null] });
+    const device = new FakeDevice();
+    device.nextCapture = { address: 'file:///seven.jpg' };
+    let host = await openRecord('views/order/orderWork', { device, kept });
+    await tapSlot(1, host.settle);
+    await tap('拍照', host.settle);
+    host.view.unmount();
+    host = await openRecord('views/order/orderWork', { kept, store: { _id: '8' } });
+    expect(slotSrc()[0]).toBe(PLACEHOLDER);
+    expect((document.querySelector<HTMLTextAreaElement>('#repair-reason'))!.value).toBe('八号的原因');
+    expect(slotSrc()[1]).toMatch(/^blob:fake\//);
+    expect(await keptPhotos(host, '8')).toEqual(['', 'data:image/png;base64,RUlHSFQ=', '', '']);
+    expect(await keptPhotos(host, '7')).toEqual([dataOf('file:///seven.jpg'), '', '', '']);
   });
 
-  it('counts a slot whose data the store refused as empty, though its marker stayed', async () => {
-    const host = await openRecord('views/order/orderWork', { store: { pic3: 'store:img3' } });
-    expect(slotSrc()[2]).toBe(PLACEHOLDER);
-    await tapSlot(3, host.settle);
-    expect([chooser(), host.page()]).toEqual(['3', 'views/order/orderWork']);
+  it('the draft an earlier version kept for no order is taken by the first record opened, and its keys removed', async () => {
+    const kept = newKept();
+    const legacy = {
+      word1: '旧原因', word2: '旧过程', pic1: 'file:///p1.jpg?version=1', img1: 'data:image/png;base64,T05F',
+      pic3: 'store:img3', img3: 'data:image/png;base64,VEhSRUU=',
+    };
+    let host = await openRecord('views/order/orderWork', { kept, store: legacy });
+    expect(await keptPhotos(host)).toEqual(['data:image/png;base64,T05F', '', 'data:image/png;base64,VEhSRUU=', '']);
+    expect([draftOf(host)?.faultReason, draftOf(host)?.handProcess]).toEqual(['旧原因', '旧过程']);
+    expect(Object.keys(legacy).map((k) => host.store.get(k as keyof typeof legacy))).toEqual(Array(6).fill(undefined));
+    expect(slotSrc().map((s) => s?.startsWith('blob:fake/'))).toEqual([true, false, true, false]);
+    host.view.unmount();
+    host = await openRecord('views/order/orderWork', { kept, store: { _id: '8' } });
+    expect([slotSrc(), draftOf(host, '8')]).toEqual([[PLACEHOLDER, PLACEHOLDER, PLACEHOLDER, PLACEHOLDER], undefined]);
   });
+});
 
-  it('keeps once a picture an earlier version kept twice, and still sends it', async () => {
-    const host = await openRecord('views/order/orderWork', {
-      store: { pic1: DATA, img1: DATA, pic4: 'file:///p4.jpg?version=4', img4: 'data:image/png;base64,FOUR' },
-      answers: { 'work/work_record': SILENT },
+describe('the viewer of a slot', () => {
+  const withPhotos = () => {
+    const kept = newKept();
+    kept.drafts.drafts.set('u1/7', {
+      ...emptyDraft('u1', '7'), photos: [photoBlob('data:image/png;base64,T05F'), null, null, photoBlob('data:image/png;base64,Rk9VUg==')],
     });
-    expect([...keys(host, 1), ...keys(host, 4)]).toEqual(['store:img1', DATA, 'file:///p4.jpg?version=4', 'data:image/png;base64,FOUR']);
-    expect(slotSrc()).toEqual([DATA, PLACEHOLDER, PLACEHOLDER, 'file:///p4.jpg?version=4']);
-    await submit(host);
-    const p = host.backend.callsTo('work/work_record')[0].params;
-    expect([p.prePicOne, p.sufPicTwo]).toEqual([DATA, 'data:image/png;base64,FOUR']);
-  });
+    return kept;
+  };
 
-  const STORED = { pic1: 'file:///p1.jpg?version=1', img1: 'data:image/png;base64,ONE', pic4: 'file:///p4.jpg?version=4', img4: 'data:image/png;base64,FOUR' };
-
-  it('fills the slots from the unsent record and opens a filled slot in its viewer without changing a key', async () => {
-    const host = await openRecord('views/order/orderWork', { store: STORED });
-    expect(slotSrc()).toEqual(['file:///p1.jpg?version=1', PLACEHOLDER, PLACEHOLDER, 'file:///p4.jpg?version=4']);
+  it('opens a filled slot at its defaults and comes back without changing the draft', async () => {
+    const kept = withPhotos();
+    const host = await openRecord('views/order/orderWork', { kept });
     await tapSlot(4, host.settle);
     expect(host.page()).toBe('views/order/imgFour');
     const img = document.querySelector<HTMLImageElement>('.k-viewer-img')!;
-    expect([img.getAttribute('src'), img.style.left, img.style.top, img.style.transform])
-      .toEqual(['file:///p4.jpg?version=4', '0px', '0px', 'scale(1) rotate(0deg)']);
-    expect([...keys(host, 1), ...keys(host, 4)]).toEqual(Object.values(STORED));
-  });
-
-  it('sends the stored data, not the addresses, after a visit to the viewer and back', async () => {
-    const host = await openRecord('views/order/orderWork', { store: STORED, answers: { 'work/work_record': SILENT } });
-    await tapSlot(1, host.settle);
-    expect(host.page()).toBe('views/order/imgOne');
+    expect([img.style.left, img.style.top, img.style.transform]).toEqual(['0px', '0px', 'scale(1) rotate(0deg)']);
+    expect(img.getAttribute('src')).toMatch(/^blob:fake\//);
     await act(async () => fireEvent.touchStart(document.querySelector('[data-testid="back"]')!));
     await host.settle();
     expect(host.page()).toBe('views/order/orderWork');
-    await submit(host);
-    const p = host.backend.callsTo('work/work_record')[0].params;
-    expect([p.prePicOne, p.prePicTwo, p.sufPicOne, p.sufPicTwo]).toEqual(['data:image/png;base64,ONE', '', '', 'data:image/png;base64,FOUR']);
+    expect(await keptPhotos(host)).toEqual(['data:image/png;base64,T05F', '', '', 'data:image/png;base64,Rk9VUg==']);
   });
 
-  it('after "删除" in a viewer the slot shows the placeholder and a submission sends empty text for it', async () => {
-    const host = await openRecord('views/order/orderWork', { store: STORED, answers: { 'work/work_record': SILENT } });
+  it('after "删除" the slot shows the placeholder and the record goes without it', async () => {
+    const kept = withPhotos();
+    const host = await openRecord('views/order/orderWork', { kept, answers: { 'work/record_photo': photoServer(), 'work/work_record': SILENT } });
     await tapSlot(4, host.settle);
-    expect(document.querySelector('.k-viewer-img')?.getAttribute('src')).toBe('file:///p4.jpg?version=4');
     await tap('删除', host.settle);
     expect(host.page()).toBe('views/order/orderWork');
-    expect(keys(host, 4)).toEqual([undefined, undefined]);
-    expect(keys(host, 1)).toEqual(['file:///p1.jpg?version=1', 'data:image/png;base64,ONE']);
+    expect(await keptPhotos(host)).toEqual(['data:image/png;base64,T05F', '', '', '']);
     expect(slotSrc()[3]).toBe(PLACEHOLDER);
     await submit(host);
-    expect(host.backend.callsTo('work/work_record')[0].params.sufPicTwo).toBe('');
+    await host.until(() => host.backend.callsTo('work/work_record').length > 0, 'the record');
+    expect(host.backend.callsTo('work/record_photo').map((c) => c.params.slot)).toEqual(['1']);
+    const p = host.backend.callsTo('work/work_record')[0].params;
+    expect([p.prePicOne, p.sufPicTwo]).toEqual(['upload:f1-1', '']);
   });
 });

@@ -1,8 +1,10 @@
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../../src/platform/device.js';
-import { FAIL, httpReply, promptTexts, SILENT, storeContents } from '../screenHost.js';
-import { advance, detail, fakeClock, FLOW, ok, openRecord, tap, textOf, visible } from './fixtures.js';
+import { emptyDraft, type Draft } from '../../../src/platform/drafts.js';
+import { TEXT_SAVE_MS } from '../../../src/features/repair/recordDraft.js';
+import { FAIL, httpReply, newKept, promptTexts, SILENT, type Host } from '../screenHost.js';
+import { advance, detail, draftOf, fakeClock, FLOW, ok, openRecord, photoBlob, photoServer, tap, textOf, visible } from './fixtures.js';
 
 const names = (host: { backend: { calls: { name: string }[] } }) => host.backend.calls.map((c) => c.name).filter((n) => n !== 'login/is_login');
 const selectedTab = () => textOf('[role="tab"][aria-selected="true"]')[0];
@@ -191,37 +193,80 @@ describe('the detail tab', () => {
   });
 });
 
-describe('saving the record', () => {
-  it('fills the text areas from the drafts, stores them and writes the photo data back, a missing one as empty text', async () => {
-    const host = await openRecord('views/order/orderWork', { store: { word1: '电池老化', img2: 'data:image/png;base64,AA' } });
-    expect([area('reason').value, area('process').value]).toEqual(['电池老化', '']);
-    await type('process', '更换电池');
-    await tap('保存', host.settle);
-    expect((['word1', 'word2', 'img1', 'img2', 'img3', 'img4'] as const).map((k) => host.store.get(k)))
-      .toEqual(['电池老化', '更换电池', '', 'data:image/png;base64,AA', '', '']);
-    expect(promptTexts()).toEqual(['保存成功']);
-    expect(host.backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
+describe('the draft of the record', () => {
+  const withDraft = (over: Partial<Draft> = {}) => {
+    const kept = newKept();
+    kept.drafts.drafts.set('u1/7', { ...emptyDraft('u1', '7'), faultReason: '电池老化', ...over });
+    return kept;
+  };
+
+  it('fills the text areas from the order\'s draft and keeps what is typed a moment after the last key', async () => {
+    fakeClock();
+    try {
+      const kept = withDraft();
+      const host = await openRecord('views/order/orderWork', { kept });
+      expect([area('reason').value, area('process').value]).toEqual(['电池老化', '']);
+      await type('process', '更换');
+      await advance(TEXT_SAVE_MS - 1, host.settle);
+      expect(draftOf(host)?.handProcess).toBe('');
+      await type('process', '更换电池');
+      await advance(TEXT_SAVE_MS, host.settle);
+      expect([draftOf(host)?.faultReason, draftOf(host)?.handProcess]).toEqual(['电池老化', '更换电池']);
+      expect(host.store.get('word1')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('says nothing of success when the store refuses the texts, and the record keeps what was stored', async () => {
-    // Room for the stored draft and the keys of the opening, not for a longer text.
-    const host = await openRecord('views/order/orderWork', { store: { word1: '电池' }, storeCapacity: 40 });
-    await type('reason', '电池老化，更换后复测电压正常，运行二十四小时无告警');
+  it('keeps what was typed at once when the app is hidden before the pause after the last key', async () => {
+    fakeClock();
+    try {
+      const device = new FakeDevice();
+      const host = await openRecord('views/order/orderWork', { device });
+      await type('reason', '齿轮箱油温高');
+      await act(async () => device.hide());
+      await host.settle();
+      expect(draftOf(host)?.faultReason).toBe('齿轮箱油温高');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps what was typed when the screen is left, and shows it again after a reload', async () => {
+    const kept = newKept();
+    let host = await openRecord('views/order/orderWork', { kept });
+    await type('reason', '叶片裂纹');
+    await type('process', '已修补');
+    host.nav.open('views/main2');
+    await host.until(() => draftOf(host)?.handProcess === '已修补', 'the draft kept');
+    host.view.unmount();
+    host = await openRecord('views/order/orderWork', { kept });
+    await host.until(() => area('reason').value !== '', 'the draft shown');
+    expect([area('reason').value, area('process').value]).toEqual(['叶片裂纹', '已修补']);
+  });
+
+  it('"保存" says "保存成功" once the draft was kept, and says the save failed when the device refuses it', async () => {
+    const kept = withDraft();
+    const host = await openRecord('views/order/orderWork', { kept });
+    await type('process', '更换电池');
     await tap('保存', host.settle);
-    expect(promptTexts()).toEqual([]);
-    expect(host.store.get('word1')).toBe('电池');
-    expect(area('reason').value).toBe('电池老化，更换后复测电压正常，运行二十四小时无告警');
+    expect([promptTexts(), draftOf(host)?.handProcess]).toEqual([['保存成功'], '更换电池']);
+    kept.drafts.failure = new DOMException('quota exceeded', 'QuotaExceededError');
+    await type('process', '更换电池并复测');
+    await tap('保存', host.settle);
+    expect([promptTexts(), draftOf(host)?.handProcess, area('process').value]).toEqual([['保存失败：手机存储空间不足'], '更换电池', '更换电池并复测']);
+    expect(host.backend.calls.filter((c) => c.method === 'POST')).toEqual([]);
   });
 
   it.each([
     ['远程协助', 'views/news/adresslist1'],
     ['配件查询', 'views/order/peijian'],
-  ])('"%s" stores the texts first and opens %s', async (button, page) => {
+  ])('"%s" keeps the texts and opens %s', async (button, page) => {
     const host = await openRecord('views/order/orderWork');
     await type('reason', '原因');
     await type('process', '过程');
     await tap(button, host.settle);
-    expect([host.store.get('word1'), host.store.get('word2'), host.page()]).toEqual(['原因', '过程', page]);
+    expect([draftOf(host)?.faultReason, draftOf(host)?.handProcess, host.page()]).toEqual(['原因', '过程', page]);
   });
 
   it('saving and submitting wait for the phone bridge', async () => {
@@ -231,19 +276,24 @@ describe('saving the record', () => {
     await type('process', 'b');
     await tap('保存', host.settle);
     await tap('提交完成', host.settle);
-    expect([host.store.get('word1'), promptTexts(), device.waiting]).toEqual([undefined, [], []]);
+    expect([promptTexts(), device.waiting, host.outbox.list()]).toEqual([[], [], []]);
     await act(async () => device.becomeReady());
     await host.settle();
     await tap('保存', host.settle);
-    expect(host.store.get('word1')).toBe('a');
+    expect(promptTexts()).toEqual(['保存成功']);
   });
 });
 
 describe('submitting the record', () => {
-  const DRAFTS = {
-    word1: '旧原因', word2: '旧过程', pic1: 'file:///p1.jpg?version=1', img1: 'data:image/png;base64,ONE',
-    pic3: 'file:///p3.jpg?version=2', img3: 'data:image/png;base64,THREE',
+  const withPhotos = () => {
+    const kept = newKept();
+    kept.drafts.drafts.set('u1/7', {
+      ...emptyDraft('u1', '7'), faultReason: '旧原因', handProcess: '旧过程',
+      photos: [photoBlob('data:image/png;base64,T05F'), null, photoBlob('data:image/png;base64,VEhSRUU='), null],
+    });
+    return kept;
   };
+  const submitted = (host: Host) => host.until(() => host.device.waiting.some((w) => !w.open), 'the indicator closed');
 
   it.each([
     ['', '', '请填写故障原因'],
@@ -255,68 +305,126 @@ describe('submitting the record', () => {
     await type('process', process);
     await tap('提交完成', host.settle);
     expect(promptTexts()).toEqual([message]);
-    expect(host.backend.callsTo('work/work_record')).toEqual([]);
-    expect(host.device.waiting).toEqual([]);
+    expect([host.backend.callsTo('work/work_record'), host.outbox.list(), host.device.waiting]).toEqual([[], [], []]);
   });
 
-  it('sends texts of spaces and, without photos, four empty photo parts, in order', async () => {
+  it('sends texts of spaces and, without photos, four empty photo parts, in order, under an operation id', async () => {
     const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': { totalcount: '18' } } });
     await type('reason', ' ');
     await type('process', '  ');
     await tap('提交完成', host.settle);
+    await submitted(host);
     const [call] = host.backend.callsTo('work/work_record');
     expect(call.method).toBe('POST');
     expect(call.order).toEqual(['workid', 'uid', 'faultReason', 'handProcess', 'prePicOne', 'prePicTwo', 'sufPicOne', 'sufPicTwo']);
     expect(Object.values(call.params)).toEqual(['7', 'u1', ' ', '  ', '', '', '', '']);
+    expect(call.headers?.['x-operation-id']).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(call.headers?.Authorization).toBe('Bearer tok-u1');
   });
 
-  it('on success closes the indicator, stores the count, removes the unsent record and opens the finished board', async () => {
+  it('sends the photos ahead, then the record naming them; on success stores the count, removes the draft and opens the finished board', async () => {
     const host = await openRecord('views/order/orderWork', {
-      store: { ...DRAFTS, _finish: '17', _isP: '1', _partnerId: 'p2' },
-      answers: { 'work/work_record': { resultcode: 'ok', totalcount: '18' } },
+      kept: withPhotos(), store: { _finish: '17', _isP: '1', _partnerId: 'p2' },
+      answers: { 'work/record_photo': photoServer(), 'work/work_record': { resultcode: 'ok', totalcount: '18' } },
     });
-    host.backend.uploadProgress = [0.42, 1];
+    host.backend.uploadProgress = [0.5, 1];
+    await host.until(() => area('reason').value !== '', 'the draft shown');
     await type('reason', '电池老化');
     await tap('提交完成', host.settle);
+    await submitted(host);
+    expect(host.backend.callsTo('work/record_photo').map((c) => [c.params.slot, c.params.img]))
+      .toEqual([['1', 'data:image/png;base64,T05F'], ['3', 'data:image/png;base64,VEhSRUU=']]);
     const [call] = host.backend.callsTo('work/work_record');
     expect([call.params.faultReason, call.params.handProcess, call.params.prePicOne, call.params.prePicTwo, call.params.sufPicOne, call.params.sufPicTwo])
-      .toEqual(['电池老化', '旧过程', 'data:image/png;base64,ONE', '', 'data:image/png;base64,THREE', '']);
+      .toEqual(['电池老化', '旧过程', 'upload:f1-1', '', 'upload:f3-2', '']);
     expect(host.device.waiting).toEqual([{ text: '正在提交 100%', open: false }]);
-    expect(host.store.get('_finish')).toBe('18');
-    expect((['word1', 'word2', 'pic1', 'pic3', 'img1', 'img3'] as const).map((k) => host.store.get(k))).toEqual(Array(6).fill(undefined));
+    expect([host.store.get('_finish'), draftOf(host), host.outbox.list(), host.kept.outbox.blobs.size]).toEqual(['18', undefined, [], 0]);
     expect([host.store.get('_isP'), host.store.get('_partnerId'), host.store.get('_id')]).toEqual(['1', 'p2', '7']);
     expect(host.page()).toBe('views/main3');
   });
 
   it('shows the upload progress in per cent on the waiting indicator', async () => {
-    const host = await openRecord('views/order/orderWork', { store: DRAFTS, answers: { 'work/work_record': SILENT } });
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': SILENT } });
     host.backend.uploadProgress = [0.424];
+    await type('reason', '原因');
+    await type('process', '过程');
     await tap('提交完成', host.settle);
+    await host.until(() => host.device.waiting[0]?.text !== '正在提交 0%', 'progress shown');
     expect(host.device.waiting).toEqual([{ text: '正在提交 42%', open: true }]);
   });
 
+  const KEPT = '未能提交，作业记录已保存，将在网络恢复后自动提交';
   it.each([
-    ['a refusal with HTTP 403', httpReply(403, '{"resultcode":"只有接单人可以提交作业记录"}'), ['只有接单人可以提交作业记录']],
-    ['a refused photo with HTTP 400', httpReply(400, '{"resultcode":"作业前照片1不是有效的图片"}'), ['作业前照片1不是有效的图片']],
-    ['a refusal with HTTP 200', httpReply(200, '{"resultcode":"工单不在维修中，不能提交作业记录"}'), ['工单不在维修中，不能提交作业记录']],
-    ['HTTP 500', httpReply(500, 'Internal Server Error'), []],
-    ['HTTP 200 that is not a JSON object', httpReply(200, 'cb({"totalcount":"18"})'), []],
-    ['a network failure', FAIL, []],
-  ])('after %s closes the indicator, says why if the backend did, and keeps the record on screen and in the store', async (_what, answer, prompts) => {
-    const host = await openRecord('views/order/orderWork', { store: { ...DRAFTS, _finish: '17' }, answers: { 'work/work_record': answer } });
-    const before = storeContents(host.store);
-    const shownPhotos = () => [...document.querySelectorAll('.repair-slot img')].map((i) => i.getAttribute('src'));
-    const photosBefore = shownPhotos();
+    ['a refusal with HTTP 403', httpReply(403, '{"resultcode":"只有接单人可以提交作业记录"}'), '提交失败：只有接单人可以提交作业记录。作业记录已保留，可在待发送中重试', 'failed'],
+    ['a refusal with HTTP 200', httpReply(200, '{"resultcode":"工单不在维修中，不能提交作业记录"}'), '提交失败：工单不在维修中，不能提交作业记录。作业记录已保留，可在待发送中重试', 'failed'],
+    ['HTTP 500', httpReply(500, 'Internal Server Error'), KEPT, 'waiting'],
+    ['HTTP 200 that is not a JSON object', httpReply(200, 'cb({"totalcount":"18"})'), KEPT, 'waiting'],
+    ['a network failure', FAIL, KEPT, 'waiting'],
+  ])('after %s says so in words, keeps the record in the outbox and the draft on screen and in the store', async (_what, answer, prompt, state) => {
+    const host = await openRecord('views/order/orderWork', { kept: withPhotos(), store: { _finish: '17' }, answers: { 'work/record_photo': photoServer(), 'work/work_record': answer } });
+    await host.until(() => area('reason').value !== '', 'the draft shown');
     await type('reason', '新原因');
     await type('process', '新过程');
     await tap('提交完成', host.settle);
+    await submitted(host);
     expect(host.backend.callsTo('work/work_record')).toHaveLength(1);
     expect(host.device.waiting.map((w) => w.open)).toEqual([false]);
     expect([area('reason').value, area('process').value]).toEqual(['新原因', '新过程']);
-    expect(shownPhotos()).toEqual(photosBefore);
-    expect(storeContents(host.store)).toEqual(before);
-    expect(host.page()).toBe('views/order/orderWork');
-    expect(promptTexts()).toEqual(prompts);
+    expect([draftOf(host)?.faultReason, draftOf(host)?.handProcess, draftOf(host)?.photos.filter(Boolean).length]).toEqual(['新原因', '新过程', 2]);
+    expect(host.outbox.list().map((e) => [e.state, e.photos.length])).toEqual([[state, 2]]);
+    expect([host.store.get('_finish'), host.page(), promptTexts()]).toEqual(['17', 'views/order/orderWork', [prompt]]);
+    // A second 提交完成 does not make a second record.
+    await tap('提交完成', host.settle);
+    expect(host.outbox.list()).toHaveLength(1);
+  });
+
+  it('after a first try without network, says so when a later try gets through while the record is still open', async () => {
+    fakeClock();
+    try {
+      let online = false;
+      const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': () => (online ? { totalcount: '9' } : FAIL) } });
+      await type('reason', '原因');
+      await type('process', '过程');
+      await tap('提交完成', host.settle);
+      await host.until(() => host.device.waiting.some((w) => !w.open), 'the first try');
+      expect(promptTexts()).toEqual(['未能提交，作业记录已保存，将在网络恢复后自动提交']);
+      await advance(1000, host.settle);
+      await host.until(() => host.backend.callsTo('work/work_record').length === 2 && !host.outbox.list()[0]?.sending, 'the second try');
+      online = true;
+      await advance(2000, host.settle);
+      await host.until(() => host.outbox.list().length === 0, 'sent');
+      await host.settle();
+      expect([host.prompted.at(-1), host.page(), host.store.get('_finish'), host.device.waiting.length])
+        .toEqual(['作业记录已提交成功', 'views/order/orderWork', '9', 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a screen left while its record is sent takes the indicator with it; the record is still sent', async () => {
+    let answer!: (v: unknown) => void;
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': () => new Promise((r) => (answer = r)) } });
+    await type('reason', '原因');
+    await type('process', '过程');
+    await tap('提交完成', host.settle);
+    await host.until(() => host.backend.callsTo('work/work_record').length === 1, 'the record sent');
+    host.nav.open('views/main2');
+    await host.settle();
+    expect(host.device.waiting.map((w) => w.open)).toEqual([false]);
+    await act(async () => answer({ totalcount: '5' }));
+    await host.until(() => host.outbox.list().length === 0, 'the record taken');
+    expect([host.store.get('_finish'), draftOf(host)]).toEqual(['5', undefined]);
+  });
+
+  it('shows "待发送 N" on the record while it waits, opening the outbox screen', async () => {
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/work_record': FAIL } });
+    await type('reason', '原因');
+    await type('process', '过程');
+    await tap('提交完成', host.settle);
+    await submitted(host);
+    expect(textOf('.k-outbox-mark span')[0]).toBe('待发送 1');
+    await tap('待发送 1›', host.settle);
+    expect(host.page()).toBe('views/outbox');
   });
 });
 
@@ -391,12 +499,12 @@ describe('the fault analysis', () => {
   });
 
   it.each([['empty text', ''], ['an empty list', []], ['null', null]])('shows no match for %s, and back hides the panel', async (_w, info) => {
-    const host = await openRecord('views/order/orderWork', { store: { word1: 'x' }, answers: { 'work/fault_analysis': ok(info) } });
+    const host = await openRecord('views/order/orderWork', { answers: { 'work/fault_analysis': ok(info) } });
     await type('reason', '新原因');
     await tap('故障解析', host.settle);
     const [call] = host.backend.callsTo('work/fault_analysis');
     expect([call.params.windModel, call.params.faultName]).toEqual(['2.0', '变桨电池电压低']);
-    expect(host.store.get('word1')).toBe('新原因');
+    expect(draftOf(host)?.faultReason).toBe('新原因');
     expect(visible('暂无匹配故障解析表')).toBe(true);
     await act(async () => fireEvent.mouseDown(document.querySelector('.repair-overlay [data-testid="back"]')!));
     expect(document.querySelector('.repair-overlay')).toBeNull();

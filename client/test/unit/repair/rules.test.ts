@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  acceptedCount, detailView, missingText, partnerPlaces, slotData, stageView, submissionParts,
+  detailView, missingText, partnerPlaces, recordPhotos, stageView, submissionParts,
 } from '../../../src/features/repair/rules.js';
 
 describe('the stage of the flow and who is looking', () => {
@@ -39,32 +39,20 @@ describe('what a submission needs', () => {
     expect(missingText(reason, process)).toBe(message);
   });
 
-  it('sends the parts in order, a slot without a photo as empty text', () => {
-    const parts = submissionParts({ workid: '7', uid: 'u1' }, { faultReason: 'a', handProcess: 'b' }, ['data:1', '', 'data:3', '']);
+  it('sends the parts in order, the photo parts empty until the outbox names what it sent ahead', () => {
+    const parts = submissionParts({ workid: '7', uid: 'u1' }, { faultReason: 'a', handProcess: 'b' });
     expect(Object.entries(parts)).toEqual([
       ['workid', '7'], ['uid', 'u1'], ['faultReason', 'a'], ['handProcess', 'b'],
-      ['prePicOne', 'data:1'], ['prePicTwo', ''], ['sufPicOne', 'data:3'], ['sufPicTwo', ''],
+      ['prePicOne', ''], ['prePicTwo', ''], ['sufPicOne', ''], ['sufPicTwo', ''],
     ]);
   });
 
-  it('takes a slot from this visit first, then from the store', () => {
-    expect([slotData('mem', 'stored'), slotData('', 'stored'), slotData('', undefined), slotData(undefined, '')])
-      .toEqual(['mem', 'stored', '', '']);
+  it('sends ahead the photos of the filled slots, each with its slot and part', () => {
+    const a = new Blob(['a']);
+    const c = new Blob(['c']);
+    expect(recordPhotos([a, null, c, null])).toEqual([{ slot: 1, part: 'prePicOne', blob: a }, { slot: 3, part: 'sufPicOne', blob: c }]);
   });
 
-  const replies: [number, string, string | null][] = [
-    [200, '{"resultcode":"ok","totalcount":"18"}', '18'],
-    [200, '{"totalcount":5}', '5'],
-    [200, 'cb({"totalcount":"18"})', null],
-    [200, '"18"', null],
-    [200, '[{"totalcount":"18"}]', null],
-    [200, '{"resultcode":"ok"}', null],
-    [400, '{"resultcode":"工单不存在","totalcount":"18"}', null],
-    [500, '', null],
-  ];
-  it.each(replies)('HTTP %i with %j counts as %j', (status, body, count) => {
-    expect(acceptedCount(status, body)).toBe(count);
-  });
 });
 
 describe('the detail tab', () => {

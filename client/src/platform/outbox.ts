@@ -1,0 +1,519 @@
+/**
+ * The outbox: writes wait here, in IndexedDB, until the server has them. Each
+ * entry carries an operation id of its own (the backend applies it at most
+ * once, so a reply lost after the server saved costs nothing), the time the
+ * user made it and its place in its queue (an order's entries share one).
+ * One runner for the app sends each queue in order: a failed entry blocks only
+ * its own queue, a retryable answer tries again after 1 s, 2 s, 4 s ... at most
+ * 60 s (counted again from 1 s once a photo got through), and `wake` (the network is back, the app is shown again) tries at once.
+ * Entries never expire; only the signed-in user's are sent, with that user's
+ * token. A repair photo goes ahead of its record, one request each, so a cut
+ * link costs at most the photo under way.
+ */
+import { UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX, type EndpointName, type ParamsOf } from '@korvane/protocol';
+import type { Backend, WriteAnswer } from './backend.js';
+import { blobSha256, blobToDataUrl, newOperationId } from './digest.js';
+import type { DiagnosticLog } from './diagnostics.js';
+import { committed, OUTBOX_BLOBS_STORE, OUTBOX_STORE, request } from './localDatabase.js';
+import type { LocalStore } from './store.js';
+import type { TimerHost } from './timers.js';
+
+/** An order's writes share one queue. */
+export const orderQueue = (order: string) => `order:${order}`;
+
+/** The orders whose repair record waits in the outbox (sent-pending, not lost). */
+export function ordersWithRecordWaiting(entries: readonly OutboxEntry[]): string[] {
+  return entries.filter((e) => e.endpoint === 'work/work_record' && e.queue.startsWith('order:')).map((e) => e.queue.slice('order:'.length));
+}
+
+/** A photo sent ahead of its write with `work/record_photo`. */
+export interface OutboxPhoto {
+  /** 1 to 4. */
+  slot: number;
+  /** The write's part that names it (`prePicOne` ...). */
+  part: string;
+  /** Its Blob's key in `outboxBlobs`. */
+  blob: string;
+  bytes: number;
+  /** SHA-256 (hex) of the Blob, compared with what the server says it stored. */
+  sha256: string;
+  /** Kept across retries; a new one only when the upload has to be made anew. */
+  operationId: string;
+  /** The server's id once it confirmed the digest. */
+  fileId: string | null;
+}
+
+export type EntryState = 'waiting' | 'failed';
+
+export interface OutboxEntry {
+  /** The entry's own key; stays when the user's 重试 gives it a new operation id. */
+  key: string;
+  operationId: string;
+  /** Order of making, among the entries held. */
+  seq: number;
+  /** When the user made the write, device clock (ms). */
+  madeAt: number;
+  user: string;
+  /** Entries of one queue (`order:<id>`) go in order. */
+  queue: string;
+  endpoint: EndpointName;
+  params: Record<string, string>;
+  photos: OutboxPhoto[];
+  /** What the outbox screen calls it. */
+  title: string;
+  state: EntryState;
+  /** The server's reason of a failed entry. */
+  reason: string;
+  attempts: number;
+}
+
+/** An entry as shown: with whether it is being sent now, and how far (0 to 1). */
+export interface EntryView extends OutboxEntry {
+  sending: boolean;
+  progress: number;
+}
+
+/** What a watcher of one entry hears. */
+export type EntryEvent =
+  | { kind: 'progress'; fraction: number }
+  | { kind: 'done'; reply: Record<string, unknown> }
+  | { kind: 'failed'; reason: string }
+  /** Not sent this time (no network, the server busy); it is tried again. */
+  | { kind: 'deferred' };
+
+export type Verdict =
+  | { kind: 'retry' }
+  /** The session is gone (HTTP 401): the entry waits for its user to sign in again. */
+  | { kind: 'signin' }
+  | { kind: 'done'; reply: Record<string, unknown> }
+  | { kind: 'failed'; reason: string };
+
+const asObject = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/**
+ * What an answer means for an entry. No answer, 5xx, 408, 429 and a 409 of an
+ * operation still being applied: try again later. 200 with "ok" (or the
+ * record's `totalcount`): done. 401: the session is gone, the entry waits for
+ * a sign-in. Any other answer with a `resultcode`: failed,
+ * with the server's words. A 200 in another form (a portal's page) is not the
+ * server's answer: try again; another status without a `resultcode` fails.
+ */
+export function classify(answer: WriteAnswer | null): Verdict {
+  if (!answer) return { kind: 'retry' };
+  const { status, state } = answer;
+  if (status === 401) return { kind: 'signin' };
+  if (status >= 500 || status === 408 || status === 429 || (status === 409 && state === 'pending')) return { kind: 'retry' };
+  const reply = asObject(answer.reply);
+  if (reply && status === 200 && (reply.resultcode === 'ok' || (reply.totalcount != null && reply.resultcode == null))) {
+    return { kind: 'done', reply };
+  }
+  const code = reply?.resultcode;
+  if (typeof code === 'string' || typeof code === 'number') {
+    const info = reply?.info;
+    const reason = code === 'error' && typeof info === 'string' && info !== '' ? info : String(code);
+    return { kind: 'failed', reason };
+  }
+  if (status === 200) return { kind: 'retry' };
+  return { kind: 'failed', reason: `服务器拒绝了请求（HTTP ${status}）` };
+}
+
+/** The wait after `n` tries in a row that went no further: 1 s doubling, at most 60 s. */
+export function backoffMs(attempts: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.max(0, attempts - 1));
+}
+
+/** Where entries and their photos are kept. */
+export interface OutboxStorage {
+  all(): Promise<OutboxEntry[]>;
+  /** The entry and its photos' Blobs, in one transaction. */
+  add(entry: OutboxEntry, blobs: [string, Blob][]): Promise<void>;
+  put(entry: OutboxEntry): Promise<void>;
+  blob(key: string): Promise<Blob | undefined>;
+  /** The entry and its Blobs, in one transaction. */
+  remove(entry: OutboxEntry): Promise<void>;
+}
+
+export class IndexedDbOutbox implements OutboxStorage {
+  constructor(private readonly db: IDBDatabase) {}
+  all() {
+    return request(this.db.transaction(OUTBOX_STORE).objectStore(OUTBOX_STORE).getAll() as IDBRequest<OutboxEntry[]>);
+  }
+  add(entry: OutboxEntry, blobs: [string, Blob][]) {
+    const tx = this.db.transaction([OUTBOX_STORE, OUTBOX_BLOBS_STORE], 'readwrite');
+    for (const [key, blob] of blobs) tx.objectStore(OUTBOX_BLOBS_STORE).put(blob, key);
+    tx.objectStore(OUTBOX_STORE).put(entry);
+    return committed(tx);
+  }
+  put(entry: OutboxEntry) {
+    const tx = this.db.transaction(OUTBOX_STORE, 'readwrite');
+    tx.objectStore(OUTBOX_STORE).put(entry);
+    return committed(tx);
+  }
+  blob(key: string) {
+    return request(this.db.transaction(OUTBOX_BLOBS_STORE).objectStore(OUTBOX_BLOBS_STORE).get(key) as IDBRequest<Blob | undefined>);
+  }
+  remove(entry: OutboxEntry) {
+    const tx = this.db.transaction([OUTBOX_STORE, OUTBOX_BLOBS_STORE], 'readwrite');
+    for (const p of entry.photos) tx.objectStore(OUTBOX_BLOBS_STORE).delete(p.blob);
+    tx.objectStore(OUTBOX_STORE).delete(entry.key);
+    return committed(tx);
+  }
+}
+
+/** A write as a screen hands it over. */
+export interface NewEntry<N extends EndpointName = EndpointName> {
+  queue: string;
+  endpoint: N;
+  params: ParamsOf<N>;
+  /** Photos to send ahead, by the part of the write that names them. */
+  photos?: { slot: number; part: string; blob: Blob }[];
+  title: string;
+}
+
+export interface Outbox {
+  /** The signed-in user's entries, in order of making. */
+  list(): EntryView[];
+  /** Called whenever an entry changes; answers the unsubscribe. */
+  subscribe(fn: () => void): () => void;
+  /** Events of one entry; answers the unsubscribe. */
+  watch(key: string, fn: (e: EntryEvent) => void): () => void;
+  /**
+   * Keeps the write (and its photos) and starts sending it, telling `onEvent`
+   * from the first try on; rejects when the device refused to keep it.
+   */
+  add<N extends EndpointName>(entry: NewEntry<N>, onEvent?: (e: EntryEvent) => void): Promise<{ entry: OutboxEntry; unwatch: () => void }>;
+  /** The user's 重试: a failed or waiting entry is sent now, under a new operation id. */
+  retry(key: string): Promise<void>;
+  /** The user's 删除. */
+  remove(key: string): Promise<void>;
+  /** Sends what can go now (the queues not waiting for their next try). */
+  kick(): void;
+  /** Sends every queue now: the network is back, the app is shown again. */
+  wake(): void;
+  /** Runs after each entry the server took (the record's count, removing its draft). */
+  onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void): void;
+}
+
+export interface OutboxOptions {
+  storage: OutboxStorage;
+  /** The outbox's own backend: it reads the session token when it sends. */
+  backend: Backend;
+  store: LocalStore;
+  timers: TimerHost;
+  log: DiagnosticLog;
+  newId?: () => string;
+}
+
+/** What the record's request weighs against its photos' bytes, for the progress shown. */
+const WRITE_WEIGHT = 2000;
+
+export async function openOutbox(opts: OutboxOptions): Promise<Outbox> {
+  const entries = (await opts.storage.all()).sort((a, b) => a.seq - b.seq);
+  return new OutboxRunner(opts, entries);
+}
+
+class OutboxRunner implements Outbox {
+  private readonly newId: () => string;
+  private readonly running = new Set<string>();
+  private readonly pending = new Map<string, unknown>();
+  private readonly sending = new Map<string, number>();
+  /** Tries in a row that went no further, per entry: the backoff counts these (a photo confirmed starts again at 1 s). */
+  private readonly streak = new Map<string, number>();
+  private readonly listeners = new Set<() => void>();
+  private readonly watchers = new Map<string, Set<(e: EntryEvent) => void>>();
+  private readonly doneHooks: ((entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void)[] = [];
+
+  constructor(private readonly opts: OutboxOptions, private entries: OutboxEntry[]) {
+    this.newId = opts.newId ?? (() => newOperationId());
+  }
+
+  private user(): string | null {
+    const { store } = this.opts;
+    const user = store.get('_userId');
+    return user && store.get('_token') ? user : null;
+  }
+
+  list(): EntryView[] {
+    const user = this.user();
+    return this.entries.filter((e) => e.user === user).map((e) => ({
+      ...e, sending: this.sending.has(e.key), progress: this.sending.get(e.key) ?? 0,
+    }));
+  }
+
+  subscribe(fn: () => void) {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  watch(key: string, fn: (e: EntryEvent) => void) {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+    };
+  }
+
+  onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void) {
+    this.doneHooks.push(fn);
+  }
+
+  private changed() {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  private tell(key: string, e: EntryEvent) {
+    for (const fn of [...(this.watchers.get(key) ?? [])]) fn(e);
+  }
+
+  async add<N extends EndpointName>(input: NewEntry<N>, onEvent?: (e: EntryEvent) => void) {
+    const user = this.user();
+    if (!user) throw new Error('nobody is signed in');
+    const key = this.newId();
+    const photos: OutboxPhoto[] = [];
+    const blobs: [string, Blob][] = [];
+    for (const p of input.photos ?? []) {
+      const blobKey = `${key}/${p.slot}`;
+      blobs.push([blobKey, p.blob]);
+      photos.push({
+        slot: p.slot, part: p.part, blob: blobKey, bytes: p.blob.size, sha256: await blobSha256(p.blob),
+        operationId: this.newId(), fileId: null,
+      });
+    }
+    const entry: OutboxEntry = {
+      key, operationId: this.newId(), seq: this.entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1,
+      madeAt: this.opts.timers.now(), user, queue: input.queue, endpoint: input.endpoint,
+      params: { ...(input.params as Record<string, string>) }, photos, title: input.title,
+      state: 'waiting', reason: '', attempts: 0,
+    };
+    await this.opts.storage.add(entry, blobs);
+    this.entries.push(entry);
+    const unwatch = onEvent ? this.watch(key, onEvent) : () => {};
+    this.changed();
+    this.pump(entry.queue);
+    return { entry: { ...entry }, unwatch };
+  }
+
+  async retry(key: string) {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry || this.sending.has(key)) return;
+    // A refusal is stored under its operation id: only a new id is applied anew.
+    entry.operationId = this.newId();
+    for (const p of entry.photos) if (!p.fileId) p.operationId = this.newId();
+    entry.state = 'waiting';
+    entry.reason = '';
+    entry.attempts = 0;
+    this.streak.delete(key);
+    await this.opts.storage.put(entry);
+    this.changed();
+    this.clearWait(entry.queue);
+    this.pump(entry.queue);
+  }
+
+  async remove(key: string) {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    await this.opts.storage.remove(entry);
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.changed();
+    this.clearWait(entry.queue);
+    this.pump(entry.queue);
+  }
+
+  kick() {
+    for (const queue of new Set(this.entries.map((e) => e.queue))) this.pump(queue);
+  }
+
+  wake() {
+    for (const queue of [...this.pending.keys()]) this.clearWait(queue);
+    this.kick();
+  }
+
+  private clearWait(queue: string) {
+    const id = this.pending.get(queue);
+    if (id === undefined) return;
+    this.opts.timers.clearTimeout(id);
+    this.pending.delete(queue);
+  }
+
+  private pump(queue: string) {
+    if (this.running.has(queue) || this.pending.has(queue)) return;
+    this.running.add(queue);
+    this.drain(queue).catch((err: unknown) => {
+      // Not an answer of the server: the device refused a write of the outbox itself. Tried again later.
+      this.opts.log.write(`outbox queue ${queue}: ${err instanceof Error ? err.message : String(err)}`);
+      this.wait(queue, 60_000);
+    }).finally(() => this.running.delete(queue));
+  }
+
+  private wait(queue: string, ms: number) {
+    this.clearWait(queue);
+    this.pending.set(queue, this.opts.timers.setTimeout(() => {
+      this.pending.delete(queue);
+      this.pump(queue);
+    }, ms));
+  }
+
+  private async drain(queue: string) {
+    for (;;) {
+      const user = this.user();
+      const head = this.entries.find((e) => e.queue === queue && e.user === user);
+      if (!head || head.state === 'failed') return;
+      const verdict = await this.send(head);
+      if (verdict === 'retry') {
+        const n = (this.streak.get(head.key) ?? 0) + 1;
+        this.streak.set(head.key, n);
+        this.wait(queue, backoffMs(n));
+        return;
+      }
+      this.streak.delete(head.key);
+      // Failed: blocks its queue. Signed out: the next page opened (a sign-in) goes on.
+      if (verdict === 'failed' || verdict === 'signin') return;
+    }
+  }
+
+  private held(entry: OutboxEntry) {
+    return this.entries.includes(entry);
+  }
+
+  private async save(entry: OutboxEntry) {
+    if (this.held(entry)) await this.opts.storage.put(entry);
+  }
+
+  /** One try of the head of a queue. */
+  private async send(entry: OutboxEntry): Promise<'done' | 'failed' | 'retry' | 'signin'> {
+    entry.attempts += 1;
+    this.sending.set(entry.key, 0);
+    this.changed();
+    try {
+      let verdict: Verdict;
+      try {
+        verdict = await this.attempt(entry);
+      } catch (err) {
+        // Not an answer: the device did not give a photo or keep a step (out of room). Tried again later.
+        this.opts.log.write(`outbox: ${entry.endpoint} not sent: ${err instanceof Error ? err.message : String(err)}`);
+        verdict = { kind: 'retry' };
+      }
+      if (verdict.kind === 'done') {
+        if (this.held(entry)) {
+          this.entries = this.entries.filter((e) => e !== entry);
+          // Left on the device, it is sent again at the next start and answered as the first time.
+          await this.opts.storage.remove(entry).catch((err: unknown) => this.opts.log.write(`outbox: sent entry not removed: ${String(err)}`));
+        }
+        for (const hook of this.doneHooks) {
+          try {
+            await hook(entry, verdict.reply);
+          } catch (err) {
+            this.opts.log.write(`after sending ${entry.endpoint}: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        }
+        this.tell(entry.key, { kind: 'done', reply: verdict.reply });
+        return 'done';
+      }
+      if (verdict.kind === 'failed') {
+        entry.state = 'failed';
+        entry.reason = verdict.reason;
+        await this.save(entry).catch((err: unknown) => this.opts.log.write(`outbox: entry not kept: ${String(err)}`));
+        this.tell(entry.key, { kind: 'failed', reason: verdict.reason });
+        return 'failed';
+      }
+      await this.save(entry).catch((err: unknown) => this.opts.log.write(`outbox: entry not kept: ${String(err)}`));
+      this.tell(entry.key, { kind: 'deferred' });
+      if (!this.held(entry)) return 'done';
+      return verdict.kind === 'signin' ? 'signin' : 'retry';
+    } finally {
+      this.sending.delete(entry.key);
+      this.changed();
+    }
+  }
+
+  private async write(name: EndpointName, params: Record<string, string>, id: string, time: number, onProgress: (f: number) => void) {
+    try {
+      return await this.opts.backend.write(name, params as never, { id, time }, onProgress);
+    } catch {
+      return null;
+    }
+  }
+
+  private async attempt(entry: OutboxEntry): Promise<Verdict> {
+    const order = entry.params.workid ?? '';
+    const unsent = entry.photos.filter((p) => !p.fileId);
+    const total = unsent.reduce((n, p) => n + p.bytes, 0) + WRITE_WEIGHT;
+    let done = 0;
+    const progress = (weight: number) => (f: number) => {
+      const fraction = Math.min(1, (done + weight * f) / total);
+      this.sending.set(entry.key, fraction);
+      this.changed();
+      this.tell(entry.key, { kind: 'progress', fraction });
+    };
+    for (const photo of unsent) {
+      const blob = await this.opts.storage.blob(photo.blob);
+      if (!blob) return { kind: 'failed', reason: '照片已丢失，请删除后重新提交' };
+      const img = await blobToDataUrl(blob);
+      const answer = await this.write('work/record_photo', { workid: order, slot: String(photo.slot), img }, photo.operationId,
+        entry.madeAt, progress(photo.bytes));
+      const verdict = classify(answer);
+      if (verdict.kind !== 'done') return verdict;
+      const info = asObject(verdict.reply.info);
+      const fileId = typeof info?.fileId === 'string' ? info.fileId : '';
+      if (!fileId || info?.sha256 !== photo.sha256) {
+        // The server holds other bytes than these: this photo goes again, as a new operation.
+        this.opts.log.write(`outbox: photo ${photo.slot} of ${entry.key} stored with another digest, sent again`);
+        photo.operationId = this.newId();
+        return { kind: 'retry' };
+      }
+      photo.fileId = fileId;
+      this.streak.delete(entry.key);
+      done += photo.bytes;
+      await this.save(entry);
+    }
+    const params = { ...entry.params };
+    for (const p of entry.photos) params[p.part] = `${UPLOADED_PHOTO_PREFIX}${p.fileId}`;
+    const verdict = classify(await this.write(entry.endpoint, params, entry.operationId, entry.madeAt, progress(WRITE_WEIGHT)));
+    if (verdict.kind === 'failed' && verdict.reason === UPLOADED_PHOTO_MISSING && entry.photos.length > 0) {
+      // The server no longer holds a photo sent ahead: all of them go again, then the write under a new id.
+      for (const p of entry.photos) {
+        p.fileId = null;
+        p.operationId = this.newId();
+      }
+      entry.operationId = this.newId();
+      return { kind: 'retry' };
+    }
+    return verdict;
+  }
+}
+
+/** Entries and Blobs in memory, for tests: each entry is copied in and out, as IndexedDB does. */
+export class MemoryOutboxStorage implements OutboxStorage {
+  readonly entries = new Map<string, OutboxEntry>();
+  readonly blobs = new Map<string, Blob>();
+  /** When set, every write fails with it (a device out of room). */
+  failure: Error | null = null;
+  private copy = (e: OutboxEntry): OutboxEntry => JSON.parse(JSON.stringify(e)) as OutboxEntry;
+  private check() {
+    if (this.failure) throw this.failure;
+  }
+  async all() {
+    return [...this.entries.values()].map(this.copy);
+  }
+  async add(entry: OutboxEntry, blobs: [string, Blob][]) {
+    this.check();
+    for (const [k, b] of blobs) this.blobs.set(k, b);
+    this.entries.set(entry.key, this.copy(entry));
+  }
+  async put(entry: OutboxEntry) {
+    this.check();
+    this.entries.set(entry.key, this.copy(entry));
+  }
+  async blob(key: string) {
+    return this.blobs.get(key);
+  }
+  async remove(entry: OutboxEntry) {
+    this.check();
+    for (const p of entry.photos) this.blobs.delete(p.blob);
+    this.entries.delete(entry.key);
+  }
+}
