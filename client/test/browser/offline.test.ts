@@ -96,6 +96,9 @@ describe('without network', () => {
       await ctx.setOffline(true);
       await page.reload();
       await onPage(page, 'views/main');
+      // The board opens on the lists it had, marked offline with their age, not loading for ever.
+      await expect.poll(() => screen(page).locator('[data-testid="stale-mark"]').textContent()).toMatch(/^离线 · 数据更新于 \d\d:\d\d$/);
+      await expect.poll(() => screen(page).locator('.board-pane[data-tab="0"] .board-card').count()).toBeGreaterThan(0);
       await snap(page, 'offline-board-launch');
       expect(await fetchFrom(page, 'config.json')).toEqual(online);
       // The same address the network answered online fails offline: nothing of the backend is kept.
