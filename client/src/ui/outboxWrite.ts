@@ -14,6 +14,9 @@ export const KEPT_SLOW = '网络较慢，已保存，将在后台继续发送';
 /** The device refused to keep the write (out of room). */
 export const NOT_KEPT = '未能保存（手机存储空间不足），请清理后重试';
 
+/** How long a form that goes on to its list shows that its write was kept (the delayed panel, from 1.8 s). */
+export const KEPT_SHOWN_MS = 5000;
+
 /** How long a screen waits for the first try of a write before it goes on. */
 export const FIRST_TRY_WAIT_MS = 15_000;
 

@@ -5,7 +5,7 @@ import { ignored } from '../../platform/ignored.js';
 import type { LocalStore, StoreKey } from '../../platform/store.js';
 import { DRAFT_REFUSED, Drafts, draftWriter } from '../../ui/drafts.js';
 import { Header } from '../../ui/Header.js';
-import { NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
+import { KEPT_SHOWN_MS, NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
 import { orderQueue } from '../../platform/outbox.js';
 import { CASE_LIST, ORDER_CHOOSER } from './pageNames.js';
 import './knowledge.css';
@@ -115,7 +115,8 @@ export function CaseForm() {
         }
         return;
       }
-      if (first.kind === 'kept') prompts.show(first.text);
+      // The delayed panel: the list opened next may say its own failure without a network, and would cover a prompt.
+      if (first.kind === 'kept') prompts.show1(first.text, KEPT_SHOWN_MS);
       void store.remove('_workNum').catch(ignored(log, 'removing _workNum')).then(timers.guard(() => open(CASE_LIST)));
     }));
   };

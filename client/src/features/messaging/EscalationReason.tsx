@@ -4,7 +4,7 @@ import { ignored } from '../../platform/ignored.js';
 import { Drafts, draftWriter } from '../../ui/drafts.js';
 import { Header } from '../../ui/Header.js';
 import { PressButton } from '../../ui/PressButton.js';
-import { NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
+import { KEPT_SHOWN_MS, NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
 import {
   noticeQueue, OTHER_REASON, REASONS, readReasonDraft, reasonDraftToKeep, reasonToSend, type ReasonDraft,
 } from './escalationRules.js';
@@ -53,7 +53,8 @@ export function EscalationReason() {
           open('views/news/guzhang');
           return;
         case 'kept':
-          prompts.show(first.text);
+          // The delayed panel: the list opened next may say its own failure without a network, and would cover a prompt.
+          prompts.show1(first.text, KEPT_SHOWN_MS);
           open('views/news/guzhang');
           return;
         case 'refused':
