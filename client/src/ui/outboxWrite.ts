@@ -9,6 +9,8 @@ export const KEPT_OFFLINE = '网络不可用，已保存，将在网络恢复后
 export const KEPT_RETRYING = '网络超时，已保存，将自动重新发送';
 /** Earlier writes of the same order wait before it. */
 export const KEPT_BEHIND = '已保存，将在此前待发送的内容发出后自动发送';
+/** An earlier write of the same order was refused: this one waits until the user retries or deletes that one. */
+export const KEPT_BLOCKED = '已保存，此前有提交失败的内容，请在待发送中重试或删除后再发送';
 /** The first try takes this long without an answer: the screen goes on, the outbox keeps trying. */
 export const KEPT_SLOW = '网络较慢，已保存，将在后台继续发送';
 /** The device refused to keep the write (out of room). */
@@ -48,7 +50,8 @@ export function sendThroughOutbox<N extends EndpointName>(
   screen: WriteScreen, entry: NewEntry<N>, added?: () => void,
 ): Promise<{ first: FirstTry; key: string | null }> {
   const { outbox, timers } = screen;
-  const behind = outbox.list().some((e) => e.queue === entry.queue);
+  const before = outbox.list().filter((e) => e.queue === entry.queue);
+  const behind = before.length === 0 ? null : before.some((e) => e.state === 'failed') ? KEPT_BLOCKED : KEPT_BEHIND;
   return new Promise((resolve) => {
     let key: string | null = null;
     let answered = false;
@@ -82,7 +85,7 @@ export function sendThroughOutbox<N extends EndpointName>(
         return;
       }
       if (behind) {
-        answer({ kind: 'kept', text: KEPT_BEHIND });
+        answer({ kind: 'kept', text: behind });
         return;
       }
       // The screen's clock: a screen left meanwhile still hears the first try's answer, but waits no more.

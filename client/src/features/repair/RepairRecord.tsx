@@ -177,6 +177,8 @@ export function RepairRecord() {
       return;
     }
     void keepDraft();
+    // Behind other writes of this order (a partner choice kept offline): it is not tried before they went.
+    const behind = outbox.list().some((e) => e.queue === orderQueue(ids.order));
     const waiting = device.showWaiting('正在提交 0%');
     let unwatch = () => {};
     let finished = false;
@@ -221,7 +223,15 @@ export function RepairRecord() {
       title: recordTitle(ids.order, detail),
     }, onEvent).then((added) => {
       unwatch = added.unwatch;
-      if (finished) unwatch();
+      if (finished) {
+        unwatch();
+        return;
+      }
+      if (behind && !deferred && !timers.isEnded) {
+        deferred = true;
+        waiting.close();
+        prompts.show('作业记录已保存，将在此前待发送的内容发出后自动提交');
+      }
     }, timers.guard(() => {
       finished = true;
       waiting.close();

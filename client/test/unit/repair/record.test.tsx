@@ -620,6 +620,45 @@ describe('the partner choice and the ticket confirmation through the outbox', ()
     await host.until(() => panelsShown().join() === step.before.join(), 'the stage the server tells');
   });
 
+  it('a record submitted behind a partner choice kept offline says it waits for it, and both go in order once online', async () => {
+    const step = steps[0];
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, FAIL, false);
+    host.backend.answers['work/work_record'] = { totalcount: '9' };
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0);
+    await type('reason', '风速仪轴承卡滞');
+    await type('process', '更换风速仪');
+    await tap('提交完成', host.settle);
+    await host.until(() => host.device.waiting.every((w) => !w.open) && host.prompted.length === 2, 'the record said kept');
+    expect(host.prompted.at(-1)).toBe('作业记录已保存，将在此前待发送的内容发出后自动提交');
+    expect(host.outbox.list().map((e) => e.endpoint)).toEqual(['work/partner_choose', 'work/work_record']);
+
+    host.backend.answers[step.endpoint] = ok('');
+    host.outbox.wake();
+    await host.until(() => host.outbox.list().length === 0, 'both sent');
+    await host.settle();
+    expect(host.backend.calls.map((c) => c.name).filter((n) => n === step.endpoint || n === 'work/work_record').slice(-2))
+      .toEqual([step.endpoint, 'work/work_record']);
+    expect(host.prompted.at(-1)).toBe('作业记录已提交成功');
+  });
+
+  it('a step taken again behind its refused one is kept, and said to wait for the refused one to be retried or deleted', async () => {
+    const step = steps[0];
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, FAIL, false);
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0);
+    host.backend.answers[step.endpoint] = { resultcode: '当前不是该环节' };
+    host.outbox.wake();
+    await host.until(() => host.outbox.list()[0]?.state === 'failed', 'the refusal heard');
+    await advance(5000, host.settle);
+    await step.take(host);
+    await host.until(() => host.prompted.length === 2, 'the second choice said kept');
+    expect(host.prompted.at(-1)).toBe('已保存，此前有提交失败的内容，请在待发送中重试或删除后再发送');
+    expect(host.outbox.list().map((e) => e.state)).toEqual(['failed', 'waiting']);
+  });
+
   it.each(steps)('$step refused on a later try: waits in the outbox with the reason, and the panels show the server\'s stage', async (step) => {
     const stage: { now: string } = { now: step.at };
     const host = await open(stage, step, FAIL, false);
