@@ -78,11 +78,12 @@ export type EntryEvent =
   | { kind: 'progress'; fraction: number }
   | { kind: 'done'; reply: Record<string, unknown> }
   | { kind: 'failed'; reason: string }
-  /** Not sent this time (no network, the server busy); it is tried again. */
-  | { kind: 'deferred' };
+  /** Not sent this time (no network, the server busy); it is tried again. `network`: the request got no answer at all. */
+  | { kind: 'deferred'; network: boolean };
 
 export type Verdict =
-  | { kind: 'retry' }
+  /** `network`: no answer came at all. */
+  | { kind: 'retry'; network?: boolean }
   /** The session is gone (HTTP 401): the entry waits for its user to sign in again. */
   | { kind: 'signin' }
   | { kind: 'done'; reply: Record<string, unknown> }
@@ -100,7 +101,7 @@ const asObject = (v: unknown): Record<string, unknown> | null =>
  * server's answer: try again; another status without a `resultcode` fails.
  */
 export function classify(answer: WriteAnswer | null): Verdict {
-  if (!answer) return { kind: 'retry' };
+  if (!answer) return { kind: 'retry', network: true };
   const { status, state } = answer;
   if (status === 401) return { kind: 'signin' };
   if (status >= 500 || status === 408 || status === 429 || (status === 409 && state === 'pending')) return { kind: 'retry' };
@@ -421,7 +422,7 @@ class OutboxRunner implements Outbox {
         return 'failed';
       }
       await this.save(entry).catch((err: unknown) => this.opts.log.write(`outbox: entry not kept: ${String(err)}`));
-      this.tell(entry.key, { kind: 'deferred' });
+      this.tell(entry.key, { kind: 'deferred', network: verdict.kind === 'retry' && verdict.network === true });
       if (!this.held(entry)) return 'done';
       return verdict.kind === 'signin' ? 'signin' : 'retry';
     } finally {

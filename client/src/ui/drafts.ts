@@ -1,3 +1,4 @@
+import type { DeviceBridge } from '../platform/device.js';
 import type { LocalStore } from '../platform/store.js';
 import type { TimerScope } from '../platform/timers.js';
 import type { Prompts } from './prompts.js';
@@ -71,11 +72,14 @@ export interface DraftWriter<T> {
 
 /**
  * Writes a form's draft through the screen's timers, `DRAFT_WRITE_MS` after
- * the last change, and what is still waiting when the screen ends. A write the
+ * the last change, and what is still waiting when the screen ends or the app
+ * is hidden or closed (a reload within the pause loses nothing). A write the
  * device refuses is said once per screen (also just after it was left: the
  * prompts outlive it).
  */
-export function draftWriter<T>(screen: { timers: TimerScope; prompts: Prompts }, write: (value: T) => Promise<void>): DraftWriter<T> {
+export function draftWriter<T>(
+  screen: { timers: TimerScope; prompts: Prompts; device: Pick<DeviceBridge, 'onHide'> }, write: (value: T) => Promise<void>,
+): DraftWriter<T> {
   let waiting: { value: T } | null = null;
   let cancel: (() => void) | null = null;
   let refusedSaid = false;
@@ -91,7 +95,11 @@ export function draftWriter<T>(screen: { timers: TimerScope; prompts: Prompts },
       screen.prompts.show(DRAFT_REFUSED);
     });
   };
-  screen.timers.onEnd(flush);
+  const unhide = screen.device.onHide(flush);
+  screen.timers.onEnd(() => {
+    unhide();
+    flush();
+  });
   return {
     change(value) {
       waiting = { value };

@@ -3,12 +3,14 @@ import { PHOTO_SLOT_RULES } from '@korvane/protocol';
 import type { Db } from '../db/database.js';
 import * as cases from '../data/cases.js';
 import { photosOfOrder } from '../data/records.js';
+import { inTransaction } from '../data/transaction.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import type { FileAddress } from './files.js';
 import { OrderState, workedOn } from './orderStates.js';
 import { positionLevelName } from './levels.js';
 import { formatTime } from './time.js';
+import type { Settle } from './operations.js';
 
 export const MAX_TITLE = 100;
 export const MAX_CONTENT = 10_000;
@@ -63,7 +65,7 @@ export interface CaseInput {
  * order's turbine model, fault class and picture; the order must be finished and
  * received or partnered in by the author. Returns the new case's id.
  */
-export async function saveCase(db: Db, user: ActingUser, input: CaseInput, now: number): Promise<number> {
+export async function saveCase(db: Db, user: ActingUser, input: CaseInput, now: number, settle?: Settle<number>): Promise<number> {
   const title = input.title.trim();
   if (title === '') throw new Refusal(caseMessages.noTitle);
   if (length(title) > MAX_TITLE) throw new Refusal(caseMessages.titleTooLong);
@@ -79,16 +81,20 @@ export async function saveCase(db: Db, user: ActingUser, input: CaseInput, now: 
     if (!workedOn(order, user.id)) throw new Refusal(caseMessages.notYours);
   }
   const photo = order ? casePhoto(await photosOfOrder(db, order.id)) : null;
-  return cases.insertCase(db, {
-    title,
-    content: input.content,
-    author_id: user.id,
-    order_id: order?.id ?? null,
-    wind_model: order?.wind_model ?? '',
-    fault_type: order?.fault_type ?? null,
-    photo_id: photo,
-    published_at: now,
-    view_count: 0,
+  return inTransaction(db, async (trx) => {
+    const id = await cases.insertCase(trx, {
+      title,
+      content: input.content,
+      author_id: user.id,
+      order_id: order?.id ?? null,
+      wind_model: order?.wind_model ?? '',
+      fault_type: order?.fault_type ?? null,
+      photo_id: photo,
+      published_at: now,
+      view_count: 0,
+    });
+    await settle?.(trx, id);
+    return id;
   });
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import * as escalations from '../data/escalations.js';
 import { findOrder } from '../data/orders.js';
 import { inTransaction } from '../data/transaction.js';
+import type { Settle } from './operations.js';
 import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { OrderState, WorkType } from './orderStates.js';
@@ -102,11 +103,17 @@ export async function readEscalationNotice(db: Db, user: ActingUser, idText: str
 }
 
 /** Stores the user's reason for one of their own notices (1 to 500 characters after trimming). */
-export async function giveEscalationReason(db: Db, user: ActingUser, idText: string, reason: string, now: number): Promise<void> {
+export async function giveEscalationReason(
+  db: Db, user: ActingUser, idText: string, reason: string, now: number, settle?: Settle<void>,
+): Promise<void> {
   const text = reason.trim();
   if (!text) throw new Refusal(noticeMessages.noReason);
   if (text.length > MAX_NOTICE_REASON) throw new Refusal(noticeMessages.reasonTooLong);
-  if (!(await escalations.setFaultNoticeReason(db, noticeId(idText), user.id, text, now))) {
-    throw new Refusal(noticeMessages.notFound);
-  }
+  const id = noticeId(idText);
+  const given = await inTransaction(db, async (trx) => {
+    if (!(await escalations.setFaultNoticeReason(trx, id, user.id, text, now))) return false;
+    await settle?.(trx, undefined);
+    return true;
+  });
+  if (!given) throw new Refusal(noticeMessages.notFound);
 }

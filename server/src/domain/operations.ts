@@ -110,6 +110,23 @@ export async function completeOperation(deps: OperationDeps, held: HeldClaim, re
   await operations.completeClaim(deps.db, held.userId, held.opId, held.claim, reply, deps.now());
 }
 
+/**
+ * The last step of a write's own transaction: stores its answer there, so the
+ * write and its answer commit together or not at all. A claim taken over
+ * meanwhile (this request was thought dead) makes the whole write roll back.
+ */
+export async function completeOperationOn(trx: Db, deps: OperationDeps, held: HeldClaim, reply: StoredReply): Promise<void> {
+  if (!(await operations.completeClaim(trx, held.userId, held.opId, held.claim, reply, deps.now()))) {
+    throw new Error(`operation ${held.opId} was taken over while applied`);
+  }
+}
+
+/**
+ * Given to a write that the outbox may send: called inside the write's
+ * transaction with what it made, after its last change.
+ */
+export type Settle<R> = (trx: Db, result: R) => Promise<void>;
+
 /** Gives the claim up: the operation failed unexpectedly and is to be applied anew when repeated. */
 export async function releaseOperation(deps: OperationDeps, held: HeldClaim): Promise<void> {
   await operations.dropClaim(deps.db, held.userId, held.opId, held.claim);

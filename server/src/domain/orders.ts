@@ -10,6 +10,7 @@ import { formatDuration, formatTime, monthRange } from './time.js';
 import { nextRiseAt, recordEscalation } from './escalations.js';
 import { OrderState, WorkType, workedOn } from './orderStates.js';
 import { inTransaction } from '../data/transaction.js';
+import type { Settle } from './operations.js';
 
 export { boardVersion, boardChangedElsewhere, boardUnchangedElsewhere, listenToBoardWrites } from '../data/boardVersion.js';
 
@@ -407,12 +408,13 @@ export const SETTLED_REPORT_KEPT_MS = 10 * 60_000;
 // ---------------------------------------------------------------- the repair record
 
 /** The receiver or the confirmed partner confirms that the EAM work ticket is issued. */
-export async function confirmEamTicket(db: Db, user: ActingUser, idText: string, now: number): Promise<void> {
+export async function confirmEamTicket(db: Db, user: ActingUser, idText: string, now: number, settle?: Settle<void>): Promise<void> {
   const order = await visibleOrder(db, user, idText);
   const name = await nameOf(db, user.id);
   const done = await inTransaction(db, async (trx) => {
     if (!(await orders.confirmTicket(trx, order.id, user.id))) return false;
     await addFlowEntry(trx, order.id, user.id, `${name}确认EAM已开票`, now);
+    await settle?.(trx, undefined);
     return true;
   });
   if (!done) {

@@ -8,6 +8,7 @@ import type { ActingUser } from './auth.js';
 import { Refusal } from './errors.js';
 import { orderMessages, OrderState, parseId, visibleOrder } from './orders.js';
 import { inTransaction } from '../data/transaction.js';
+import type { Settle } from './operations.js';
 
 export const partnerMessages = {
   notPartnerCandidate: '所选人员不能作为搭档',
@@ -58,7 +59,9 @@ export async function recentPartnersOf(db: Db, user: ActingUser): Promise<Recent
 }
 
 /** The receiver invites a partner while the order waits for one. */
-export async function choosePartner(db: Db, user: ActingUser, partnerIdText: string, idText: string, now: number): Promise<void> {
+export async function choosePartner(
+  db: Db, user: ActingUser, partnerIdText: string, idText: string, now: number, settle?: Settle<void>,
+): Promise<void> {
   const order = await visibleOrder(db, user, idText);
   if (order.receiver_id !== user.id) throw new Refusal(orderMessages.notReceiver);
   const partnerId = parseId(partnerIdText, partnerMessages.notPartnerCandidate);
@@ -67,6 +70,7 @@ export async function choosePartner(db: Db, user: ActingUser, partnerIdText: str
   const done = await inTransaction(db, async (trx) => {
     if (!(await orders.invitePartner(trx, order.id, user.id, partner.id))) return false;
     await addFlowEntry(trx, order.id, user.id, `邀请搭档${partner.real_name}`, now);
+    await settle?.(trx, undefined);
     return true;
   });
   if (!done) throw new Refusal(partnerMessages.cannotChoose);

@@ -7,6 +7,7 @@ import * as records from '../data/records.js';
 import * as catalog from '../data/catalog.js';
 import { addFlowEntry, FlowStatus } from '../data/flow.js';
 import { inTransaction } from '../data/transaction.js';
+import type { Settle } from './operations.js';
 import { countFinished } from '../data/figures.js';
 import { findOrder } from '../data/orders.js';
 import { findPerson } from '../data/people.js';
@@ -86,7 +87,7 @@ async function alreadySubmitted(db: Db, order: records.OrderAccess, userId: numb
  * bytes, which the orphan sweep removes within the hour after the next). Returns
  * the user's count of finished orders.
  */
-export async function submitRecord(deps: RecordDeps, userId: number, input: Submission): Promise<number> {
+export async function submitRecord(deps: RecordDeps, userId: number, input: Submission, settle?: Settle<number>): Promise<number> {
   const { db } = deps;
   const order = await records.findOrderAccess(db, parseOrderId(input.workid));
   if (!order) throw new StatusRefusal(recordMessages.noOrder, 404);
@@ -137,7 +138,9 @@ export async function submitRecord(deps: RecordDeps, userId: number, input: Subm
         ...linked.map((l) => ({ order_id: order.id, slot: l.slot, file_id: l.fileId })),
       ].sort((a, b) => a.slot - b.slot));
       await addFlowEntry(trx, order.id, userId, flowNameSubmitted(name), at);
-      return countFinished(trx, userId);
+      const finished = await countFinished(trx, userId);
+      await settle?.(trx, finished);
+      return finished;
     });
   } catch (err) {
     await discardImages(deps.storage, written, deps.log);
@@ -178,7 +181,9 @@ export interface PhotoAhead {
  * stored as sent with their reduced copy; the record then names the answered
  * id as `upload:<fileId>` and links it. Unlinked, it goes after PHOTO_AHEAD_KEPT_MS.
  */
-export async function storeRecordPhoto(deps: RecordDeps, userId: number, input: PhotoAhead): Promise<UploadedPhoto> {
+export async function storeRecordPhoto(
+  deps: RecordDeps, userId: number, input: PhotoAhead, settle?: Settle<UploadedPhoto>,
+): Promise<UploadedPhoto> {
   const { db } = deps;
   const order = await records.findOrderAccess(db, parseOrderId(input.workid));
   if (!order) throw new StatusRefusal(recordMessages.noOrder, 404);
@@ -195,6 +200,7 @@ export async function storeRecordPhoto(deps: RecordDeps, userId: number, input: 
     await inTransaction(db, async (trx) => {
       await insertImageRows(trx, [written], userId, at);
       await records.insertPhotoUpload(trx, { file_id: written.id, user_id: userId, order_id: order.id, slot: slot.slot, sha256, created_at: at });
+      await settle?.(trx, { fileId: written.id, sha256 });
     });
   } catch (err) {
     await discardImages(deps.storage, [written], deps.log);

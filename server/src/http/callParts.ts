@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { OPERATION_STATE_HEADER, type EndpointDef, type EndpointName } from '@korvane/protocol';
 import type { ActingUser } from '../domain/auth.js';
+import type { Db } from '../db/database.js';
 import { messages } from '../domain/auth.js';
 import { httpMessages } from './reply.js';
 import { hasControlCharacter, MAX_PARAM } from './textGuard.js';
@@ -36,6 +37,7 @@ export interface AnyRoute {
 export interface AnyContext {
   params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
   keepUntil(at: number): void;
+  settle(trx: Db, reply: unknown): Promise<void>;
 }
 
 // Answers given before a handler runs, alike for every route.

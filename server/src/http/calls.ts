@@ -5,7 +5,7 @@ import {
 } from '@korvane/protocol';
 import { Refusal } from '../domain/errors.js';
 import {
-  claimOperation, completeOperation, isOperationId, lookUpOperation, operationMessages, operationTime, releaseOperation,
+  claimOperation, completeOperation, completeOperationOn, isOperationId, lookUpOperation, operationMessages, operationTime, releaseOperation,
   type HeldClaim, type SeenOperation, type OperationDeps, type OperationKey, type StoredReply,
 } from '../domain/operations.js';
 import { tolerated } from '../domain/tolerated.js';
@@ -128,13 +128,14 @@ function callHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, deps
     // Inline, not a shared async helper: this is the path every board call takes.
     if (namesOther(route, params, user)) return sendReply(reply, def, callback, notForOthers(route), 200);
     let until = Infinity;
-    const ctx = contextOf(req, params, user, token, (at) => { until = Math.min(until, at); });
+    const keepUntil = (at: number) => { until = Math.min(until, at); };
     if (opId && user && deps.operations) {
       const op = { ops: deps.operations, key: { userId: user.id, opId, endpoint: name }, clientTime: clientTimeOf(req) };
       const outcome = await claimOperation(op.ops, op.key, op.clientTime);
       if (outcome.state !== 'claimed') return answerSeen(reply, def, route, callback, outcome);
-      return applyOnce(reply, def, callback, op.ops, outcome.held, () => answerOf(def, route, () => route.handle(ctx)));
+      return applyOnce(reply, def, route, callback, op.ops, outcome.held, (settle) => route.handle(contextOf(req, params, user, token, keepUntil, settle)));
     }
+    const ctx = contextOf(req, params, user, token, keepUntil, noSettling);
     // Kept replies are for reads; a write with an operation id never meets one.
     const key = replies && user ? keptKey(user, name, route, ctx) : null;
     if (key) {
@@ -212,14 +213,13 @@ function uploadHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, fo
       const params: Record<string, string> = {};
       for (const p of def.params) params[p] = values[p] ?? '';
       if (namesOther(route, params, user)) return sendReply(reply, def, '', notForOthers(route), 403);
-      const ctx = contextOf(req, params, user, token, () => {});
       if (op) {
         const outcome = await claimOperation(op.ops, op.key, clientTimeOf(req));
         if (outcome.state !== 'claimed') return answerSeen(reply, def, route, '', outcome);
-        return await applyOnce(reply, def, '', op.ops, outcome.held, () => answerOf(def, route, () => route.handle(ctx)));
+        return await applyOnce(reply, def, route, '', op.ops, outcome.held, (settle) => route.handle(contextOf(req, params, user, token, () => {}, settle)));
       }
       try {
-        const body = await route.handle(ctx);
+        const body = await route.handle(contextOf(req, params, user, token, () => {}, noSettling));
         return sendReply(reply, def, '', body, 200);
       } catch (err) {
         return refused(reply, def, route, '', err);
@@ -232,11 +232,17 @@ function uploadHandler(name: EndpointName, def: EndpointDef, route: AnyRoute, fo
 
 const notForOthers = (route: AnyRoute) => refusalBody(route, httpMessages.notAllowedForOthers);
 
+type SettleHook = AnyContext['settle'];
+
+/** A request without an operation id: its write's transaction stores nothing more. */
+const noSettling: SettleHook = () => Promise.resolve();
+
 function contextOf(
-  req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null, keepUntil: (at: number) => void,
+  req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null,
+  keepUntil: (at: number) => void, settle: SettleHook,
 ): AnyContext {
   const suffix = (req.params as { suffix?: string }).suffix ?? '';
-  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, keepUntil };
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, keepUntil, settle };
 }
 
 /** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */
@@ -259,33 +265,40 @@ function clientTimeOf(req: FastifyRequest): number | null {
   return operationTime(typeof value === 'string' ? value : undefined);
 }
 
-/** A handler's answer as stored and sent: its reply, or its refusal (a final answer too); anything else is thrown on. */
-async function answerOf(def: EndpointDef, route: AnyRoute, handle: () => Promise<unknown>): Promise<StoredReply> {
-  try {
-    return { status: 200, json: JSON.stringify(await handle()) };
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
-    return { status: refusalStatus(def, statusOf(err)), json: JSON.stringify(refusalBody(route, err.message)) };
-  }
-}
-
 /**
- * Applies a claimed operation and stores its answer before sending it; an
- * unexpected failure gives the claim up (the retry applies it anew) and goes on
- * to the error handler.
+ * Applies a claimed operation and stores its answer before sending it. A write
+ * that settles stores its reply inside its own transaction (and that reply is
+ * sent); any other answer, a refusal as much as a success, is stored after the
+ * handler. An unexpected failure gives the claim up (the retry applies it anew)
+ * and goes on to the error handler.
  */
 async function applyOnce(
-  reply: FastifyReply, def: EndpointDef, callback: string, ops: OperationDeps, held: HeldClaim, apply: () => Promise<StoredReply>,
+  reply: FastifyReply, def: EndpointDef, route: AnyRoute, callback: string, ops: OperationDeps, held: HeldClaim,
+  handle: (settle: SettleHook) => Promise<unknown>,
 ) {
+  let settled: StoredReply | null = null;
+  const settle: SettleHook = async (trx, body) => {
+    const answer = { status: 200, json: JSON.stringify(body) };
+    await completeOperationOn(trx, ops, held, answer);
+    settled = answer;
+  };
   let answer: StoredReply;
   try {
-    answer = await apply();
+    const body = await handle(settle);
+    answer = settled ?? { status: 200, json: JSON.stringify(body) };
   } catch (err) {
-    await releaseOperation(ops, held).catch(tolerated((m) => reply.log.warn(m), 'releasing an operation'));
-    throw err;
+    if (!(err instanceof Refusal)) {
+      await releaseOperation(ops, held).catch(tolerated((m) => reply.log.warn(m), 'releasing an operation'));
+      throw err;
+    }
+    // A refusal rolled its transaction back, the stored answer with it.
+    settled = null;
+    answer = { status: refusalStatus(def, statusOf(err)), json: JSON.stringify(refusalBody(route, err.message)) };
   }
-  // Applied whatever happens to the store: the reply still goes, and a repeat meets a pending claim until it is stale.
-  await completeOperation(ops, held, answer).catch(tolerated((m) => reply.log.warn(m), 'storing an operation reply'));
+  if (!settled) {
+    // Applied whatever happens to the store: the reply still goes, and a repeat meets a pending claim until it is stale.
+    await completeOperation(ops, held, answer).catch(tolerated((m) => reply.log.warn(m), 'storing an operation reply'));
+  }
   return sendOperation(reply, def, callback, answer, 'applied');
 }
 

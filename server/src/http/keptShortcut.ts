@@ -107,6 +107,7 @@ class KeyContext implements AnyContext {
   get ip(): string { return unknown(); }
   get origin(): string { return unknown(); }
   keepUntil(): void {}
+  settle(): Promise<void> { return unknown(); }
 }
 
 function unknown(): never {

@@ -37,8 +37,9 @@ export function knowledgeRoutes(deps: KnowledgeRouteDeps): RouteTable {
       actor: 'uid',
       // The text may be long; its own rule (at most 10,000 characters) gives the message.
       maxLength: { content: 4 * knowledge.MAX_CONTENT },
-      async handle({ user, params }) {
-        const id = await knowledge.saveCase(db, user, { title: params.title, content: params.content, workid: params.workid }, now());
+      async handle({ user, params, settle }) {
+        const input = { title: params.title, content: params.content, workid: params.workid };
+        const id = await knowledge.saveCase(db, user, input, now(), (trx, made) => settle(trx, ok(String(made))));
         return ok(String(id));
       },
     },

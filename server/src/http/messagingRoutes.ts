@@ -37,7 +37,7 @@ export function messagingRoutes({ db, now, publicUrl = null }: MessagingRouteDep
     },
     'work/fault_level_reson': {
       async handle(ctx) {
-        await giveEscalationReason(db, ctx.user, ctx.params.workid, ctx.params.faultReson, now());
+        await giveEscalationReason(db, ctx.user, ctx.params.workid, ctx.params.faultReson, now(), (trx) => ctx.settle(trx, ok()));
         return ok();
       },
     },

@@ -64,7 +64,9 @@ export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): Rout
       handle: done(({ user, params }) => presence.setPushClientId(db, user, params.clientid)),
     },
     'work/flow': { handle: async ({ user, params }) => ok(await board.orderFlow(db, user, params.workId)) },
-    'work/invoice': { handle: done(({ user, params }) => board.confirmEamTicket(db, user, params.workId, now())) },
+    'work/invoice': {
+      handle: done(({ user, params, settle }) => board.confirmEamTicket(db, user, params.workId, now(), (trx) => settle(trx, ok()))),
+    },
     'work/work_back': { actor: 'userId', handle: done(({ user, params }) => board.giveBackOrder(db, user, params.workId, now())) },
     'work/partner_present': {
       actor: 'userId',
@@ -78,7 +80,8 @@ export function orderRoutes({ db, now, publicUrl = null }: OrderRouteDeps): Rout
     },
     // `userId` here is the person chosen, not the one acting.
     'work/partner_choose': {
-      handle: done(({ user, params }) => partners.choosePartner(db, user, params.userId, params.workId, now())),
+      handle: done(({ user, params, settle }) =>
+        partners.choosePartner(db, user, params.userId, params.workId, now(), (trx) => settle(trx, ok()))),
     },
     'work/send': { handle: done(({ user, params }) => partners.dispatchOrder(db, user, params.userId, params.workId, now())) },
   };

@@ -33,13 +33,14 @@ export function recordRoutes(deps: RecordRouteDeps): RouteTable {
           faultReason: ctx.params.faultReason,
           handProcess: ctx.params.handProcess,
           photos,
-        });
+        }, (trx, finished) => ctx.settle(trx, { resultcode: 'ok', totalcount: String(finished) }));
         return { resultcode: 'ok', totalcount: String(total) };
       },
     },
     'work/record_photo': {
       async handle(ctx) {
-        return ok(await storeRecordPhoto(deps, ctx.user.id, { workid: ctx.params.workid, slot: ctx.params.slot, img: ctx.params.img }));
+        const input = { workid: ctx.params.workid, slot: ctx.params.slot, img: ctx.params.img };
+        return ok(await storeRecordPhoto(deps, ctx.user.id, input, (trx, stored) => ctx.settle(trx, ok(stored))));
       },
     },
     'work/fault_analysis': {

@@ -1,5 +1,6 @@
 import type { EndpointName, Endpoints, ParamsOf, ReplyOf } from '@korvane/protocol';
 import type { ActingUser } from '../domain/auth.js';
+import type { Db } from '../db/database.js';
 
 /** The parameter (or form part) names of an endpoint, from the protocol table. */
 export type ParamName<N extends EndpointName> = keyof ParamsOf<N> & string;
@@ -25,6 +26,13 @@ export interface CallContext<N extends EndpointName = EndpointName> {
   origin: string;
   /** A kept reply (see `cacheKey`) is served at most until this time of the server's clock. */
   keepUntil(at: number): void;
+  /**
+   * A write's last step inside its own transaction: with an operation id its
+   * reply is stored there as the operation's answer (a process dying after the
+   * commit leaves the answer, never a claim to be applied again), and that
+   * reply is what is sent. Without an id it does nothing.
+   */
+  settle(trx: Db, reply: ReplyOf<N>): Promise<void>;
 }
 
 export interface RouteSpec<N extends EndpointName> {

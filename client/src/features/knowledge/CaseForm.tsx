@@ -5,11 +5,13 @@ import { ignored } from '../../platform/ignored.js';
 import type { LocalStore, StoreKey } from '../../platform/store.js';
 import { DRAFT_REFUSED, Drafts, draftWriter } from '../../ui/drafts.js';
 import { Header } from '../../ui/Header.js';
-import { okReply } from '../../ui/okReply.js';
+import { KEPT_SHOWN_MS, NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
+import { orderQueue } from '../../platform/outbox.js';
 import { CASE_LIST, ORDER_CHOOSER } from './pageNames.js';
 import './knowledge.css';
 
-const TIMEOUT = '网络超时请重试';
+/** A case's outbox queue: its order's, or the cases' own when it names none. */
+const caseQueue = (workid: string) => (workid === '' ? 'cases' : orderQueue(workid));
 
 /** What the form takes from the local store when it opens. */
 interface Opened {
@@ -65,7 +67,7 @@ function openDraft(store: LocalStore, drafts: Drafts<CaseDraft>, orderId: string
 /** Publishing a case: an order chosen from the finished ones, a title and a text. */
 export function CaseForm() {
   const screen = useScreen();
-  const { api, store, timers, prompts, log, open } = screen;
+  const { store, outbox, timers, prompts, log, open } = screen;
   const [opened] = useState(() => readOpened((k) => store.get(k)));
   const [drafts] = useState(() => new Drafts(store, 'caseDrafts', opened.userId, readDraft));
   const [first] = useState(() => openDraft(store, drafts, opened.workid, log));
@@ -80,32 +82,43 @@ export function CaseForm() {
     writer.change(next);
   };
 
-  const publish = async () => {
+  /**
+   * The case goes into the outbox (the order's queue, or the cases' own
+   * without an order); its draft goes once it is kept there. Published, or kept
+   * to be sent, the form goes on to the case list; a refusal is said in the
+   * backend's words and the form keeps its input and its draft.
+   */
+  const publish = () => {
     if (sending) return;
     if (title === '') {
       prompts.show('请输入标题');
       return;
     }
     setSending(true);
-    const call = api.call('knowledge/case_save', {
-      title, content, uid: opened.userId, workid: opened.workid, faultType: opened.faultType, windModel: opened.windModel,
-    });
-    call.catch(timers.guard(() => prompts.show(TIMEOUT)));
-    // Only "ok" is a saved case; a refusal is shown as the backend words it.
-    const reply = await okReply({ prompts, timers }, call);
-    if (timers.isEnded) return;
-    if (!reply) {
-      // Not saved: the input stays for another try.
-      setSending(false);
-      return;
-    }
-    // Published: the draft goes (the typing still waiting with it).
-    writer.drop();
-    await Promise.all([
-      store.remove('_workNum').catch(ignored(log, 'removing _workNum')),
-      drafts.put(opened.workid, null).catch(ignored(log, 'removing the published draft')),
-    ]);
-    open(CASE_LIST);
+    const typedNow: CaseDraft = { title, content };
+    const entry = {
+      queue: caseQueue(opened.workid), endpoint: 'knowledge/case_save' as const,
+      params: { title, content, uid: opened.userId, workid: opened.workid, faultType: opened.faultType, windModel: opened.windModel },
+      title: `案例发布：${title}`,
+    };
+    void sendThroughOutbox(screen, entry, () => {
+      writer.drop();
+      drafts.put(opened.workid, null).catch(ignored(log, 'removing the published draft'));
+    }).then(timers.guard(({ first, key }) => {
+      if (first.kind === 'refused' || first.kind === 'lost') {
+        prompts.show(first.kind === 'lost' ? NOT_KEPT : first.reason);
+        setSending(false);
+        if (first.kind === 'refused') {
+          writer.change(typedNow);
+          writer.flush();
+          if (key) outbox.remove(key).catch(ignored(log, 'removing the refused case'));
+        }
+        return;
+      }
+      // The delayed panel: the list opened next may say its own failure without a network, and would cover a prompt.
+      if (first.kind === 'kept') prompts.show1(first.text, KEPT_SHOWN_MS);
+      void store.remove('_workNum').catch(ignored(log, 'removing _workNum')).then(timers.guard(() => open(CASE_LIST)));
+    }));
   };
 
   /** The draft goes along to the chooser: it is this order's, or the order chosen there. */
@@ -118,7 +131,7 @@ export function CaseForm() {
   return (
     <div className="k-page kb-page kb-form">
       <Header title="案例发布" onBack={() => open(CASE_LIST)}
-        right={<button type="button" className="kb-header-button k-hit" disabled={sending} onClick={() => void publish()}>发布</button>} />
+        right={<button type="button" className="kb-header-button k-hit" disabled={sending} onClick={publish}>发布</button>} />
       <div className="k-scroll">
         <button type="button" className="kb-form-order" data-testid="order-row" onClick={chooseOrder}>
           <span>{opened.workNum === '' ? '选择工单' : `工单编号${opened.workNum}`}</span>

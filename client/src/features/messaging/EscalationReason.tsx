@@ -4,16 +4,16 @@ import { ignored } from '../../platform/ignored.js';
 import { Drafts, draftWriter } from '../../ui/drafts.js';
 import { Header } from '../../ui/Header.js';
 import { PressButton } from '../../ui/PressButton.js';
-import { okReply } from '../../ui/okReply.js';
+import { KEPT_SHOWN_MS, NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
 import {
-  OTHER_REASON, REASONS, readReasonDraft, reasonDraftToKeep, reasonToSend, type ReasonDraft,
+  noticeQueue, OTHER_REASON, REASONS, readReasonDraft, reasonDraftToKeep, reasonToSend, type ReasonDraft,
 } from './escalationRules.js';
 import './messaging.css';
 
 /** The reason for an escalation: one of six choices, "其他原因" with a text of its own. */
 export function EscalationReason() {
   const screen = useScreen();
-  const { store, api, timers, prompts, log, open, back } = screen;
+  const { store, outbox, timers, prompts, log, open, back } = screen;
   // The draft of this notice's order, kept until its reason is recorded.
   const [orderId] = useState(() => store.get('_guId') ?? '');
   const [drafts] = useState(() => new Drafts(store, 'reasonDrafts', store.get('_userId') ?? '', readReasonDraft));
@@ -37,16 +37,37 @@ export function EscalationReason() {
     }
     if (sending.current) return;
     sending.current = true;
-    const call = api.call('work/fault_level_reson', { workid: orderId, faultReson: reason });
-    call.catch(timers.guard(() => prompts.show('网络超时请重试')));
-    // A refusal is shown in the backend's words and the form keeps its input, and its draft.
-    void okReply(screen, call).then((reply) => {
-      sending.current = false;
-      if (!reply) return;
+    const kept: ReasonDraft = { choice, text: typed };
+    // Kept in the outbox: the draft goes then, and comes back if the server refuses the reason.
+    const entry = {
+      queue: noticeQueue(orderId), endpoint: 'work/fault_level_reson' as const,
+      params: { workid: orderId, faultReson: reason }, title: `故障升级原因：${reason}`,
+    };
+    void sendThroughOutbox(screen, entry, () => {
       writer.drop();
-      drafts.put(orderId, null).catch(ignored(log, 'removing the recorded reason\'s draft'));
-      open('views/news/guzhang');
-    });
+      drafts.put(orderId, null).catch(ignored(log, 'removing the sent reason\'s draft'));
+    }).then(timers.guard(({ first, key }) => {
+      sending.current = false;
+      switch (first.kind) {
+        case 'done':
+          open('views/news/guzhang');
+          return;
+        case 'kept':
+          // The delayed panel: the list opened next may say its own failure without a network, and would cover a prompt.
+          prompts.show1(first.text, KEPT_SHOWN_MS);
+          open('views/news/guzhang');
+          return;
+        case 'refused':
+          // Said here, in the backend's words: the form keeps its input and its draft, the outbox lets it go.
+          prompts.show(first.reason);
+          writer.change(kept);
+          writer.flush();
+          if (key) outbox.remove(key).catch(ignored(log, 'removing the refused reason'));
+          return;
+        case 'lost':
+          prompts.show(NOT_KEPT);
+      }
+    }));
   };
 
   return (

@@ -33,3 +33,10 @@ export const readReasonDraft = (v: unknown): ReasonDraft | undefined => {
 
 /** The form as it opens, with nothing typed, keeps no draft. */
 export const reasonDraftToKeep = (d: ReasonDraft): ReasonDraft | null => (d.choice === 0 && d.text === '' ? null : d);
+
+/**
+ * The outbox queue of a notice's reason. A notice names its order only by
+ * number, so its reason has a queue of its own (it depends on nothing else the
+ * order's queue holds).
+ */
+export const noticeQueue = (noticeId: string) => `notice:${noticeId}`;

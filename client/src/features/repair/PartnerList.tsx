@@ -5,6 +5,8 @@ import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { asText } from '../../platform/values.js';
 import { actionReply } from '../../ui/okReply.js';
+import { NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
+import { orderQueue } from './rules.js';
 import { Roster, rosterRows, type RosterRow } from '../../ui/Roster.js';
 import { SearchTitle } from '../../ui/SearchTitle.js';
 import { LIST_VARIANTS, RECORD_WORK_TAB } from './pageNames.js';
@@ -31,10 +33,27 @@ export function PartnerList() {
   const pick = (person: RosterPerson) => {
     const params = { userId: asText(person.uid), workId: store.get('_id') ?? '' };
     if (variant.searches) {
-      api.call('work/partner_choose', params).then(timers.guard(() => {
-        store.set('_isP', '1').catch(ignored(log, 'store _isP'));
-      })).catch(ignored(log, 'work/partner_choose'));
-      open(RECORD_WORK_TAB);
+      // The record opens once the choice is kept, without waiting for the server; what its first try met is said
+      // over the record, and a refusal found later waits in the outbox with the server's reason.
+      const entry = {
+        queue: orderQueue(params.workId), endpoint: 'work/partner_choose' as const, params,
+        title: `工单${params.workId} 选择搭档${asText(person.realName)}`,
+      };
+      void sendThroughOutbox(screen, entry, () => open(RECORD_WORK_TAB)).then(({ first }) => {
+        switch (first.kind) {
+          case 'done':
+            if (!timers.isEnded) store.set('_isP', '1').catch(ignored(log, 'store _isP'));
+            return;
+          case 'kept':
+            prompts.show(first.text);
+            return;
+          case 'refused':
+            prompts.show(`选择搭档失败：${first.reason}，可在待发送中重试或删除`);
+            return;
+          case 'lost':
+            prompts.show(NOT_KEPT);
+        }
+      });
     } else {
       // Only a dispatch the backend took is a success; a refusal or a failure is shown and the list stays.
       // A dispatch is never queued: without a network it says so.

@@ -1,4 +1,4 @@
-import type { RecentPartner, WorkDetail } from '@korvane/protocol';
+import type { ParamsOf, RecentPartner, WorkDetail } from '@korvane/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { variantOf } from '../../nav/pages.js';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
@@ -16,13 +16,15 @@ import { StaleMark } from '../../ui/StaleMark.js';
 import { FLOW_TAB, OrderTabs } from '../../ui/OrderTabs.js';
 import { okReply } from '../../ui/okReply.js';
 import { OutboxMark } from '../../ui/OutboxMark.js';
+import { NOT_KEPT, sendThroughOutbox } from '../../ui/outboxWrite.js';
 import { DetailTab } from './DetailTab.js';
 import { FaultAnalysisPanel, type Analysis } from './FaultAnalysis.js';
 import { PartnerDialog } from './PartnerDialog.js';
 import { RECORD_PAGES } from './pageNames.js';
 import { useRecordDraft } from './recordDraft.js';
 import {
-  missingText, orderQueue, partnerPlaces, recordInOutbox, recordPhotos, recordTitle, SLOTS, stageView, submissionParts,
+  missingText, orderQueue, orderStepTitle, partnerPlaces, recordInOutbox, recordPhotos, recordTitle, SLOTS, stageView, submissionParts,
+  withWaitingSteps,
 } from './rules.js';
 import { PhotoChooser, WorkTab, type Panels } from './WorkTab.js';
 import './repair.css';
@@ -76,7 +78,7 @@ export function RepairRecord() {
       store.set('windFArm', asText(d.windFarm)).catch(ignored(log, 'store windFArm'));
       store.set('_faultName', asText(d.faultName)).catch(ignored(log, 'store _faultName'));
       store.set('_windModel', asText(d.windModel)).catch(ignored(log, 'store _windModel'));
-      const v = stageView(d.flowStatus, partnerLooking);
+      const v = withWaitingSteps(stageView(d.flowStatus, partnerLooking), outbox.list(), ids.order);
       setPanels({ choosePartner: v.choosePartner, waitingPartner: v.waitingPartner, eamTicket: v.eamTicket });
     })).catch((err: unknown) => {
       age.watch.failed('detail');
@@ -175,6 +177,8 @@ export function RepairRecord() {
       return;
     }
     void keepDraft();
+    // Behind other writes of this order (a partner choice kept offline): it is not tried before they went.
+    const behind = outbox.list().some((e) => e.queue === orderQueue(ids.order));
     const waiting = device.showWaiting('正在提交 0%');
     let unwatch = () => {};
     let finished = false;
@@ -219,7 +223,15 @@ export function RepairRecord() {
       title: recordTitle(ids.order, detail),
     }, onEvent).then((added) => {
       unwatch = added.unwatch;
-      if (finished) unwatch();
+      if (finished) {
+        unwatch();
+        return;
+      }
+      if (behind && !deferred && !timers.isEnded) {
+        deferred = true;
+        waiting.close();
+        prompts.show('作业记录已保存，将在此前待发送的内容发出后自动提交');
+      }
     }, timers.guard(() => {
       finished = true;
       waiting.close();
@@ -245,7 +257,32 @@ export function RepairRecord() {
     }
     setDialogOpen(false);
     setPanels((p) => ({ ...p, choosePartner: false, waitingPartner: true }));
-    api.call('work/partner_choose', { userId: asText(person.fromSend), workId: ids.order }).catch(ignored(log, 'work/partner_choose'));
+    sendStep('work/partner_choose', { userId: asText(person.fromSend), workId: ids.order }, '选择搭档');
+  };
+
+  /**
+   * A step of the flow goes through the outbox; its panel changed already. Kept
+   * for later is said; a refusal is said in the backend's words, and the panels
+   * go back to the stage the backend tells.
+   */
+  const sendStep = <N extends 'work/partner_choose' | 'work/invoice'>(endpoint: N, params: ParamsOf<N>, step: string) => {
+    const entry = { queue: orderQueue(ids.order), endpoint, params, title: orderStepTitle(ids.order, detail, step) };
+    void sendThroughOutbox(screen, entry).then(timers.guard(({ first, key }) => {
+      switch (first.kind) {
+        case 'done':
+          return;
+        case 'kept':
+          prompts.show(first.text);
+          return;
+        case 'refused':
+          prompts.show(`${step}失败：${first.reason}`);
+          if (key) outbox.remove(key).then(timers.guard(loadDetail), ignored(log, 'removing a refused step'));
+          return;
+        case 'lost':
+          prompts.show(NOT_KEPT);
+          loadDetail();
+      }
+    }));
   };
 
   const giveBack = stageView(detail?.flowStatus, partnerLooking).giveBack;
@@ -284,7 +321,7 @@ export function RepairRecord() {
             onChoosePartner={() => setDialogOpen(true)}
             onEamIssued={() => {
               setPanels((p) => ({ ...p, eamTicket: false }));
-              api.call('work/invoice', { workId: ids.order }).catch(ignored(log, 'work/invoice'));
+              sendStep('work/invoice', { workId: ids.order }, '确认EAM开票');
             }}
           />,
           <OrderFlowPane key="flow" skin="repair" flow={flow} />,

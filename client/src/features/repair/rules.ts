@@ -91,6 +91,28 @@ export function adoptInto<D extends DraftContent>(draft: D, legacy: DraftContent
 
 export { orderQueue };
 
+/**
+ * The panels of a stage while the order's partner choice or ticket
+ * confirmation waits in the outbox: the step the user took shows as taken (a
+ * refused one shows the stage the backend tells again).
+ */
+export function withWaitingSteps<V extends Pick<StageView, 'choosePartner' | 'waitingPartner' | 'eamTicket'>>(
+  view: V, entries: readonly { queue: string; endpoint: string; state: string }[], order: string,
+): V {
+  const waits = (endpoint: string) => entries.some((e) => e.queue === orderQueue(order) && e.endpoint === endpoint && e.state === 'waiting');
+  let v = view;
+  if (v.choosePartner && waits('work/partner_choose')) v = { ...v, choosePartner: false, waitingPartner: true };
+  if (v.eamTicket && waits('work/invoice')) v = { ...v, eamTicket: false };
+  return v;
+}
+
+/** How the outbox screen names a step of the order: its turbine (or its id) and the step. */
+export function orderStepTitle(order: string, d: Partial<WorkDetail> | null, step: string): string {
+  const farm = d ? asText(d.windFarm) : '';
+  const turbine = d ? asText(d.windNum) : '';
+  return farm && turbine ? `${farm}-${turbine}号风机 ${step}` : `工单${order} ${step}`;
+}
+
 /** The order's repair record waiting in the outbox, if any. */
 export function recordInOutbox<E extends { queue: string; endpoint: string }>(entries: readonly E[], order: string): E | undefined {
   return entries.find((e) => e.queue === orderQueue(order) && e.endpoint === 'work/work_record');

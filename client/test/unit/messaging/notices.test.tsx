@@ -57,8 +57,9 @@ describe('the fault-escalation notices', () => {
   });
 
   describe('the reason form', () => {
-    const openForm = (answer: unknown = ok('')) =>
-      openMessaging('views/news/guzhangUp', { store: { _guId: '31' }, answers: { 'work/fault_level_reson': answer, 'work/fault_level_list': ok([]) } });
+    const openForm = (answer: unknown = ok(''), online = true) => openMessaging('views/news/guzhangUp', {
+      store: { _guId: '31', _token: 'tok-7' }, online, answers: { 'work/fault_level_reson': answer, 'work/fault_level_list': ok([]) },
+    });
     const sent = (host: Awaited<ReturnType<typeof openForm>>) => host.backend.callsTo('work/fault_level_reson').map((c) => [c.params.workid, c.params.faultReson]);
 
     it('sends "处理故障时间过长" when "确认" is pressed at once, then opens the list afresh', async () => {
@@ -84,15 +85,34 @@ describe('the fault-escalation notices', () => {
       expect(sent(host)).toEqual([['31', '缺少配件']]);
     });
 
-    it('sends the typed text for "其他原因"; a failed call keeps the form and its input', async () => {
-      const host = await openForm(FAIL);
+    it('without a network keeps the reason in the outbox, says so and goes on to the list; it is sent once the network is back', async () => {
+      const host = await openForm(FAIL, false);
       await tapText('其他原因', host.settle);
       await act(async () => fireEvent.change(document.querySelector('.reason-text')!, { target: { value: '道路结冰' } }));
       await tapText('确认', host.settle);
-      expect(sent(host)).toEqual([['31', '道路结冰']]);
-      expect(host.page()).toBe('views/news/guzhangUp');
-      expect(promptTexts()).toEqual(['网络超时请重试']);
-      expect(document.querySelector<HTMLTextAreaElement>('.reason-text')!.value).toBe('道路结冰');
+      await host.until(() => host.page() === 'views/news/guzhang', 'the list after the reason was kept');
+      expect(host.prompted).toEqual(['网络不可用，已保存，将在网络恢复后自动发送']);
+      expect(host.outbox.list().map((e) => [e.endpoint, e.queue, e.params, e.state]))
+        .toEqual([['work/fault_level_reson', 'notice:31', { workid: '31', faultReson: '道路结冰' }, 'waiting']]);
+      // In the outbox, the text is no longer a draft.
+      expect(drafts(host)).toEqual({});
+
+      host.backend.answers['work/fault_level_reson'] = ok('');
+      host.outbox.wake();
+      await host.until(() => host.outbox.list().length === 0, 'the outbox drained');
+      const tries = host.backend.callsTo('work/fault_level_reson');
+      expect(tries.map((c) => c.params.faultReson)).toEqual(['道路结冰', '道路结冰']);
+      expect(new Set(tries.map((c) => c.headers?.['x-operation-id'])).size).toBe(1);
+    });
+
+    it('a reason refused on a later try waits in the outbox with the server\'s words', async () => {
+      const host = await openForm(FAIL, false);
+      await tapText('确认', host.settle);
+      await host.until(() => host.page() === 'views/news/guzhang');
+      host.backend.answers['work/fault_level_reson'] = { resultcode: '故障升级通知不存在' };
+      host.outbox.wake();
+      await host.until(() => host.outbox.list()[0]?.state === 'failed', 'the refusal heard');
+      expect(host.outbox.list().map((e) => [e.title, e.reason])).toEqual([['故障升级原因：处理故障时间过长', '故障升级通知不存在']]);
     });
 
     /** The drafts of the signed-in user (7). */
@@ -106,8 +126,21 @@ describe('the fault-escalation notices', () => {
     };
     const selected = () => document.querySelector('.reason-on')?.textContent;
 
-    it('keeps the reason of each notice as typed, across leaving and failed or refused calls, until it is recorded', async () => {
-      const host = await openForm(FAIL);
+    it('writes the reason typed the moment the app is hidden or closed, within the pause after typing', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const host = await openForm();
+        await tapText('其他原因', host.settle);
+        await act(async () => fireEvent.change(document.querySelector('.reason-text')!, { target: { value: '塔筒门锁冻住' } }));
+        await act(async () => host.device.hide());
+        expect(drafts(host)).toEqual({ 31: { choice: 5, text: '塔筒门锁冻住' } });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('keeps the reason of each notice as typed, across leaving and a refusal, until it is recorded', async () => {
+      const host = await openForm({ resultcode: '该工单已结束' });
       await tapText('其他原因', host.settle);
       await act(async () => fireEvent.change(document.querySelector('.reason-text')!, { target: { value: '道路结冰，车辆无法上山' } }));
       // Written once typing pauses, without leaving: what a reload finds.
@@ -122,18 +155,17 @@ describe('the fault-escalation notices', () => {
       expect(document.querySelector<HTMLTextAreaElement>('.reason-text')!.value).toBe('道路结冰，车辆无法上山');
       expect(drafts(host)).toMatchObject({ 32: { choice: 1, text: '' } });
 
-      for (const answer of [FAIL, { resultcode: '该工单已结束' }]) {
-        host.backend.answers['work/fault_level_reson'] = answer;
-        await tapText('确认', host.settle);
-        expect(host.page()).toBe('views/news/guzhangUp');
-        expect(drafts(host)).toHaveProperty('31');
-      }
-      expect(promptTexts().at(-1)).toBe('该工单已结束');
+      // Refused at once: said in the server's words; the form, its draft and nothing in the outbox stay.
+      await tapText('确认', host.settle);
+      await host.until(() => host.prompted.includes('该工单已结束'), 'the refusal said');
+      expect(host.page()).toBe('views/news/guzhangUp');
+      await host.until(() => host.outbox.list().length === 0, 'the refused entry let go');
+      expect(drafts(host)).toMatchObject({ 31: { choice: 5, text: '道路结冰，车辆无法上山' } });
 
       await reopen(host, '31');
       host.backend.answers['work/fault_level_reson'] = ok('');
       await tapText('确认', host.settle);
-      expect(host.page()).toBe('views/news/guzhang');
+      await host.until(() => host.page() === 'views/news/guzhang');
       expect(sent(host).at(-1)).toEqual(['31', '道路结冰，车辆无法上山']);
       expect(drafts(host)).toEqual({ 32: { choice: 1, text: '' } });
     });

@@ -61,6 +61,18 @@ describe('the partner list', () => {
     expect(host.store.get('_isP')).toBeUndefined();
   });
 
+  it('without a network the choice is kept in the order\'s queue, the record opens and it is said in words', async () => {
+    const host = await openRecord('views/news/adressTong', {
+      online: false, store: { _id: '42' }, answers: { 'user/partner_list': ALL, 'work/partner_choose': FAIL },
+    });
+    await pick('刘洋', host.settle);
+    await host.until(() => host.prompted.length > 0, 'the choice said kept');
+    expect(host.page()).toBe('views/order/orderWork');
+    expect(host.prompted).toEqual(['网络不可用，已保存，将在网络恢复后自动发送']);
+    expect(host.outbox.list().map((e) => [e.endpoint, e.queue, e.params, e.state]))
+      .toEqual([['work/partner_choose', 'order:42', { userId: 'u8', workId: '42' }, 'waiting']]);
+  });
+
   it('writes _isP "1" when the invitation\'s reply arrives while the list is open', async () => {
     const host = await openList('views/news/adressTong', { 'work/partner_choose': ok('') });
     // The list stays open when the record page is not built into this host.

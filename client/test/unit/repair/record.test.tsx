@@ -545,3 +545,130 @@ describe('the flow tab', () => {
     expect(host.backend.callsTo('work/flow')).toHaveLength(3);
   });
 });
+
+describe('the partner choice and the ticket confirmation through the outbox', () => {
+  beforeEach(fakeClock);
+  afterEach(() => vi.useRealTimers());
+
+  const partners = [{ fromSend: 'p1', headImgUrlPress: '' }];
+  // Each step: the stage it is taken at, its panels before and after, and how the user takes it.
+  const steps = [
+    {
+      endpoint: 'work/partner_choose', step: '选择搭档', at: '1', next: '2', before: ['选择搭档'], after: ['等待搭档确认'],
+      params: { userId: 'p1', workId: '7' },
+      take: async (host: Host) => {
+        await tap('选择搭档', host.settle);
+        await act(async () => fireEvent.click(document.querySelector('.repair-place')!));
+        await tap('确定', host.settle);
+      },
+    },
+    {
+      endpoint: 'work/invoice', step: '确认EAM开票', at: '3', next: '4', before: ['EAM开票中'], after: [],
+      params: { workId: '7' },
+      take: (host: Host) => tap('确定EAM系统已开票', host.settle),
+    },
+  ] as const;
+  const open = (stage: { now: string }, step: (typeof steps)[number], answer: unknown, online = true) => openRecord('views/order/orderWork', {
+    online,
+    answers: { 'work/workDetail/': () => ok(detail({ flowStatus: stage.now, windFarm: '白石风电场', windNum: '17' })), 'work/partner_present': ok(partners), [step.endpoint]: answer },
+  });
+  const sent = (host: Host, endpoint: string) => host.backend.callsTo(endpoint);
+
+  it.each(steps)('$step online: sent once through the outbox, the panel changed at once', async (step) => {
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, ok(''));
+    expect(panelsShown()).toEqual(step.before);
+    await step.take(host);
+    expect(panelsShown()).toEqual(step.after);
+    await host.until(() => sent(host, step.endpoint).length === 1 && host.outbox.list().length === 0, 'the step sent');
+    expect(sent(host, step.endpoint)[0].params).toEqual(expect.objectContaining(step.params));
+    expect(sent(host, step.endpoint)[0].headers?.['x-operation-id']).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(host.prompted).toEqual([]);
+  });
+
+  it.each(steps)('$step offline: kept and said in words; the panel holds through refreshes of the old stage; sent once back online', async (step) => {
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, FAIL, false);
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0, 'the step said kept');
+    expect(host.prompted).toEqual(['网络不可用，已保存，将在网络恢复后自动发送']);
+    expect(host.outbox.list().map((e) => [e.endpoint, e.queue, e.title, e.state])).toEqual([
+      [step.endpoint, 'order:7', `白石风电场-17号风机 ${step.step}`, 'waiting'],
+    ]);
+    // The detail kept from before still tells the old stage: what waits in the outbox is shown as taken.
+    await advance(5000, host.settle);
+    expect(panelsShown()).toEqual(step.after);
+    expect(textOf('.k-outbox-mark span')[0]).toBe('待发送 1');
+
+    host.backend.answers[step.endpoint] = ok('');
+    host.outbox.wake();
+    await host.until(() => host.outbox.list().length === 0, 'the outbox drained');
+    stage.now = step.next;
+    await advance(5000, host.settle);
+    expect(panelsShown()).toEqual(step.after);
+    const tries = sent(host, step.endpoint);
+    expect(new Set(tries.map((c) => c.headers?.['x-operation-id'])).size).toBe(1);
+  });
+
+  it.each(steps)('$step refused at once: said in the server\'s words, let go, and the panels show the stage the server tells', async (step) => {
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, { resultcode: '当前不是该环节' });
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0, 'the refusal said');
+    expect(host.prompted).toEqual([`${step.step}失败：当前不是该环节`]);
+    await host.until(() => host.outbox.list().length === 0, 'the refused entry let go');
+    await host.until(() => panelsShown().join() === step.before.join(), 'the stage the server tells');
+  });
+
+  it('a record submitted behind a partner choice kept offline says it waits for it, and both go in order once online', async () => {
+    const step = steps[0];
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, FAIL, false);
+    host.backend.answers['work/work_record'] = { totalcount: '9' };
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0);
+    await type('reason', '风速仪轴承卡滞');
+    await type('process', '更换风速仪');
+    await tap('提交完成', host.settle);
+    await host.until(() => host.device.waiting.every((w) => !w.open) && host.prompted.length === 2, 'the record said kept');
+    expect(host.prompted.at(-1)).toBe('作业记录已保存，将在此前待发送的内容发出后自动提交');
+    expect(host.outbox.list().map((e) => e.endpoint)).toEqual(['work/partner_choose', 'work/work_record']);
+
+    host.backend.answers[step.endpoint] = ok('');
+    host.outbox.wake();
+    await host.until(() => host.outbox.list().length === 0, 'both sent');
+    await host.settle();
+    expect(host.backend.calls.map((c) => c.name).filter((n) => n === step.endpoint || n === 'work/work_record').slice(-2))
+      .toEqual([step.endpoint, 'work/work_record']);
+    expect(host.prompted.at(-1)).toBe('作业记录已提交成功');
+  });
+
+  it('a step taken again behind its refused one is kept, and said to wait for the refused one to be retried or deleted', async () => {
+    const step = steps[0];
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, FAIL, false);
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0);
+    host.backend.answers[step.endpoint] = { resultcode: '当前不是该环节' };
+    host.outbox.wake();
+    await host.until(() => host.outbox.list()[0]?.state === 'failed', 'the refusal heard');
+    await advance(5000, host.settle);
+    await step.take(host);
+    await host.until(() => host.prompted.length === 2, 'the second choice said kept');
+    expect(host.prompted.at(-1)).toBe('已保存，此前有提交失败的内容，请在待发送中重试或删除后再发送');
+    expect(host.outbox.list().map((e) => e.state)).toEqual(['failed', 'waiting']);
+  });
+
+  it.each(steps)('$step refused on a later try: waits in the outbox with the reason, and the panels show the server\'s stage', async (step) => {
+    const stage: { now: string } = { now: step.at };
+    const host = await open(stage, step, FAIL, false);
+    await step.take(host);
+    await host.until(() => host.prompted.length > 0);
+    host.backend.answers[step.endpoint] = { resultcode: '当前不是该环节' };
+    host.outbox.wake();
+    await host.until(() => host.outbox.list()[0]?.state === 'failed', 'the refusal heard');
+    expect(host.outbox.list()[0].reason).toBe('当前不是该环节');
+    await advance(5000, host.settle);
+    expect(panelsShown()).toEqual(step.before);
+  });
+});
