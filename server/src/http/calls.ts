@@ -236,7 +236,7 @@ function contextOf(
   req: FastifyRequest, params: Record<string, string>, user: ActingUser | null, token: string | null, keepUntil: (at: number) => void,
 ): AnyContext {
   const suffix = (req.params as { suffix?: string }).suffix ?? '';
-  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, keepUntil };
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, clientTime: clientTimeOf(req), keepUntil };
 }
 
 /** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */
