@@ -73,12 +73,4 @@ export const bubbleText = (text: string) => (text === '' ? '\u00a0\u00a0' : text
 /** The picture a tap on an image shows full size. */
 export const fullImageOf = (m: ShownMessage) => m.imageUri ?? m.content;
 
-/**
- * The Base64 text of an encoded picture (a data address). An encoding that gave
- * no picture (a canvas of no size gives "data:,") cannot be read.
- */
-export function base64Of(dataUrl: string): string {
-  const m = /^data:image\/[a-z]+;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
-  if (!m) throw new Error('the compressed picture holds no image data');
-  return m[1];
-}
+export { base64Of } from '../../platform/messaging/types.js';
