@@ -18,7 +18,7 @@ import { blobSha256, blobToDataUrl, newOperationId } from './digest.js';
 import type { DiagnosticLog } from './diagnostics.js';
 import { committed, OUTBOX_BLOBS_STORE, OUTBOX_STORE, request } from './localDatabase.js';
 import type { LocalStore } from './store.js';
-import { base64Of, type OutgoingMessage, type SendOutcome } from './messaging/types.js';
+import { base64Of, sendFailureReason, type OutgoingMessage, type SendOutcome } from './messaging/types.js';
 import type { TimerHost } from './timers.js';
 
 /** An order's writes share one queue. */
@@ -274,8 +274,8 @@ export interface Outbox {
   kick(): void;
   /** Sends every queue now: the network is back, the app is shown again. */
   wake(): void;
-  /** Runs after each entry the server took (the record's count, removing its draft). */
-  onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void): void;
+  /** Runs after each entry the server took (the record's count, removing its draft); answers the unsubscribe. */
+  onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void): () => void;
 }
 
 export interface OutboxOptions {
@@ -344,6 +344,10 @@ class OutboxRunner implements Outbox {
 
   onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void) {
     this.doneHooks.push(fn);
+    return () => {
+      const at = this.doneHooks.indexOf(fn);
+      if (at >= 0) this.doneHooks.splice(at, 1);
+    };
   }
 
   private changed() {
@@ -517,7 +521,7 @@ class OutboxRunner implements Outbox {
           // Left on the device, it is sent again at the next start and answered as the first time.
           await this.opts.storage.remove(entry).catch((err: unknown) => this.opts.log.write(`outbox: sent entry not removed: ${String(err)}`));
         }
-        for (const hook of this.doneHooks) {
+        for (const hook of [...this.doneHooks]) {
           try {
             await hook(entry, verdict.reply);
           } catch (err) {
@@ -576,6 +580,7 @@ class OutboxRunner implements Outbox {
     }
     const base = { content: chat.content, extra: chat.extra, clientId: chat.clientId };
     const outcome = await messenger.send(chat.peer, chat.kind === 'image' ? { kind: 'image', imageUri: chat.imageUri, ...base } : { kind: 'text', ...base });
+    this.opts.log.write(outcome.ok ? 'Send successfully' : `发送失败:${sendFailureReason(outcome.error)}`);
     return chatVerdict(outcome);
   }
 
