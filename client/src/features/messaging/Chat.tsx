@@ -9,6 +9,7 @@ import { Header } from '../../ui/Header.js';
 import { PhotoViewer } from '../../ui/PhotoViewer.js';
 import { headImage } from '../../ui/orderFacts.js';
 import { useOutboxEntries } from '../../ui/OutboxMark.js';
+import { Drafts, draftWriter } from '../../ui/drafts.js';
 import { startIm } from './im.js';
 import {
   base64Of, bubbleText, fromHistory, fromPeer, fullImageOf, sendState, sentMessage, waitingMessages, withHistory, type ShownMessage,
@@ -31,7 +32,16 @@ export function Chat() {
   const [messages, setMessages] = useState<ShownMessage[]>([]);
   const entries = useOutboxEntries(outbox);
   const shown = useRef<ShownMessage[]>([]);
-  const [text, setText] = useState('');
+  // What is typed and not yet sent is kept per peer, across leaving and closing the app.
+  const [drafts] = useState(() => new Drafts(store, 'chatDrafts', store.get('_userId') ?? '', (v) => (typeof v === 'string' ? v : undefined)));
+  const [text, setText] = useState(() => drafts.get(peer.id) ?? '');
+  const [writer] = useState(() => draftWriter<string>(screen, (t) => drafts.put(peer.id, t === '' ? null : t)));
+  const type = (t: string) => {
+    setText(t);
+    writer.change(t);
+  };
+  const shownText = useRef(text);
+  shownText.current = text;
   const [choosing, setChoosing] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -63,6 +73,7 @@ export function Chat() {
   };
 
   useOnOpen(() => {
+    timers.onEnd(device.onHide(() => writer.flush()));
     // Messages the outbox gets through while the chat is open join the conversation as sent.
     timers.onEnd(outbox.onDone((entry, reply) => {
       if (entry.chat?.peer === peer.id && !timers.isEnded) add(sentMessage(entry.chat, reply.message, peer.pics));
@@ -107,10 +118,18 @@ export function Chat() {
     if (!text.trim()) return;
     const typed = text;
     setText('');
-    void keep('text', typed).then(timers.guard((kept: boolean) => {
-      // Not kept: the text comes back to the box unless something else was typed meanwhile.
-      if (!kept) setText((now) => (now === '' ? typed : now));
-    }));
+    void keep('text', typed).then((kept) => {
+      if (kept) {
+        // In the outbox now: the draft goes, unless something else was typed meanwhile.
+        if (timers.isEnded || shownText.current === '') {
+          writer.drop();
+          drafts.put(peer.id, null).catch(ignored(log, 'chat draft'));
+        }
+      } else if (!timers.isEnded) {
+        // Not kept: the text comes back to the box unless something else was typed meanwhile; its draft stays.
+        setText((now) => (now === '' ? typed : now));
+      }
+    });
   };
 
   /** A failed message goes again (重发); one waiting for the connection is tried at once. */
@@ -184,7 +203,7 @@ export function Chat() {
           <img src="res/img/news/jia@2x.png" alt="" />
         </button>
         <textarea className="chat-input" rows={1} value={text} placeholder="请输入文字" aria-label="请输入文字"
-          onChange={(e) => setText(e.target.value)} />
+          onChange={(e) => type(e.target.value)} />
         <button type="button" className="chat-send" disabled={!text.trim()} onClick={sendText}>发送</button>
       </div>
       <ActionSheet visible={choosing} extra="选择照片" cancelText="取消"

@@ -157,6 +157,23 @@ describe('the chat', () => {
     expect(bubbles().map((b) => [b.text, b.state])).toEqual([['塔基积水已排', undefined], ['已到现场', undefined]]);
   });
 
+  it('a text typed and not sent is kept for its peer across closing the app, and its draft goes once the message is in the outbox', async () => {
+    const before = await chatWith();
+    await act(async () => fireEvent.change(document.querySelector('.chat-input')!, { target: { value: '明早八点到场' } }));
+    // The app hidden (closed): kept at once.
+    await act(async () => before.device.hide());
+    expect(JSON.parse(before.store.get('chatDrafts') ?? '{}')).toEqual({ 7: { [PEER]: '明早八点到场' } });
+    const kept = before.store.get('chatDrafts')!;
+    before.view.unmount();
+    document.body.innerHTML = '';
+
+    const after = await openMessaging('views/news/chat', { store: { ...PEER_STORE, chatDrafts: kept } });
+    expect(document.querySelector<HTMLTextAreaElement>('.chat-input')!.value).toBe('明早八点到场');
+    await tapText('发送', after.settle);
+    await after.until(() => after.store.get('chatDrafts') === undefined, 'the draft removed');
+    expect(after.messaging.stored.map((m) => m.content)).toEqual(['明早八点到场']);
+  });
+
   it('a send whose answer was lost goes again under the same client id and is stored once', async () => {
     const messaging = new FakeMessaging();
     // The service stores the first send, but its answer is lost: the phone sees a time-out.
