@@ -38,13 +38,21 @@ export function outboxMessenger(opts: OutboxMessengerOptions): OutboxMessenger {
     client = c;
     token = opts.token();
     c.init(opts.appKey());
-    c.watchStatus((status) => {
-      if (status === 'connected' && client === c) for (const fn of connectedHooks) fn();
+    // Set before connecting: a send made while the connection is being made waits for it.
+    let settle!: (ok: boolean) => void;
+    ready = new Promise<boolean>((resolve) => {
+      settle = resolve;
     });
-    ready = c.connect(token, { reconnect: true }).then((o) => {
+    c.watchStatus((status) => {
+      // Told after the send under way (if any) has what it waits for.
+      if (status === 'connected') queueMicrotask(() => {
+        if (client === c) for (const fn of connectedHooks) fn();
+      });
+    });
+    void c.connect(token, { reconnect: true }).then((o) => {
       // A refused token or a failed first try: the next send connects anew.
       if (o.kind !== 'connected' && client === c) end();
-      return o.kind === 'connected';
+      settle(o.kind === 'connected');
     });
   };
   const waitFor = (p: Promise<boolean>) => new Promise<boolean>((resolve) => {
