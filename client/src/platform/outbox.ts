@@ -127,6 +127,8 @@ export interface OutboxEntry {
   title: string;
   /** A chat message (endpoint `CHAT_SEND`). */
   chat?: OutboxChat;
+  /** A refusal drops the entry and the queue goes on (a position report the server refuses is of no use later). */
+  dropRefused?: boolean;
   state: EntryState;
   /** The server's reason of a failed entry. */
   reason: string;
@@ -239,6 +241,8 @@ export interface NewEntry<N extends EndpointName = EndpointName> {
   madeAt?: number;
   /** Older entries of the queue give way by this rule (see `thinnedOut`). */
   thin?: ThinRule;
+  /** A refusal drops it instead of holding back its queue. */
+  dropRefused?: boolean;
 }
 
 /** A chat message as the chat hands it over. */
@@ -383,7 +387,7 @@ class OutboxRunner implements Outbox {
       key, operationId: this.newId(), seq: this.entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1,
       madeAt, user, queue: input.queue, endpoint: input.endpoint,
       params: { ...(input.params as Record<string, string>) }, photos, title: input.title,
-      state: 'waiting', reason: '', attempts: 0,
+      state: 'waiting', reason: '', attempts: 0, ...(input.dropRefused ? { dropRefused: true } : {}),
     };
     return this.keep(entry, blobs, onEvent);
   }
@@ -529,6 +533,15 @@ class OutboxRunner implements Outbox {
           }
         }
         this.tell(entry.key, { kind: 'done', reply: verdict.reply });
+        return 'done';
+      }
+      if (verdict.kind === 'failed' && entry.dropRefused) {
+        this.opts.log.write(`outbox: ${entry.endpoint} refused (${verdict.reason}), dropped`);
+        if (this.held(entry)) {
+          this.entries = this.entries.filter((e) => e !== entry);
+          await this.opts.storage.remove(entry).catch((err: unknown) => this.opts.log.write(`outbox: refused entry not removed: ${String(err)}`));
+        }
+        this.tell(entry.key, { kind: 'failed', reason: verdict.reason });
         return 'done';
       }
       if (verdict.kind === 'failed') {

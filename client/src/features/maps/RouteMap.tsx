@@ -59,7 +59,7 @@ export function RouteMap() {
       if (!take(fix)) return;
       outbox.add({
         queue: POSITION_QUEUE, endpoint: 'user/user_coordinate', params: { uid: userId, coordinate: coordinateText(fix.lng, fix.lat) },
-        title: '位置上报', madeAt: fix.time, thin: POSITION_THINNING,
+        title: '位置上报', madeAt: fix.time, thin: POSITION_THINNING, dropRefused: true,
       }).then(({ unwatch }) => unwatch(), ignored(log, 'user/user_coordinate'));
     });
     /** Start address, then end address, then the route between them; any failure leaves no route and no message. */

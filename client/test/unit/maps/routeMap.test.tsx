@@ -110,6 +110,24 @@ describe('the route map', () => {
     expect(new Set(first.map((c) => c.headers?.['x-operation-id'])).size).toBe(first.length);
   });
 
+  it('a report the server refuses is dropped and holds back none after it', async () => {
+    const device = heldDevice();
+    let refuse = true;
+    const host = await openMap('views/ditu', {
+      device, answers: { ...ANSWERS, 'user/user_coordinate': () => (refuse ? { resultcode: '坐标超出范围' } : { resultcode: 'ok', info: '' }) },
+    });
+    device.positionRequests[0].answer({ lng: 114, lat: 41, time: Date.now() });
+    await advance(3000);
+    device.positionRequests[1].answer({ lng: 114.1, lat: 41, time: Date.now() });
+    await host.until(() => reports(host).length === 1 && host.outbox.list().length === 0, 'the refused report dropped');
+    refuse = false;
+    await advance(3000);
+    device.positionRequests[2].answer({ lng: 114.2, lat: 41, time: Date.now() });
+    await host.until(() => reports(host).length === 2 && host.outbox.list().length === 0, 'the next report sent');
+    expect(reports(host).map((c) => c.params.coordinate)).toEqual(['114.1,41', '114.2,41']);
+    expect(host.log.lines).toContain('outbox: user/user_coordinate refused (坐标超出范围), dropped');
+  });
+
   it('shows "异常:" and the message when the first fix fails, and then neither routes nor reports', async () => {
     const device = new FakeDevice();
     device.position = new Error('User denied Geolocation');
