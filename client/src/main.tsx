@@ -15,7 +15,7 @@ import { IndexedDbOutbox, openOutbox } from './platform/outbox.js';
 import { IndexedDbDrafts, keepRecordEffects, localDrafts } from './platform/drafts.js';
 import { ignored } from './platform/ignored.js';
 import { createMapService } from './platform/maps/index.js';
-import { socketMessaging } from './platform/messaging/index.js';
+import { outboxMessenger, socketMessaging } from './platform/messaging/index.js';
 import { consoleLog } from './platform/diagnostics.js';
 import { keepAppOnDevice } from './platform/serviceWorker.js';
 import { MirroredStore } from './platform/store.js';
@@ -43,11 +43,17 @@ async function start() {
   // The outbox and the drafts hold work not yet on the server: asked to be kept when the device runs short of room.
   navigator.storage?.persist?.().catch(ignored(consoleLog, 'storage.persist'));
   const drafts = new IndexedDbDrafts(await db);
+  const messaging = socketMessaging({ url: config.imServiceUrl, timers: windowTimers, online: () => navigator.onLine });
+  // Chat messages waiting in the outbox go on a connection of its own, also while no chat is open.
+  const messenger = outboxMessenger({
+    service: messaging, appKey: () => config.imAppKey, token: () => store.get('imtoken') ?? '', timers: windowTimers,
+  });
   const outbox = await openOutbox({
     storage: new IndexedDbOutbox(await db),
     backend: createBackend({ baseUrl: config.baseUrl, transport: browserTransport, store, openedAt: Date.now() }),
-    store, timers: windowTimers, log: consoleLog,
+    store, timers: windowTimers, log: consoleLog, messenger,
   });
+  messenger.onConnected(() => outbox.wake());
   keepRecordEffects(outbox, store, drafts);
   // Tried at once on launch, when the network returns and when the app is shown again.
   window.addEventListener('online', () => outbox.wake());
@@ -62,7 +68,7 @@ async function start() {
     images: browserImages(),
     maps: createMapService(config, (url) => browserTransport.get(url, {})),
     timers: windowTimers,
-    messaging: socketMessaging({ url: config.imServiceUrl, timers: windowTimers, online: () => navigator.onLine }),
+    messaging,
     log: consoleLog,
     replies,
     connectivity,

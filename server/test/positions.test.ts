@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, engines, startTestServer, type TestServer } from './harness.js';
 import { Rows } from './builders.js';
+import { OPERATION_ID_HEADER, OPERATION_TIME_HEADER } from '@korvane/protocol';
 import { runAdmin } from '../src/admin/run.js';
 import { latestPosition, positionTrail } from '../src/data/positions.js';
 import { positionMessages, TRAIL_MS } from '../src/domain/positions.js';
@@ -56,6 +57,37 @@ describe.each(engines)('position reports on %s', (engine) => {
       trail: [{ user_id: zhang.id, lng: 114.72, lat: 41.16, at: s.clock.now }],
     });
     expect((await stored(li.id)).trail).toHaveLength(1);
+    s.clock.now = start;
+  });
+
+  it('records a report kept offline at the time of its fix: in its place on the trail, never over a newer latest', async () => {
+    const start = s.clock.now;
+    let op = 0;
+    const kept = (coordinate: string, fixAt: number) => call(s, 'user/user_coordinate', { uid: String(zhang.id), coordinate }, zhang.token, {
+      headers: { [OPERATION_ID_HEADER]: `pos-late-${++op}-0000`, [OPERATION_TIME_HEADER]: String(fixAt) },
+    });
+    await report('114.1,41.1');
+    // Sent after the live one, taken 10 min and 5 min before it.
+    expect((await kept('114.2,41.2', start - 600_000)).resultcode).toBe('ok');
+    await kept('114.3,41.3', start - 300_000);
+    // A phone clock ahead of the server's counts as now; one older than the trail's day leaves no trail row.
+    s.clock.now += 1000;
+    await kept('114.4,41.4', s.clock.now + 3_600_000);
+    await kept('114.5,41.5', start - TRAIL_MS - 1);
+    expect(await stored()).toEqual({
+      latest: { user_id: zhang.id, lng: 114.4, lat: 41.4, at: start + 1000 },
+      trail: [
+        { user_id: zhang.id, lng: 114.2, lat: 41.2, at: start - 600_000 },
+        { user_id: zhang.id, lng: 114.3, lat: 41.3, at: start - 300_000 },
+        { user_id: zhang.id, lng: 114.1, lat: 41.1, at: start },
+        { user_id: zhang.id, lng: 114.4, lat: 41.4, at: start + 1000 },
+      ],
+    });
+    // A first report that is old still gives a latest position.
+    await call(s, 'user/user_coordinate', { uid: String(li.id), coordinate: '114.6,41.6' }, li.token, {
+      headers: { [OPERATION_ID_HEADER]: 'pos-late-li-0000', [OPERATION_TIME_HEADER]: String(start - 7_200_000) },
+    });
+    expect((await stored(li.id)).latest).toEqual({ user_id: li.id, lng: 114.6, lat: 41.6, at: start - 7_200_000 });
     s.clock.now = start;
   });
 

@@ -8,7 +8,9 @@
  * 60 s (counted again from 1 s once a photo got through), and `wake` (the network is back, the app is shown again) tries at once.
  * Entries never expire; only the signed-in user's are sent, with that user's
  * token. A repair photo goes ahead of its record, one request each, so a cut
- * link costs at most the photo under way.
+ * link costs at most the photo under way. A chat message waits here too (its
+ * peer's queue) and goes through the messaging service under its client id, a
+ * picture's upload ahead of it; position reports wait thinned.
  */
 import { UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX, type EndpointName, type ParamsOf } from '@korvane/protocol';
 import type { Backend, WriteAnswer } from './backend.js';
@@ -16,10 +18,72 @@ import { blobSha256, blobToDataUrl, newOperationId } from './digest.js';
 import type { DiagnosticLog } from './diagnostics.js';
 import { committed, OUTBOX_BLOBS_STORE, OUTBOX_STORE, request } from './localDatabase.js';
 import type { LocalStore } from './store.js';
+import { base64Of, sendFailureReason, type OutgoingMessage, type SendOutcome } from './messaging/types.js';
 import type { TimerHost } from './timers.js';
 
 /** An order's writes share one queue. */
 export const orderQueue = (order: string) => `order:${order}`;
+/** The messages to one peer share one queue. */
+export const chatQueue = (peer: string) => `chat:${peer}`;
+/** The route map's position reports. */
+export const POSITION_QUEUE = 'positions';
+/** The endpoint of an entry sent by the messaging service, not the backend. */
+export const CHAT_SEND = 'im/private';
+
+/** A chat message waiting to go: the same client id on every try, so the service keeps it once. */
+export interface OutboxChat {
+  peer: string;
+  kind: 'text' | 'image';
+  /** The text; for a picture its own data address until uploaded, then the reduced picture's address. */
+  content: string;
+  /** A picture's full address once uploaded; '' before. */
+  imageUri: string;
+  extra: string;
+  clientId: string;
+  /** The operation id of a picture's upload (`upload/uploader_base64`), kept across its retries. */
+  uploadId: string;
+}
+
+/** How the outbox hands a chat message to the messaging service. */
+export interface ChatMessenger {
+  send(peer: string, message: OutgoingMessage): Promise<SendOutcome>;
+  /** No message of the user waits any more: the connection may end. */
+  release(): void;
+}
+
+/**
+ * A queue whose entries stand for a state that only its newest matters for
+ * (positions): at most one per `spacingMs` of device time is kept, and `max`
+ * in all; the newest always stays.
+ */
+export interface ThinRule {
+  spacingMs: number;
+  max: number;
+}
+
+/** Position reports kept while offline: one per 30 s, two hundred at most (spread over the time they cover). */
+export const POSITION_THINNING: ThinRule = { spacingMs: 30_000, max: 200 };
+
+/**
+ * The keys of the kept entries that give way when one made at `next` joins
+ * them. The newest kept entry stood in only until a newer came: when it is within
+ * the spacing of the one before it, it goes. Over the cap, the entry closest to
+ * the one before it goes (never the oldest), until the cap holds.
+ */
+export function thinnedOut(kept: readonly { key: string; madeAt: number }[], next: number, rule: ThinRule): string[] {
+  const list = [...kept].filter((e) => e.madeAt <= next).sort((a, b) => a.madeAt - b.madeAt);
+  const drop: string[] = [];
+  const n = list.length;
+  if (n >= 2 && list[n - 1].madeAt - list[n - 2].madeAt < rule.spacingMs) drop.push(list.pop()!.key);
+  while (list.length + 1 > Math.max(2, rule.max) && list.length >= 2) {
+    let at = 1;
+    for (let i = 2; i < list.length; i++) {
+      if (list[i].madeAt - list[i - 1].madeAt < list[at].madeAt - list[at - 1].madeAt) at = i;
+    }
+    drop.push(list.splice(at, 1)[0].key);
+  }
+  return drop;
+}
 
 /** The orders whose repair record waits in the outbox (sent-pending, not lost). */
 export function ordersWithRecordWaiting(entries: readonly OutboxEntry[]): string[] {
@@ -54,13 +118,17 @@ export interface OutboxEntry {
   /** When the user made the write, device clock (ms). */
   madeAt: number;
   user: string;
-  /** Entries of one queue (`order:<id>`) go in order. */
+  /** Entries of one queue (`order:<id>`, `chat:<peer>`) go in order. */
   queue: string;
-  endpoint: EndpointName;
+  endpoint: EndpointName | typeof CHAT_SEND;
   params: Record<string, string>;
   photos: OutboxPhoto[];
   /** What the outbox screen calls it. */
   title: string;
+  /** A chat message (endpoint `CHAT_SEND`). */
+  chat?: OutboxChat;
+  /** A refusal drops the entry and the queue goes on (a position report the server refuses is of no use later). */
+  dropRefused?: boolean;
   state: EntryState;
   /** The server's reason of a failed entry. */
   reason: string;
@@ -170,6 +238,23 @@ export interface NewEntry<N extends EndpointName = EndpointName> {
   /** Photos to send ahead, by the part of the write that names them. */
   photos?: { slot: number; part: string; blob: Blob }[];
   title: string;
+  /** When the user acted (a position's fix), device clock; now when absent. */
+  madeAt?: number;
+  /** Older entries of the queue give way by this rule (see `thinnedOut`). */
+  thin?: ThinRule;
+  /** A refusal drops it instead of holding back its queue. */
+  dropRefused?: boolean;
+}
+
+/** A chat message as the chat hands it over. */
+export interface NewChatMessage {
+  peer: string;
+  kind: 'text' | 'image';
+  /** The text, or the picture's own data address (uploaded by the outbox). */
+  content: string;
+  extra: string;
+  clientId: string;
+  title: string;
 }
 
 export interface Outbox {
@@ -184,6 +269,8 @@ export interface Outbox {
    * from the first try on; rejects when the device refused to keep it.
    */
   add<N extends EndpointName>(entry: NewEntry<N>, onEvent?: (e: EntryEvent) => void): Promise<{ entry: OutboxEntry; unwatch: () => void }>;
+  /** Keeps a chat message and starts sending it; `done` carries the service's `message` (an `ImMessage`). */
+  addChat(message: NewChatMessage, onEvent?: (e: EntryEvent) => void): Promise<{ entry: OutboxEntry; unwatch: () => void }>;
   /** The user's 重试: a failed or waiting entry is sent now, under a new operation id. */
   retry(key: string): Promise<void>;
   /** The user's 删除. */
@@ -192,8 +279,8 @@ export interface Outbox {
   kick(): void;
   /** Sends every queue now: the network is back, the app is shown again. */
   wake(): void;
-  /** Runs after each entry the server took (the record's count, removing its draft). */
-  onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void): void;
+  /** Runs after each entry the server took (the record's count, removing its draft); answers the unsubscribe. */
+  onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void): () => void;
 }
 
 export interface OutboxOptions {
@@ -203,6 +290,8 @@ export interface OutboxOptions {
   store: LocalStore;
   timers: TimerHost;
   log: DiagnosticLog;
+  /** Sends the chat messages; without one they wait. */
+  messenger?: ChatMessenger;
   newId?: () => string;
 }
 
@@ -260,6 +349,10 @@ class OutboxRunner implements Outbox {
 
   onDone(fn: (entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void) {
     this.doneHooks.push(fn);
+    return () => {
+      const at = this.doneHooks.indexOf(fn);
+      if (at >= 0) this.doneHooks.splice(at, 1);
+    };
   }
 
   private changed() {
@@ -273,6 +366,13 @@ class OutboxRunner implements Outbox {
   async add<N extends EndpointName>(input: NewEntry<N>, onEvent?: (e: EntryEvent) => void) {
     const user = this.user();
     if (!user) throw new Error('nobody is signed in');
+    const madeAt = input.madeAt ?? this.opts.timers.now();
+    if (input.thin) {
+      const kept = this.entries.filter((e) => e.user === user && e.queue === input.queue && e.state === 'waiting' && !this.sending.has(e.key));
+      const drop = new Set(thinnedOut(kept, madeAt, input.thin));
+      for (const e of kept) if (drop.has(e.key)) await this.opts.storage.remove(e);
+      this.entries = this.entries.filter((e) => !drop.has(e.key));
+    }
     const key = this.newId();
     const photos: OutboxPhoto[] = [];
     const blobs: [string, Blob][] = [];
@@ -286,10 +386,30 @@ class OutboxRunner implements Outbox {
     }
     const entry: OutboxEntry = {
       key, operationId: this.newId(), seq: this.entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1,
-      madeAt: this.opts.timers.now(), user, queue: input.queue, endpoint: input.endpoint,
+      madeAt, user, queue: input.queue, endpoint: input.endpoint,
       params: { ...(input.params as Record<string, string>) }, photos, title: input.title,
-      state: 'waiting', reason: '', attempts: 0,
+      state: 'waiting', reason: '', attempts: 0, ...(input.dropRefused ? { dropRefused: true } : {}),
     };
+    return this.keep(entry, blobs, onEvent);
+  }
+
+  async addChat(input: NewChatMessage, onEvent?: (e: EntryEvent) => void) {
+    const user = this.user();
+    if (!user) throw new Error('nobody is signed in');
+    const entry: OutboxEntry = {
+      key: this.newId(), operationId: this.newId(), seq: this.entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1,
+      madeAt: this.opts.timers.now(), user, queue: chatQueue(input.peer), endpoint: CHAT_SEND, params: {}, photos: [],
+      title: input.title, state: 'waiting', reason: '', attempts: 0,
+      chat: {
+        peer: input.peer, kind: input.kind, content: input.content, imageUri: '', extra: input.extra,
+        clientId: input.clientId, uploadId: this.newId(),
+      },
+    };
+    return this.keep(entry, [], onEvent);
+  }
+
+  private async keep(entry: OutboxEntry, blobs: [string, Blob][], onEvent?: (e: EntryEvent) => void) {
+    const { key } = entry;
     await this.opts.storage.add(entry, blobs);
     this.entries.push(entry);
     const unwatch = onEvent ? this.watch(key, onEvent) : () => {};
@@ -304,6 +424,7 @@ class OutboxRunner implements Outbox {
     // A refusal is stored under its operation id: only a new id is applied anew.
     entry.operationId = this.newId();
     for (const p of entry.photos) if (!p.fileId) p.operationId = this.newId();
+    if (entry.chat && !entry.chat.imageUri) entry.chat.uploadId = this.newId();
     entry.state = 'waiting';
     entry.reason = '';
     entry.attempts = 0;
@@ -371,6 +492,7 @@ class OutboxRunner implements Outbox {
         return;
       }
       this.streak.delete(head.key);
+      if (verdict === 'done' && head.chat && !this.entries.some((e) => e.chat && e.user === user)) this.opts.messenger?.release();
       // Failed: blocks its queue. Signed out: the next page opened (a sign-in) goes on.
       if (verdict === 'failed' || verdict === 'signin') return;
     }
@@ -404,7 +526,7 @@ class OutboxRunner implements Outbox {
           // Left on the device, it is sent again at the next start and answered as the first time.
           await this.opts.storage.remove(entry).catch((err: unknown) => this.opts.log.write(`outbox: sent entry not removed: ${String(err)}`));
         }
-        for (const hook of this.doneHooks) {
+        for (const hook of [...this.doneHooks]) {
           try {
             await hook(entry, verdict.reply);
           } catch (err) {
@@ -412,6 +534,15 @@ class OutboxRunner implements Outbox {
           }
         }
         this.tell(entry.key, { kind: 'done', reply: verdict.reply });
+        return 'done';
+      }
+      if (verdict.kind === 'failed' && entry.dropRefused) {
+        this.opts.log.write(`outbox: ${entry.endpoint} refused (${verdict.reason}), dropped`);
+        if (this.held(entry)) {
+          this.entries = this.entries.filter((e) => e !== entry);
+          await this.opts.storage.remove(entry).catch((err: unknown) => this.opts.log.write(`outbox: refused entry not removed: ${String(err)}`));
+        }
+        this.tell(entry.key, { kind: 'failed', reason: verdict.reason });
         return 'done';
       }
       if (verdict.kind === 'failed') {
@@ -439,7 +570,38 @@ class OutboxRunner implements Outbox {
     }
   }
 
+  /** A chat message: a picture is uploaded first (its address kept on the entry), then the message goes under its client id. */
+  private async attemptChat(entry: OutboxEntry, chat: OutboxChat): Promise<Verdict> {
+    const { messenger } = this.opts;
+    if (!messenger) return { kind: 'retry' };
+    if (chat.kind === 'image' && !chat.imageUri) {
+      let strImg: string;
+      try {
+        strImg = base64Of(chat.content);
+      } catch {
+        return { kind: 'failed', reason: '图片已损坏，请删除后重新发送' };
+      }
+      const progress = (f: number) => {
+        this.sending.set(entry.key, f * 0.9);
+        this.changed();
+        this.tell(entry.key, { kind: 'progress', fraction: f * 0.9 });
+      };
+      const stored = uploadVerdict(await this.write('upload/uploader_base64', { strImg }, chat.uploadId, entry.madeAt, progress));
+      if (stored.kind !== 'done') return stored;
+      chat.content = String(stored.reply.resultPress);
+      chat.imageUri = String(stored.reply.result);
+      await this.save(entry);
+    }
+    const base = { content: chat.content, extra: chat.extra, clientId: chat.clientId };
+    const outcome = await messenger.send(chat.peer, chat.kind === 'image' ? { kind: 'image', imageUri: chat.imageUri, ...base } : { kind: 'text', ...base });
+    this.opts.log.write(outcome.ok ? 'Send successfully' : `发送失败:${sendFailureReason(outcome.error)}`);
+    return chatVerdict(outcome);
+  }
+
   private async attempt(entry: OutboxEntry): Promise<Verdict> {
+    if (entry.chat) return this.attemptChat(entry, entry.chat);
+    if (entry.endpoint === CHAT_SEND) return { kind: 'failed', reason: '消息已损坏，请删除' };
+    const endpoint = entry.endpoint;
     const order = entry.params.workid ?? '';
     const unsent = entry.photos.filter((p) => !p.fileId);
     const total = unsent.reduce((n, p) => n + p.bytes, 0) + WRITE_WEIGHT;
@@ -473,7 +635,7 @@ class OutboxRunner implements Outbox {
     }
     const params = { ...entry.params };
     for (const p of entry.photos) params[p.part] = `${UPLOADED_PHOTO_PREFIX}${p.fileId}`;
-    const verdict = classify(await this.write(entry.endpoint, params, entry.operationId, entry.madeAt, progress(WRITE_WEIGHT)));
+    const verdict = classify(await this.write(endpoint, params, entry.operationId, entry.madeAt, progress(WRITE_WEIGHT)));
     if (verdict.kind === 'failed' && verdict.reason === UPLOADED_PHOTO_MISSING && entry.photos.length > 0) {
       // The server no longer holds a photo sent ahead: all of them go again, then the write under a new id.
       for (const p of entry.photos) {
@@ -485,6 +647,28 @@ class OutboxRunner implements Outbox {
     }
     return verdict;
   }
+}
+
+/** What a picture's upload answered: done with its addresses, or as `classify` says; a 200 without them is a refusal. */
+export function uploadVerdict(answer: WriteAnswer | null): Verdict {
+  const reply = asObject(answer?.reply);
+  if (answer?.status === 200 && reply && reply.resultcode == null) {
+    return reply.msg === 'success' && reply.resultPress && reply.result
+      ? { kind: 'done', reply }
+      : { kind: 'failed', reason: '图片上传失败' };
+  }
+  return classify(answer);
+}
+
+/**
+ * What a send of the messaging service means: sent; not connected, unanswered
+ * or too fast (tried again under the same client id); refused with the
+ * service's words (the user's 重发 sends it again).
+ */
+export function chatVerdict(outcome: SendOutcome): Verdict {
+  if (outcome.ok) return { kind: 'done', reply: { resultcode: 'ok', message: outcome.message } };
+  if (outcome.error === 'timeout' || outcome.error === 'unknown' || outcome.error === 'rate_limited') return { kind: 'retry' };
+  return { kind: 'failed', reason: outcome.reason ?? '' };
 }
 
 /** Entries and Blobs in memory, for tests: each entry is copied in and out, as IndexedDB does. */

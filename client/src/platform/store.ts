@@ -27,7 +27,7 @@ export interface LocalStore {
  * each held under the id of the user who typed it, so a sign-in that ended
  * (the watchdog) loses nothing typed and another user sees none of it.
  */
-export const KEPT_THROUGH_CLEARING: readonly StoreKey[] = ['caseDrafts', 'reasonDrafts'];
+export const KEPT_THROUGH_CLEARING: readonly StoreKey[] = ['caseDrafts', 'reasonDrafts', 'chatDrafts'];
 
 /** The three clearing sites (watchdog, sign-out, password change) all do this. */
 export function clearToLaunchFlags(store: LocalStore): Promise<void> {

@@ -65,6 +65,7 @@ export const STORE_KEYS = {
   // Drafts of the other forms about an order, by user and order, kept while typed until their write succeeded.
   caseDrafts: 'drafts of the case-publishing form: JSON object by user id, then by the id of the chosen order ("" while none is chosen), of { title, content }; an entry is removed once its case is saved; clearings keep it',
   caseDraftFrom: 'while the publishing form\'s order chooser is open, the order id its draft was kept under: the draft moves to the order chosen there unless that order has one of its own',
+  chatDrafts: 'the text typed in a chat and not yet sent: JSON object by user id, then by the peer\'s id, of the text; removed once the message is in the outbox; clearings keep it',
   reasonDrafts: 'drafts of escalation reasons: JSON object by user id, then by the notice\'s `id` (`_guId`), of { choice, text } (the selected choice\'s index and the typed "其他原因" text); an entry is removed once its reason is recorded; clearings keep it',
 
   // Hand-over values of the order screens.

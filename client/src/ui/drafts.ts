@@ -4,7 +4,7 @@ import type { TimerScope } from '../platform/timers.js';
 import type { Prompts } from './prompts.js';
 
 /** The store keys holding the drafts of a form by order id, as JSON. */
-export type DraftsKey = 'caseDrafts' | 'reasonDrafts';
+export type DraftsKey = 'caseDrafts' | 'reasonDrafts' | 'chatDrafts';
 
 /** How long typing must pause before its draft is written. */
 export const DRAFT_WRITE_MS = 300;

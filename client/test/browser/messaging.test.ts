@@ -4,7 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, persistedStore, promptGone, signInThroughUi, snap, startApp, type RunningApp } from './harness.js';
+import {
+  launchBrowser, newPhone, persistedOutbox, persistedStore, promptGone, signInThroughUi, snap, startApp, type RunningApp,
+} from './harness.js';
 
 let app: RunningApp;
 let browser: Browser;
@@ -25,7 +27,7 @@ afterAll(async () => {
 });
 
 /** Waits for a state on a busy machine: polled, never a fixed wait. */
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 20_000 });
+const poll = <T>(fn: () => Promise<T> | T, opts: { timeout?: number } = {}) => expect.poll(fn, { timeout: opts.timeout ?? 20_000 });
 
 const screenOf = (page: Page, name: string) => page.locator(`.k-screen:not([hidden])[data-page="${name}"]`);
 
@@ -34,6 +36,34 @@ async function phoneOf(mobile: string) {
   const page = await context.newPage();
   await signInThroughUi(page, app, mobile);
   return page;
+}
+
+/** The chat with a colleague, from the contacts through the colleague's profile. */
+async function chatFromContacts(page: Page, name: string) {
+  await screenOf(page, 'views/main').locator('[aria-label="菜单"]').tap();
+  await page.locator('.board-panel-item', { hasText: '通讯录' }).tap();
+  await screenOf(page, 'views/news/adresslist').locator('.roster-person', { hasText: name }).click();
+  await screenOf(page, 'views/people/supDetail').getByText('聊天', { exact: true }).click();
+  const chat = screenOf(page, 'views/news/chat');
+  // Its history came: the chat is connected.
+  await poll(() => chat.locator('.chat-msg').count()).toBeGreaterThan(0);
+  return chat;
+}
+
+const openChat = async (page: Page, name: string) => {
+  await screenOf(page, 'views/main').waitFor();
+  return chatFromContacts(page, name);
+};
+
+/** 李娜's chat with 张伟 shows the text once, from the service's history. */
+async function expectReceivedOnce(text: string) {
+  const b = await phoneOf('13800000002');
+  await messageList(b);
+  await screenOf(b, 'views/news/newsList').locator('.news-person', { hasText: '张伟' }).click();
+  const chatB = screenOf(b, 'views/news/chat');
+  await poll(() => chatB.locator('.chat-peer .chat-text', { hasText: text }).count()).toBe(1);
+  expect(await chatB.locator('.chat-peer .chat-text', { hasText: text }).count()).toBe(1);
+  await b.context().close();
 }
 
 async function messageList(page: Page) {
@@ -99,8 +129,9 @@ describe('messaging between two phones', () => {
     const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.getByText('从相册选择').click()]);
     await chooser.setFiles(photo);
     await poll(() => chatA.locator('.chat-own .chat-image').count()).toBe(1);
+    // Shown from its own data while the outbox uploads it, then from the stored picture.
+    await poll(() => chatA.locator('.chat-own .chat-image').getAttribute('data-full')).toMatch(/\/tr_site\/photo\/[0-9a-f]{32}\/full$/);
     const full = await chatA.locator('.chat-own .chat-image').getAttribute('data-full');
-    expect(full).toMatch(/\/tr_site\/photo\/[0-9a-f]{32}\/full$/);
     await poll(() => chatB.locator('.chat-peer .chat-image').count()).toBe(1);
     expect(await chatB.locator('.chat-peer .chat-image').getAttribute('data-full')).toBe(full);
     await poll(() => chatB.locator('.chat-peer .chat-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -126,19 +157,17 @@ describe('messaging between two phones', () => {
 });
 
 describe('a send whose answer is cut', () => {
-  it('fails in words on its bubble; one tap sends the same message again, stored once', async () => {
+  it('goes again by itself under the same client id when the connection is back, stored once', async () => {
     const context = await newPhone(browser);
     const a = await context.newPage();
     // Between the phone and the messaging service: once asked, the answer to a send is dropped
     // after the service stored it, and the connection is cut, as a link lost at that moment does.
     let cutNext = false;
-    let welcomes = 0;
     await a.routeWebSocket(/\/tr_site\/im$/, (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((m) => server.send(m));
       server.onMessage((m) => {
         const frame = JSON.parse(String(m)) as { op: string };
-        if (frame.op === 'welcome') welcomes += 1;
         if (cutNext && frame.op === 'sent') {
           cutNext = false;
           void ws.close({ code: 4999, reason: 'link lost' });
@@ -149,40 +178,115 @@ describe('a send whose answer is cut', () => {
       });
     });
     await signInThroughUi(a, app, '13800000001');
-    // From the contacts through 李娜's profile (the message list names only those who wrote last).
-    await screenOf(a, 'views/main').locator('[aria-label="菜单"]').tap();
-    await a.locator('.board-panel-item', { hasText: '通讯录' }).tap();
-    await screenOf(a, 'views/news/adresslist').locator('.roster-person', { hasText: '李娜' }).click();
-    await screenOf(a, 'views/people/supDetail').getByText('聊天', { exact: true }).click();
-    const chat = screenOf(a, 'views/news/chat');
-    // Its history came: the chat is connected (the message list had a connection of its own before).
-    await poll(() => chat.locator('.chat-msg').count()).toBeGreaterThan(0);
-    const connected = welcomes;
-
+    const chat = await chatFromContacts(a, '李娜');
     const text = `塔基积水已排干 ${Date.now()}`;
     cutNext = true;
     await chat.locator('.chat-input').fill(text);
     await chat.getByRole('button', { name: '发送' }).click();
     const bubble = chat.locator('.chat-own', { hasText: text });
-    await poll(() => bubble.locator('.chat-state').textContent()).toBe('发送失败，点击重发');
-    await promptGone(a);
-    await snap(a, 'messaging-chat-failed');
-
-    // The chat connects again by itself; then one tap.
-    await poll(() => welcomes).toBe(connected + 1);
-    await bubble.locator('.chat-failed').click();
+    // The outbox's connection comes back by itself and the same message goes again.
+    await poll(() => cutNext).toBe(false);
     await poll(() => bubble.locator('.chat-state').count()).toBe(0);
     expect(await chat.locator('.chat-own', { hasText: text }).count()).toBe(1);
+    await poll(async () => (await persistedOutbox(a)).length).toBe(0);
     await snap(a, 'messaging-chat-resent');
 
     // The service holds it once: 李娜's chat with 张伟 shows it once, from its history.
-    const b = await phoneOf('13800000002');
-    await messageList(b);
-    await screenOf(b, 'views/news/newsList').locator('.news-person', { hasText: '张伟' }).click();
-    const chatB = screenOf(b, 'views/news/chat');
-    await poll(() => chatB.locator('.chat-peer .chat-text').last().textContent()).toBe(text);
-    expect(await chatB.locator('.chat-peer .chat-text', { hasText: text }).count()).toBe(1);
-    await b.context().close();
+    await expectReceivedOnce(text);
+    await context.close();
+  });
+
+  it('a refused message says so in words and resends with one tap', async () => {
+    const context = await newPhone(browser);
+    const a = await context.newPage();
+    let refuse = true;
+    await a.routeWebSocket(/\/tr_site\/im$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const frame = JSON.parse(String(m)) as { op: string; ref?: number };
+        // The service refuses the first message.
+        if (refuse && frame.op === 'send') {
+          refuse = false;
+          ws.send(JSON.stringify({ op: 'refused', ref: frame.ref, error: 'not_in_directory', message: '对方不在通讯录中' }));
+          return;
+        }
+        server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+    });
+    await signInThroughUi(a, app, '13800000001');
+    const chat = await chatFromContacts(a, '李娜');
+    const text = `请回电 ${Date.now()}`;
+    await chat.locator('.chat-input').fill(text);
+    await chat.getByRole('button', { name: '发送' }).click();
+    const bubble = chat.locator('.chat-own', { hasText: text });
+    await poll(() => bubble.locator('.chat-state').textContent()).toBe('发送失败：对方不在通讯录中，点击重发');
+    await promptGone(a);
+    await snap(a, 'messaging-chat-failed');
+    await bubble.locator('.chat-failed').click();
+    await poll(() => bubble.locator('.chat-state').count()).toBe(0);
+    await expectReceivedOnce(text);
+    await context.close();
+  });
+});
+
+describe('a message typed while the messaging service is out of reach', () => {
+  it('is kept across a reload, shown with its state, and reaches the peer once when the link returns', async () => {
+    const context = await newPhone(browser);
+    const a = await context.newPage();
+    // The link to the messaging service, cut at will: open connections close, new ones are refused.
+    let down = false;
+    const open = new Set<{ close(): void }>();
+    await a.routeWebSocket(/\/tr_site\/im$/, (ws) => {
+      if (down) {
+        void ws.close({ code: 4999, reason: 'no link' });
+        return;
+      }
+      const server = ws.connectToServer();
+      const pair = { close: () => { void ws.close({ code: 4999, reason: 'link lost' }); void server.close(); } };
+      open.add(pair);
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => ws.send(m));
+      ws.onClose(() => open.delete(pair));
+    });
+    await signInThroughUi(a, app, '13800000001');
+    const chat = await chatFromContacts(a, '李娜');
+
+    down = true;
+    for (const pair of [...open]) pair.close();
+    await context.setOffline(true);
+    const text = `07号风机已停机挂牌 ${Date.now()}`;
+    await chat.locator('.chat-input').fill(text);
+    await chat.getByRole('button', { name: '发送' }).click();
+    const bubble = () => screenOf(a, 'views/news/chat').locator('.chat-own', { hasText: text });
+    await poll(() => bubble().locator('.chat-state').textContent()).toBe('未发送，连接恢复后自动发送');
+    expect(await chat.locator('.chat-input').inputValue()).toBe('');
+    await poll(async () => (await persistedOutbox(a)).map((e) => [e.queue, e.endpoint, e.state])).toEqual([[expect.stringMatching(/^chat:/), 'im/private', 'waiting']]);
+    await promptGone(a);
+    await snap(a, 'messaging-chat-waiting');
+
+    // The page reloaded (the network back, the messaging service still cut): the message is there, waiting.
+    await context.setOffline(false);
+    await a.reload();
+    await screenOf(a, 'views/news/chat').waitFor();
+    await poll(() => bubble().count()).toBe(1);
+    await poll(() => bubble().locator('.chat-state').textContent()).toMatch(/^(未发送，连接恢复后自动发送|正在发送)$/);
+    // Counted and listed in the outbox, from the board.
+    await a.goto(`${app.url}#/views/main`);
+    const mark = screenOf(a, 'views/main').locator('.k-outbox-mark');
+    await poll(() => mark.textContent()).toContain('待发送 1');
+    await mark.click();
+    await poll(() => screenOf(a, 'views/outbox').locator('.outbox-entry-title').allTextContents()).toEqual([`发给李娜：${text.slice(0, 30)}`]);
+    await snap(a, 'outbox-chat-waiting');
+
+    // The link returns: the outbox sends it by itself, wherever the user is.
+    down = false;
+    await poll(async () => (await persistedOutbox(a)).length, { timeout: 90_000 }).toBe(0);
+    await expectReceivedOnce(text);
+    await a.goto(`${app.url}#/views/main`);
+    const again = await openChat(a, '李娜');
+    await poll(() => again.locator('.chat-own', { hasText: text }).count()).toBe(1);
+    expect(await again.locator('.chat-own', { hasText: text }).locator('.chat-state').count()).toBe(0);
     await context.close();
   });
 });

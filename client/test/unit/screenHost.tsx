@@ -14,6 +14,7 @@ import { defaultConfig, type ClientConfig } from '../../src/platform/config.js';
 import { FakeDevice } from '../../src/platform/device.js';
 import { FakeMapService } from '../../src/platform/maps/fake.js';
 import { FakeMessaging } from '../../src/platform/messaging/fake.js';
+import { outboxMessenger } from '../../src/platform/messaging/outboxMessenger.js';
 import { MemoryLog } from '../../src/platform/diagnostics.js';
 import { FakeImages } from '../../src/platform/images.js';
 import { LinkState } from '../../src/platform/connectivity.js';
@@ -120,15 +121,19 @@ export async function openPage(page: PageName, opts: HostOptions): Promise<Host>
   const kept = opts.kept ?? newKept();
   const blobAddresses = new FakeBlobAddresses();
   const drafts = localDrafts(kept.drafts, blobAddresses, async () => opts.storageNearlyFull ?? false);
+  const config = { ...defaultConfig, baseUrl: BASE_URL, ...opts.config };
+  const messenger = outboxMessenger({
+    service: messaging, appKey: () => config.imAppKey, token: () => store.get('imtoken') ?? '', timers: windowTimers,
+  });
   const outbox = await openOutbox({
     storage: kept.outbox,
     backend: createBackend({ baseUrl: BASE_URL, transport: backend, store, openedAt: windowTimers.now() }),
-    store, timers: windowTimers, log,
+    store, timers: windowTimers, log, messenger,
   });
+  messenger.onConnected(() => outbox.wake());
   keepRecordEffects(outbox, store, kept.drafts);
   const platform = {
-    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log, replies, connectivity, outbox, drafts,
-    config: { ...defaultConfig, baseUrl: BASE_URL, ...opts.config },
+    store, transport: backend, device, maps, images, timers: windowTimers, messaging, log, replies, connectivity, outbox, drafts, config,
   };
   const nav = new Navigator();
   nav.open(page);

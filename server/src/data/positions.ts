@@ -8,15 +8,17 @@ export interface PositionRow {
 }
 
 /**
- * Stores a report: the user's latest position, one trail row, and drops the
- * user's trail rows from before `keepFrom`, all in one transaction.
+ * Stores a report: the user's latest position (unless the one held is newer),
+ * one trail row (unless older than `keepFrom`), and drops the user's trail rows
+ * from before `keepFrom`, all in one transaction.
  */
 export async function recordPosition(db: Db, row: PositionRow, keepFrom: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('user_positions').values(row)
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: row.lng, lat: row.lat, at: row.at }))
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: row.lng, lat: row.lat, at: row.at })
+        .where('user_positions.at', '<=', row.at))
       .execute();
-    await tx.insertInto('position_trail').values(row).execute();
+    if (row.at >= keepFrom) await tx.insertInto('position_trail').values(row).execute();
     await tx.deleteFrom('position_trail').where('user_id', '=', row.user_id).where('at', '<', keepFrom).execute();
   });
 }

@@ -19,10 +19,22 @@ export function parseCoordinate(text: string): { lng: number; lat: number } {
   return { lng: r.lng, lat: r.lat };
 }
 
-/** `user/user_coordinate`: the acting user's position, stamped with the server's time. */
-export async function reportPosition(db: Db, user: ActingUser, coordinate: string, now: number): Promise<void> {
+/**
+ * When a report's fix was taken: the phone's time of it (a report kept offline
+ * arrives late), never later than the server's clock; the server's time when the
+ * phone gave none.
+ */
+export const fixTime = (now: number, clientTime: number | null): number =>
+  clientTime == null ? now : Math.min(now, clientTime);
+
+/**
+ * `user/user_coordinate`: the acting user's position at the time of its fix. The
+ * trail takes it in its place by time; the latest position only when it is not
+ * older than the one held, so a late report never hides a newer one.
+ */
+export async function reportPosition(db: Db, user: ActingUser, coordinate: string, now: number, clientTime: number | null = null): Promise<void> {
   const { lng, lat } = parseCoordinate(coordinate);
-  await recordPosition(db, { user_id: user.id, lng, lat, at: now }, now - TRAIL_MS);
+  await recordPosition(db, { user_id: user.id, lng, lat, at: fixTime(now, clientTime) }, now - TRAIL_MS);
 }
 
 export interface EngineerPosition extends EngineerPositionRow {

@@ -36,6 +36,7 @@ export interface AnyRoute {
 
 export interface AnyContext {
   params: Record<string, string>; suffix: string; user: ActingUser | null; token: string | null; ip: string; origin: string;
+  clientTime: number | null;
   keepUntil(at: number): void;
   settle(trx: Db, reply: unknown): Promise<void>;
 }

@@ -242,7 +242,7 @@ function contextOf(
   keepUntil: (at: number) => void, settle: SettleHook,
 ): AnyContext {
   const suffix = (req.params as { suffix?: string }).suffix ?? '';
-  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, keepUntil, settle };
+  return { params, suffix, user, token, ip: req.ip, origin: `${req.protocol}://${req.host}`, clientTime: clientTimeOf(req), keepUntil, settle };
 }
 
 /** A domain refusal as the endpoint's reply; anything else goes on to the error handler. */

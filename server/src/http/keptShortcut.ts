@@ -106,6 +106,7 @@ class KeyContext implements AnyContext {
   constructor(readonly params: Record<string, string>, readonly user: ActingUser, readonly token: string) {}
   get ip(): string { return unknown(); }
   get origin(): string { return unknown(); }
+  get clientTime(): number | null { return unknown(); }
   keepUntil(): void {}
   settle(): Promise<void> { return unknown(); }
 }

@@ -24,6 +24,8 @@ export interface CallContext<N extends EndpointName = EndpointName> {
   ip: string;
   /** `protocol://host[:port]` the request was addressed to. */
   origin: string;
+  /** `x-operation-time` of an outbox write: when the user acted, by the phone's clock (epoch ms); null without one. */
+  clientTime: number | null;
   /** A kept reply (see `cacheKey`) is served at most until this time of the server's clock. */
   keepUntil(at: number): void;
   /**

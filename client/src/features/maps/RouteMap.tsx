@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import type { PositionFix } from '../../platform/device.js';
 import { ignored } from '../../platform/ignored.js';
+import { POSITION_QUEUE, POSITION_THINNING } from '../../platform/outbox.js';
 import type { LngLat, MapView, RouteSearch } from '../../platform/maps/types.js';
 import { Header } from '../../ui/Header.js';
 import { MAP_PAGES, destinationOf, errorMessage, isNewer, routeSummary } from './rules.js';
@@ -14,11 +15,12 @@ const REPORT_MS = 3000;
 
 /**
  * The driving route from the phone to the order's wind farm, handed to the
- * phone's navigation on "导航"; the phone's position is reported every 3 s.
+ * phone's navigation on "导航"; the phone's position is reported every 3 s
+ * (kept in the outbox while there is no network).
  */
 export function RouteMap() {
   const screen = useScreen();
-  const { store, api, device, maps, timers, prompts, log, open, back, page } = screen;
+  const { store, outbox, device, maps, timers, prompts, log, open, back, page } = screen;
   const [title] = useState(() => store.get('_dizhi1') ?? '');
   const [address] = useState(() => store.get('_dizhi2') ?? '');
   const [view, setView] = useState<MapView | null>(null);
@@ -52,8 +54,13 @@ export function RouteMap() {
       position.current = fix;
       return true;
     };
+    /** Through the outbox: a report made offline waits (thinned) and is sent in order, with the time of its fix. */
     const report = timers.guard((fix: PositionFix) => {
-      if (take(fix)) api.call('user/user_coordinate', { uid: userId, coordinate: coordinateText(fix.lng, fix.lat) }).catch(ignored(log, 'user/user_coordinate'));
+      if (!take(fix)) return;
+      outbox.add({
+        queue: POSITION_QUEUE, endpoint: 'user/user_coordinate', params: { uid: userId, coordinate: coordinateText(fix.lng, fix.lat) },
+        title: '位置上报', madeAt: fix.time, thin: POSITION_THINNING, dropRefused: true,
+      }).then(({ unwatch }) => unwatch(), ignored(log, 'user/user_coordinate'));
     });
     /** Start address, then end address, then the route between them; any failure leaves no route and no message. */
     const search = async (from: LngLat, to: LngLat) => {

@@ -1,16 +1,18 @@
 import { ActionSheet, Dialog } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { CHAT_EXTRA, type ChatImageUpload } from '@korvane/protocol';
+import { CHAT_EXTRA } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
-import { newClientId, sendFailureReason, type ImMessage, type OutgoingMessage } from '../../platform/messaging/types.js';
+import { newClientId, type ImMessage } from '../../platform/messaging/types.js';
 import type { PickedPicture } from '../../platform/device.js';
 import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { PhotoViewer } from '../../ui/PhotoViewer.js';
 import { headImage } from '../../ui/orderFacts.js';
+import { useOutboxEntries } from '../../ui/OutboxMark.js';
+import { Drafts, draftWriter } from '../../ui/drafts.js';
 import { startIm } from './im.js';
 import {
-  base64Of, bubbleText, fromHistory, fromPeer, fullImageOf, nextKey, sendState, withHistory, type ShownMessage,
+  base64Of, bubbleText, fromHistory, fromPeer, fullImageOf, sendState, sentMessage, waitingMessages, withHistory, type ShownMessage,
 } from './chatRules.js';
 import './messaging.css';
 
@@ -21,15 +23,25 @@ const HISTORY_COUNT = 20;
 /** The chat with the current peer: its last 20 messages, then what is written while it is open. */
 export function Chat() {
   const screen = useScreen();
-  const { store, api, device, images, log, prompts, timers, back } = screen;
+  const { store, outbox, device, images, log, prompts, timers, back } = screen;
   const [peer] = useState(() => ({
     id: store.get('ueid') ?? '',
     name: store.get('realName') ?? '',
     pics: { myPicUrl: headImage(store.get('_src')), toPicUrl: headImage(store.get('toImg')) },
   }));
   const [messages, setMessages] = useState<ShownMessage[]>([]);
+  const entries = useOutboxEntries(outbox);
   const shown = useRef<ShownMessage[]>([]);
-  const [text, setText] = useState('');
+  // What is typed and not yet sent is kept per peer, across leaving and closing the app.
+  const [drafts] = useState(() => new Drafts(store, 'chatDrafts', store.get('_userId') ?? '', (v) => (typeof v === 'string' ? v : undefined)));
+  const [text, setText] = useState(() => drafts.get(peer.id) ?? '');
+  const [writer] = useState(() => draftWriter<string>(screen, (t) => drafts.put(peer.id, t === '' ? null : t)));
+  const type = (t: string) => {
+    setText(t);
+    writer.change(t);
+  };
+  const shownText = useRef(text);
+  shownText.current = text;
   const [choosing, setChoosing] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -41,12 +53,14 @@ export function Chat() {
   };
   const add = (m: ShownMessage) => change([...shown.current, m]);
 
+  // Sent messages, then those waiting in the outbox (kept from an earlier visit too).
+  const all = [...messages, ...waitingMessages(entries, peer.id, peer.pics, messages)];
   // The newest message stays in view, with the line under it when its send fails.
-  const lastState = messages.length ? sendState(messages[messages.length - 1]) : null;
+  const lastState = all.length ? sendState(all[all.length - 1]) : null;
   useEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages.length, lastState]);
+  }, [all.length, lastState]);
 
   const loadHistory = () => {
     if (historyAsked.current) return;
@@ -59,6 +73,11 @@ export function Chat() {
   };
 
   useOnOpen(() => {
+    timers.onEnd(device.onHide(() => writer.flush()));
+    // Messages the outbox gets through while the chat is open join the conversation as sent.
+    timers.onEnd(outbox.onDone((entry, reply) => {
+      if (entry.chat?.peer === peer.id && !timers.isEnded) add(sentMessage(entry.chat, reply.message, peer.pics));
+    }));
     startIm(screen, {
       reconnect: true,
       logRejectedToken: true,
@@ -67,98 +86,62 @@ export function Chat() {
       }),
       // A connection that came back later still brings the history.
       onStatus: timers.guard((status) => {
-        if (status === 'connected') loadHistory();
+        if (status !== 'connected') return;
+        loadHistory();
+        // The service is reachable again: what waits in the outbox goes now.
+        outbox.wake();
       }),
     }).then((outcome) => {
       if (outcome?.kind === 'connected') loadHistory();
     }).catch(ignored(log, 'messaging start'));
   });
 
-  const update = (key: string, patch: Partial<ShownMessage>) => {
-    change(shown.current.map((x) => (x.key === key ? { ...x, ...patch } : x)));
-  };
-
   /**
-   * Hands a message of the user's to the service under its client id; a failure
-   * is logged and marked on its bubble, which sends the same message again when tapped.
+   * Keeps the message in the outbox, which sends it under its client id when the
+   * service is connected (now or later, also after the app was closed); the
+   * bubble shows its state from there.
    */
-  const deliver = (entry: ShownMessage) => {
-    const base = { content: entry.content, extra: CHAT_EXTRA, ...(entry.clientId ? { clientId: entry.clientId } : {}) };
-    const outgoing: OutgoingMessage = entry.type === 'image'
-      ? { kind: 'image', imageUri: entry.imageUri ?? '', ...base }
-      : { kind: 'text', ...base };
-    // A send never rejects: a failure comes as its outcome.
-    void screen.messaging.send('private', peer.id, outgoing).then(timers.guard((outcome) => {
-      if (outcome.ok) {
-        log.write('Send successfully');
-        update(entry.key, { id: outcome.message.id, failed: false, sending: false, failReason: undefined });
-      } else {
-        log.write(`发送失败:${sendFailureReason(outcome.error)}`);
-        update(entry.key, { failed: true, sending: false, failReason: outcome.reason });
-      }
-    }));
-  };
-
-  /** Adds the message as the user's own and sends it. */
-  const sendMessage = (m: Pick<ShownMessage, 'type' | 'content' | 'imageUri'>) => {
-    const entry: ShownMessage = { key: nextKey(), sender: 'self', ...m, ...peer.pics, clientId: newClientId() };
-    add(entry);
-    deliver(entry);
+  const keep = async (kind: 'text' | 'image', content: string): Promise<boolean> => {
+    const title = kind === 'text' ? `发给${peer.name}：${content.slice(0, 30)}` : `发给${peer.name}的图片`;
+    try {
+      const { unwatch } = await outbox.addChat({ peer: peer.id, kind, content, extra: CHAT_EXTRA, clientId: newClientId(), title });
+      unwatch();
+      return true;
+    } catch (err) {
+      log.write(`发送失败:${err instanceof Error ? err.message : String(err)}`);
+      if (!timers.isEnded) prompts.show('发送失败：手机存储空间不足');
+      return false;
+    }
   };
 
   const sendText = () => {
     if (!text.trim()) return;
-    sendMessage({ type: 'text', content: text });
+    const typed = text;
     setText('');
+    void keep('text', typed).then((kept) => {
+      if (kept) {
+        // In the outbox now: the draft goes, unless something else was typed meanwhile.
+        if (timers.isEnded || shownText.current === '') {
+          writer.drop();
+          drafts.put(peer.id, null).catch(ignored(log, 'chat draft'));
+        }
+      } else if (!timers.isEnded) {
+        // Not kept: the text comes back to the box unless something else was typed meanwhile; its draft stays.
+        setText((now) => (now === '' ? typed : now));
+      }
+    });
   };
 
-  /** The stored picture's addresses, 'failed' when the upload did not arrive, 'refused' when the backend refused the picture. */
-  const upload = async (base64: string): Promise<{ content: string; imageUri: string } | 'failed' | 'refused'> => {
-    let reply: { status: number; body: string };
-    try {
-      reply = await api.upload('upload/uploader_base64', { strImg: base64 });
-    } catch {
-      return 'failed';
-    }
-    if (reply.status !== 200) return 'failed';
-    let body: ChatImageUpload | null = null;
-    try {
-      body = JSON.parse(reply.body) as ChatImageUpload;
-    } catch {
-      body = null;
-    }
-    if (body?.msg === 'success' && body.resultPress && body.result) return { content: String(body.resultPress), imageUri: String(body.result) };
-    return 'refused';
+  /** A failed message goes again (重发); one waiting for the connection is tried at once. */
+  const resend = (m: ShownMessage) => {
+    if (m.failed) void outbox.retry(m.key).catch(timers.guard(() => prompts.show('重发失败：手机存储空间不足')));
+    else if (m.queued) outbox.wake();
   };
 
-  /** The same message again: a picture whose upload failed is uploaded first. */
-  const resend = async (key: string) => {
-    const entry = shown.current.find((x) => x.key === key);
-    if (!entry?.failed || entry.sending) return;
-    update(key, { failed: false, sending: true, failReason: undefined });
-    if (entry.upload === undefined) {
-      deliver(entry);
-      return;
-    }
-    const stored = await upload(entry.upload);
-    if (timers.isEnded) return;
-    if (stored === 'failed') {
-      update(key, { failed: true, sending: false });
-    } else if (stored === 'refused') {
-      change(shown.current.filter((x) => x.key !== key));
-      prompts.show('发送失败');
-    } else {
-      const next: ShownMessage = { ...entry, ...stored, upload: undefined, sending: true, failed: false };
-      update(key, next);
-      deliver(next);
-    }
-  };
-
-  /** Compressed to a JPEG of quality 80 at its own size, uploaded, then sent as an image message. */
+  /** Compressed to a JPEG of quality 80 at its own size and kept in the outbox, which uploads it and then sends it. */
   const sendPicture = async (picture: PickedPicture) => {
     const waiting = device.showWaiting('');
     let encoded: string;
-    let base64: string;
     try {
       try {
         // At its own size (no longest side), decoded and encoded off the page where the web view allows.
@@ -169,7 +152,7 @@ export function Chat() {
         return;
       }
       try {
-        base64 = base64Of(encoded);
+        base64Of(encoded);
       } catch (err) {
         waiting.close();
         void Dialog.alert({ content: `读取拍照文件错误：${err instanceof Error ? err.message : String(err)}`, confirmText: '确定' });
@@ -178,17 +161,8 @@ export function Chat() {
     } finally {
       device.releasePicture(picture);
     }
-    const stored = await upload(base64);
+    await keep('image', encoded);
     waiting.close();
-    if (timers.isEnded) return;
-    if (stored === 'refused') {
-      prompts.show('发送失败');
-    } else if (stored === 'failed') {
-      // Kept on screen as a failed message that shows the picture and uploads it again when tapped.
-      add({ key: nextKey(), sender: 'self', type: 'image', content: encoded, ...peer.pics, clientId: newClientId(), failed: true, upload: base64 });
-    } else {
-      sendMessage({ type: 'image', ...stored });
-    }
   };
 
   const choose = (from: 'camera' | 'album') => {
@@ -203,7 +177,7 @@ export function Chat() {
     <div className="k-page chat">
       <Header title={peer.name} onBack={back} />
       <div className="k-scroll chat-log" ref={scroller}>
-        {messages.map((m) => {
+        {all.map((m) => {
           const own = m.sender === 'self';
           const state = sendState(m);
           return (
@@ -216,8 +190,8 @@ export function Chat() {
                     : <span className="chat-text">{bubbleText(m.content)}</span>}
                 </div>
                 {own && state ? (
-                  <button type="button" className={m.failed ? 'chat-state chat-failed' : 'chat-state'} disabled={!m.failed}
-                    onClick={() => void resend(m.key)}>{state}</button>
+                  <button type="button" className={m.failed ? 'chat-state chat-failed' : 'chat-state'} disabled={!m.failed && !m.queued}
+                    onClick={() => resend(m)}>{state}</button>
                 ) : null}
               </div>
             </div>
@@ -229,7 +203,7 @@ export function Chat() {
           <img src="res/img/news/jia@2x.png" alt="" />
         </button>
         <textarea className="chat-input" rows={1} value={text} placeholder="请输入文字" aria-label="请输入文字"
-          onChange={(e) => setText(e.target.value)} />
+          onChange={(e) => type(e.target.value)} />
         <button type="button" className="chat-send" disabled={!text.trim()} onClick={sendText}>发送</button>
       </div>
       <ActionSheet visible={choosing} extra="选择照片" cancelText="取消"

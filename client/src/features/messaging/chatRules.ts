@@ -1,4 +1,5 @@
 import type { ImMessage } from '../../platform/messaging/types.js';
+import type { EntryView } from '../../platform/outbox.js';
 
 /** A message as the chat shows it. */
 export interface ShownMessage {
@@ -21,10 +22,10 @@ export interface ShownMessage {
   failed?: boolean;
   /** The service's words when it refused the message itself. */
   failReason?: string;
-  /** On its way (a resend). */
+  /** On its way. */
   sending?: boolean;
-  /** A picture whose upload failed: its Base64 text, uploaded again on a resend. */
-  upload?: string;
+  /** Waiting in the outbox for the connection: it goes by itself, a tap tries at once. */
+  queued?: boolean;
 }
 
 export interface Pictures {
@@ -60,9 +61,39 @@ export function withHistory(history: ShownMessage[], shown: ShownMessage[]): Sho
   return [...history, ...shown.filter((m) => (m.id == null || !ids.has(m.id)) && !(m.clientId && clientIds.has(m.clientId)))];
 }
 
+/**
+ * The user's messages to `peerId` waiting in the outbox, in order, as bubbles
+ * with their state; one the conversation already holds (by client id) is not
+ * shown twice.
+ */
+export function waitingMessages(entries: readonly EntryView[], peerId: string, pics: Pictures, shown: readonly ShownMessage[]): ShownMessage[] {
+  const held = new Set(shown.flatMap((m) => (m.clientId ? [m.clientId] : [])));
+  return entries.flatMap((e) => {
+    const chat = e.chat;
+    if (!chat || chat.peer !== peerId || held.has(chat.clientId)) return [];
+    const failed = e.state === 'failed';
+    return [{
+      key: e.key, sender: 'self', type: chat.kind, content: chat.content, ...(chat.imageUri ? { imageUri: chat.imageUri } : {}), ...pics,
+      clientId: chat.clientId, failed, ...(failed && e.reason ? { failReason: e.reason } : {}),
+      // Just kept and not yet tried counts as on its way.
+      sending: e.sending || (!failed && e.attempts === 0), queued: !failed && !e.sending && e.attempts > 0,
+    } satisfies ShownMessage];
+  });
+}
+
+/** A message the outbox got through: shown as sent, with the service's id. */
+export function sentMessage(chat: { kind: 'text' | 'image'; content: string; imageUri: string; clientId: string }, message: unknown, pics: Pictures): ShownMessage {
+  const id = (message as { id?: unknown } | null)?.id;
+  return {
+    key: nextKey(), ...(typeof id === 'number' ? { id } : {}), sender: 'self', type: chat.kind, content: chat.content,
+    ...(chat.imageUri ? { imageUri: chat.imageUri } : {}), ...pics, clientId: chat.clientId,
+  };
+}
+
 /** What the bubble of a message of the user's says under it: nothing once sent. */
 export function sendState(m: ShownMessage): string | null {
   if (m.sending) return '正在发送';
+  if (m.queued) return '未发送，连接恢复后自动发送';
   if (!m.failed) return null;
   return m.failReason ? `发送失败：${m.failReason}，点击重发` : '发送失败，点击重发';
 }
@@ -73,12 +104,4 @@ export const bubbleText = (text: string) => (text === '' ? '\u00a0\u00a0' : text
 /** The picture a tap on an image shows full size. */
 export const fullImageOf = (m: ShownMessage) => m.imageUri ?? m.content;
 
-/**
- * The Base64 text of an encoded picture (a data address). An encoding that gave
- * no picture (a canvas of no size gives "data:,") cannot be read.
- */
-export function base64Of(dataUrl: string): string {
-  const m = /^data:image\/[a-z]+;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
-  if (!m) throw new Error('the compressed picture holds no image data');
-  return m[1];
-}
+export { base64Of } from '../../platform/messaging/types.js';

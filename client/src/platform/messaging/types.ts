@@ -103,3 +103,13 @@ export function sendFailureReason(kind: ChatSendError): string {
       return 'x';
   }
 }
+
+/**
+ * The Base64 text of an encoded picture (a data address). An encoding that gave
+ * no picture (a canvas of no size gives "data:,") cannot be read.
+ */
+export function base64Of(dataUrl: string): string {
+  const m = /^data:image\/[a-z]+;base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataUrl);
+  if (!m) throw new Error('the compressed picture holds no image data');
+  return m[1];
+}

@@ -6,10 +6,11 @@ import { FakeDevice, type PositionFix } from '../../../src/platform/device.js';
 import { FakeMapService } from '../../../src/platform/maps/fake.js';
 import type { RouteSearch } from '../../../src/platform/maps/types.js';
 import { advance } from '../foundation/time.js';
+import { FAIL } from '../fakeBackend.js';
 import { openPage, promptTexts, type Host, type HostOptions } from '../screenHost.js';
 
 const STORE = {
-  _userId: '7', _login: 'L1', _dizhi1: '张北风电场-07号风机', _dizhi2: '河北省张家口市张北县油篓沟乡', _addEnd: '114.775,41.185',
+  _userId: '7', _token: 't7', _login: 'L1', _dizhi1: '张北风电场-07号风机', _dizhi2: '河北省张家口市张北县油篓沟乡', _addEnd: '114.775,41.185',
 };
 const ANSWERS = { 'user/user_coordinate': { resultcode: 'ok', info: '' }, 'login/is_login': { resultcode: 'L1' } };
 const reports = (host: Host) => host.backend.callsTo('user/user_coordinate');
@@ -74,6 +75,57 @@ describe('the route map', () => {
       [['uid', 'coordinate'], '7', '114.9,40.8'],
       [['uid', 'coordinate'], '7', '-0.0000001,51.5'],
     ]);
+  });
+
+  it('keeps the reports made without network, thinned, and sends them in order with the time of each fix when the link returns', async () => {
+    const device = heldDevice();
+    const host = await openMap('views/ditu', { device, answers: { ...ANSWERS, 'user/user_coordinate': FAIL } });
+    const start = Date.now();
+    // Three minutes offline: a fix every 3 s, each taken 500 ms before it is answered.
+    for (let i = 0; i <= 60; i++) {
+      const at = Date.now() - 500;
+      device.positionRequests[i].answer({ lng: 114 + i / 1000, lat: 41, time: at });
+      await advance(3000);
+    }
+    await host.until(() => host.outbox.list().every((e) => !e.sending), 'the last try over');
+    const kept = host.outbox.list();
+    const gaps = kept.slice(1).map((e, i) => e.madeAt - kept[i].madeAt);
+    // One report per 30 s of fixes, the newest kept besides: not one per tick.
+    expect(kept.length).toBeGreaterThanOrEqual(6);
+    expect(kept.length).toBeLessThanOrEqual(8);
+    expect(gaps.slice(0, -1).every((g) => g >= 30_000)).toBe(true);
+    expect(kept.at(-1)!.params.coordinate).toBe('114.06,41');
+    expect(kept[0].madeAt).toBeGreaterThanOrEqual(start);
+
+    host.backend.answers['user/user_coordinate'] = { resultcode: 'ok', info: '' };
+    const before = reports(host).length;
+    host.outbox.wake();
+    await host.until(() => host.outbox.list().length === 0, 'the kept reports sent');
+    const sent = reports(host).slice(before);
+    // Each once (reports of the ticks while sending join the queue behind them), in order, stamped with its fix.
+    const byCoordinate = new Map(kept.map((e) => [e.params.coordinate, e.madeAt]));
+    const first = sent.filter((c) => byCoordinate.has(c.params.coordinate));
+    expect(first.map((c) => c.params.coordinate)).toEqual(kept.map((e) => e.params.coordinate));
+    expect(first.map((c) => Number(c.headers?.['x-operation-time']))).toEqual(kept.map((e) => e.madeAt));
+    expect(new Set(first.map((c) => c.headers?.['x-operation-id'])).size).toBe(first.length);
+  });
+
+  it('a report the server refuses is dropped and holds back none after it', async () => {
+    const device = heldDevice();
+    let refuse = true;
+    const host = await openMap('views/ditu', {
+      device, answers: { ...ANSWERS, 'user/user_coordinate': () => (refuse ? { resultcode: '坐标超出范围' } : { resultcode: 'ok', info: '' }) },
+    });
+    device.positionRequests[0].answer({ lng: 114, lat: 41, time: Date.now() });
+    await advance(3000);
+    device.positionRequests[1].answer({ lng: 114.1, lat: 41, time: Date.now() });
+    await host.until(() => reports(host).length === 1 && host.outbox.list().length === 0, 'the refused report dropped');
+    refuse = false;
+    await advance(3000);
+    device.positionRequests[2].answer({ lng: 114.2, lat: 41, time: Date.now() });
+    await host.until(() => reports(host).length === 2 && host.outbox.list().length === 0, 'the next report sent');
+    expect(reports(host).map((c) => c.params.coordinate)).toEqual(['114.1,41', '114.2,41']);
+    expect(host.log.lines).toContain('outbox: user/user_coordinate refused (坐标超出范围), dropped');
   });
 
   it('shows "异常:" and the message when the first fix fails, and then neither routes nor reports', async () => {

@@ -5,7 +5,8 @@ import { FakeDevice } from '../../../src/platform/device.js';
 import { FakeImages, type Picture, type Size } from '../../../src/platform/images.js';
 import { FakeMessaging } from '../../../src/platform/messaging/fake.js';
 import type { ImMessage } from '../../../src/platform/messaging/types.js';
-import { FAIL, httpReply, promptTexts } from '../screenHost.js';
+import { MemoryOutboxStorage } from '../../../src/platform/outbox.js';
+import { FAIL, httpReply } from '../screenHost.js';
 import { message, openMessaging, tapText } from './fixtures.js';
 
 const PEER = '12';
@@ -79,38 +80,107 @@ describe('the chat', () => {
   });
 
   it.each([
-    ['timeout', '超时'], ['unknown', '未知错误'], ['blocked', '在黑名单中，无法向对方发送消息'], ['not_in_discussion', '不在讨论组中'],
-    ['not_in_group', '不在群组中'], ['not_in_chatroom', '不在聊天室中'], ['rate_limited', 'x'], ['too_long', 'x'],
-  ] as [ChatSendError, string][])('logs a send failing with %s as "发送失败:%s"; the message stays, marked', async (kind, reason) => {
+    ['blocked', '在黑名单中，无法向对方发送消息'], ['not_in_discussion', '不在讨论组中'], ['not_in_group', '不在群组中'],
+    ['not_in_chatroom', '不在聊天室中'], ['too_long', 'x'],
+  ] as [ChatSendError, string][])('logs a send refused with %s as "发送失败:%s"; the message stays, marked, and is not sent again by itself', async (kind, reason) => {
     const messaging = new FakeMessaging();
     messaging.sendError = kind;
     const host = await chatWith({ messaging });
     await type('你好', host.settle);
+    await host.until(() => bubbles()[0]?.failed, 'the refusal shown');
     expect(host.log.lines).toContain(`发送失败:${reason}`);
     expect(bubbles()).toEqual([expect.objectContaining({ own: true, text: '你好', failed: true, state: '发送失败，点击重发' })]);
+    expect(messaging.sent).toHaveLength(1);
+    expect(host.outbox.list()).toEqual([expect.objectContaining({ state: 'failed', title: '发给李娜：你好' })]);
   });
 
-  it('a message written while not connected fails with the time-out kind and stays on screen', async () => {
+  it.each([
+    ['timeout', '超时'], ['unknown', '未知错误'], ['rate_limited', 'x'],
+  ] as [ChatSendError, string][])('a send failing with %s waits in the outbox and goes again by itself, once', async (kind, reason) => {
     const messaging = new FakeMessaging();
-    messaging.outcome = null; // the connection never comes
+    messaging.sendError = kind;
     const host = await chatWith({ messaging });
-    await type('离线消息', host.settle);
-    expect(host.log.lines).toContain('发送失败:超时');
-    expect(bubbles()).toEqual([expect.objectContaining({ text: '离线消息', failed: true })]);
-    expect(messaging.historyRequests).toEqual([]);
+    await type('你好', host.settle);
+    await host.until(() => bubbles()[0]?.state === '未发送，连接恢复后自动发送', 'the message shown as waiting');
+    expect(host.log.lines).toContain(`发送失败:${reason}`);
+    expect(bubbles()[0].failed).toBe(false);
+    messaging.sendError = null;
+    await host.until(() => bubbles()[0]?.state === undefined, 'the message sent on the next try');
+    expect(messaging.stored.map((m) => m.content)).toEqual(['你好']);
+    expect(host.outbox.list()).toEqual([]);
   });
 
-  it('a failed message is sent again with one tap, as the same message, and shows as sent once', async () => {
+  it('a message written while the service is not connected waits, and goes by itself, in order, once it connects', async () => {
+    const messaging = new FakeMessaging();
+    messaging.outcome = null; // the connection comes later
+    const host = await chatWith({ messaging });
+    await type('离线消息一', host.settle);
+    await type('离线消息二', host.settle);
+    expect(bubbles().map((b) => [b.text, b.failed])).toEqual([['离线消息一', false], ['离线消息二', false]]);
+    expect(messaging.stored).toEqual([]);
+    await act(async () => {
+      for (const c of messaging.pendingConnects.splice(0)) c.answer({ kind: 'connected', userId: '7' });
+    });
+    await host.until(() => messaging.stored.length === 2 && host.outbox.list().length === 0, 'both sent');
+    expect(messaging.stored.map((m) => m.content)).toEqual(['离线消息一', '离线消息二']);
+    expect(bubbles().map((b) => [b.text, b.state])).toEqual([['离线消息一', undefined], ['离线消息二', undefined]]);
+  });
+
+  it('a message typed and left unsent is there after a reload, with its state, and is sent once when the service connects', async () => {
+    const first = new FakeMessaging();
+    first.outcome = null;
+    const before = await chatWith({ messaging: first });
+    await type('塔基积水已排', before.settle);
+    await type('已到现场', before.settle);
+    before.view.unmount();
+    document.body.innerHTML = '';
+
+    // The app opened again: the chat shows them from the outbox, and sends them.
+    const again = new FakeMessaging();
+    again.outcome = null;
+    // What the device kept, without the closed page's runner, which a reload ends.
+    const outbox = new MemoryOutboxStorage();
+    for (const [k, e] of before.kept.outbox.entries) outbox.entries.set(k, e);
+    const after = await openMessaging('views/news/chat', { store: PEER_STORE, messaging: again, kept: { ...before.kept, outbox } });
+    expect(bubbles().map((b) => [b.own, b.text])).toEqual([[true, '塔基积水已排'], [true, '已到现场']]);
+    expect(bubbles().map((b) => b.state)).toEqual(['正在发送', '正在发送']);
+    again.outcome = { kind: 'connected', userId: '7' };
+    await act(async () => {
+      for (const c of again.pendingConnects.splice(0)) c.answer({ kind: 'connected', userId: '7' });
+    });
+    await after.until(() => after.outbox.list().length === 0, 'the kept messages sent');
+    const ids = [...outbox.entries.values()];
+    expect(ids).toEqual([]);
+    expect(again.stored.map((m) => m.content)).toEqual(['塔基积水已排', '已到现场']);
+    expect(again.sent.map((x) => x.message.clientId)).toEqual([...before.kept.outbox.entries.values()].map((e) => e.chat?.clientId));
+    expect(first.sent).toEqual([]);
+    expect(bubbles().map((b) => [b.text, b.state])).toEqual([['塔基积水已排', undefined], ['已到现场', undefined]]);
+  });
+
+  it('a text typed and not sent is kept for its peer across closing the app, and its draft goes once the message is in the outbox', async () => {
+    const before = await chatWith();
+    await act(async () => fireEvent.change(document.querySelector('.chat-input')!, { target: { value: '明早八点到场' } }));
+    // The app hidden (closed): kept at once.
+    await act(async () => before.device.hide());
+    expect(JSON.parse(before.store.get('chatDrafts') ?? '{}')).toEqual({ 7: { [PEER]: '明早八点到场' } });
+    const kept = before.store.get('chatDrafts')!;
+    before.view.unmount();
+    document.body.innerHTML = '';
+
+    const after = await openMessaging('views/news/chat', { store: { ...PEER_STORE, chatDrafts: kept } });
+    expect(document.querySelector<HTMLTextAreaElement>('.chat-input')!.value).toBe('明早八点到场');
+    await tapText('发送', after.settle);
+    await after.until(() => after.store.get('chatDrafts') === undefined, 'the draft removed');
+    expect(after.messaging.stored.map((m) => m.content)).toEqual(['明早八点到场']);
+  });
+
+  it('a send whose answer was lost goes again under the same client id and is stored once', async () => {
     const messaging = new FakeMessaging();
     // The service stores the first send, but its answer is lost: the phone sees a time-out.
     messaging.loseAnswers = 1;
     const host = await chatWith({ messaging });
     await type('塔基积水已排', host.settle);
-    expect(bubbles()).toEqual([expect.objectContaining({ text: '塔基积水已排', failed: true, state: '发送失败，点击重发' })]);
-    expect(document.querySelector<HTMLTextAreaElement>('.chat-input')!.value).toBe('');
-
-    await tapText('发送失败，点击重发', host.settle);
-    expect(messaging.sent).toHaveLength(2);
+    await host.until(() => messaging.sent.length === 2 && host.outbox.list().length === 0, 'the second try answered');
     expect(messaging.sent[1]).toEqual(messaging.sent[0]);
     expect(messaging.sent[0].message).toMatchObject({ kind: 'text', content: '塔基积水已排', clientId: CLIENT_ID });
     expect(messaging.stored.map((m) => m.content)).toEqual(['塔基积水已排']);
@@ -118,41 +188,41 @@ describe('the chat', () => {
     expect(host.log.lines.filter((l) => l.startsWith('发送失败') || l === 'Send successfully')).toEqual(['发送失败:超时', 'Send successfully']);
   });
 
-  it('a resend on its way says so and takes no second tap; a refusal is said in the service\'s words', async () => {
+  it('a refused message is sent again with one tap, as the same message; the refusal is said in the service\'s words', async () => {
     const messaging = new FakeMessaging();
-    messaging.sendError = 'rate_limited';
-    messaging.sendReason = '发送过于频繁，请稍后再试';
+    messaging.sendError = 'blocked';
+    messaging.sendReason = '对方已将你移出联系人';
     const host = await chatWith({ messaging });
     await type('你好', host.settle);
-    expect(bubbles()[0].state).toBe('发送失败：发送过于频繁，请稍后再试，点击重发');
+    await host.until(() => bubbles()[0]?.failed, 'the refusal shown');
+    expect(bubbles()[0].state).toBe('发送失败：对方已将你移出联系人，点击重发');
 
-    let answer!: () => void;
-    const client = messaging.clients[0];
-    const send = client.send.bind(client);
-    client.send = (...args) => new Promise((resolve) => { answer = () => resolve(send(...args)); });
     messaging.sendError = null;
-    await tapText('发送失败：发送过于频繁，请稍后再试，点击重发', host.settle);
-    expect(bubbles()[0].state).toBe('正在发送');
-    await act(async () => fireEvent.click(document.querySelector('.chat-state')!));
-    answer();
-    await host.settle();
+    await tapText('发送失败：对方已将你移出联系人，点击重发', host.settle);
+    await host.until(() => host.outbox.list().length === 0, 'the resend answered');
+    expect(messaging.sent).toHaveLength(2);
+    expect(messaging.sent[1]).toEqual(messaging.sent[0]);
     expect(messaging.stored).toHaveLength(1);
     expect(bubbles()).toEqual([expect.objectContaining({ text: '你好', failed: false, state: undefined })]);
   });
 
-  it('a failed message that the history holds (stored after all) shows once, as sent', async () => {
+  it('a waiting message that the history holds (stored after all) shows once, as sent', async () => {
     const messaging = new FakeMessaging();
-    messaging.loseAnswers = 1;
     messaging.outcome = null;
     const host = await chatWith({ messaging });
     // The history is slow to come; meanwhile a send is stored but its answer lost.
     let answerHistory!: (list: ImMessage[]) => void;
     messaging.clients[0].history = () => new Promise((resolve) => { answerHistory = resolve; });
-    await act(async () => messaging.pendingConnects[0].answer({ kind: 'connected', userId: '7' }));
+    await act(async () => messaging.pendingConnects.shift()!.answer({ kind: 'connected', userId: '7' }));
     await type('已到现场', host.settle);
-    expect(bubbles().map((b) => [b.text, b.failed])).toEqual([['已到现场', true]]);
+    // The outbox's connection comes; its send is stored, the answer lost, and the next tries time out.
+    messaging.loseAnswers = 1;
+    await act(async () => messaging.pendingConnects.shift()!.answer({ kind: 'connected', userId: '7' }));
+    await host.until(() => messaging.stored.length === 1, 'the send stored');
+    messaging.sendError = 'timeout';
+    await host.until(() => bubbles()[0]?.state === '未发送，连接恢复后自动发送', 'shown as waiting');
     await act(async () => answerHistory([...messaging.stored]));
-    expect(bubbles().map((b) => [b.text, b.failed])).toEqual([['已到现场', false]]);
+    expect(bubbles().map((b) => [b.text, b.failed, b.state])).toEqual([['已到现场', false, undefined]]);
   });
 
   it('logs a refused token as "token无效"', async () => {
@@ -215,32 +285,42 @@ describe('sending a picture', () => {
     expect(messaging.sent).toHaveLength(1);
   });
 
-  it.each([
-    ['a refused picture', { msg: '图片格式不支持，请发送JPEG或PNG图片' }],
-    ['a reply that is not JSON', httpReply(200, 'not json')],
-  ])('%s shows "发送失败" and sends nothing', async (_what, answer) => {
-    const { messaging, device } = await pickAndSend({ answer });
+  const UPLOADED = { msg: 'success', result: 'http://f/9/full', resultPress: 'http://f/9/press' };
+
+  it('a refused picture is kept as a failed message that shows itself; a tap uploads it anew and sends it once', async () => {
+    const { host, messaging, device } = await pickAndSend({ answer: { msg: '图片格式不支持，请发送JPEG或PNG图片' } });
+    await host.until(() => bubbles()[0]?.failed, 'the refusal shown');
     expect(messaging.sent).toEqual([]);
-    expect(bubbles()).toEqual([]);
     expect(device.waiting.every((w) => !w.open)).toBe(true);
-    expect(promptTexts()).toEqual(['发送失败']);
+    const local = FakeImages.data('blob:photo-1', { w: 800, h: 600 }, 'image/jpeg', 0.8);
+    expect(bubbles()).toEqual([expect.objectContaining({ own: true, type: 'image', image: local, state: '发送失败：图片上传失败，点击重发' })]);
+
+    host.backend.answers['upload/uploader_base64'] = UPLOADED;
+    await tapText('发送失败：图片上传失败，点击重发', host.settle);
+    await host.until(() => host.outbox.list().length === 0, 'the picture sent');
+    const uploads = host.backend.callsTo('upload/uploader_base64');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].params.strImg).toBe(uploads[0].params.strImg);
+    // A refusal is kept under its operation id: the second upload is a new one.
+    expect(uploads[1].headers?.['x-operation-id']).not.toBe(uploads[0].headers?.['x-operation-id']);
+    expect(messaging.sent.map((x) => x.message)).toEqual([expect.objectContaining({ kind: 'image', content: 'http://f/9/press', imageUri: 'http://f/9/full' })]);
+    expect(bubbles()).toEqual([expect.objectContaining({ image: 'http://f/9/press', full: 'http://f/9/full', failed: false, state: undefined })]);
   });
 
   it.each([
     ['another status', httpReply(502, 'Bad Gateway')],
     ['a failed upload', FAIL],
-  ])('%s keeps the picture as a failed message; a tap uploads it again and sends it once', async (_what, answer) => {
+    ['a reply that is not JSON', httpReply(200, 'not json')],
+  ])('%s keeps the picture waiting; it is uploaded again by itself under the same operation id and sent once', async (_what, answer) => {
     const { host, messaging, device } = await pickAndSend({ answer });
+    await host.until(() => bubbles()[0]?.state === '未发送，连接恢复后自动发送', 'shown as waiting');
     expect(messaging.sent).toEqual([]);
     expect(device.waiting.every((w) => !w.open)).toBe(true);
-    const local = FakeImages.data('blob:photo-1', { w: 800, h: 600 }, 'image/jpeg', 0.8);
-    expect(bubbles()).toEqual([expect.objectContaining({ own: true, type: 'image', image: local, failed: true, state: '发送失败，点击重发' })]);
-
-    host.backend.answers['upload/uploader_base64'] = { msg: 'success', result: 'http://f/9/full', resultPress: 'http://f/9/press' };
-    await tapText('发送失败，点击重发', host.settle);
+    host.backend.answers['upload/uploader_base64'] = UPLOADED;
+    await host.until(() => host.outbox.list().length === 0, 'the picture sent');
     const uploads = host.backend.callsTo('upload/uploader_base64');
     expect(uploads).toHaveLength(2);
-    expect(uploads[1].params.strImg).toBe(uploads[0].params.strImg);
+    expect(uploads[1].headers?.['x-operation-id']).toBe(uploads[0].headers?.['x-operation-id']);
     expect(messaging.sent.map((x) => x.message)).toEqual([expect.objectContaining({ kind: 'image', content: 'http://f/9/press', imageUri: 'http://f/9/full' })]);
     expect(bubbles()).toEqual([expect.objectContaining({ image: 'http://f/9/press', full: 'http://f/9/full', failed: false, state: undefined })]);
   });

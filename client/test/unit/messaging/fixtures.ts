@@ -21,7 +21,7 @@ export function openMessaging(page: PageName, opts: Partial<HostOptions> = {}) {
   return openPage(page, {
     pages,
     ...opts,
-    store: { _userId: '7', imtoken: 'chat-token-7', ...opts.store },
+    store: { _userId: '7', _token: 't7', imtoken: 'chat-token-7', ...opts.store },
     messaging: opts.messaging ?? new FakeMessaging(),
   });
 }
