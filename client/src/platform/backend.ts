@@ -55,7 +55,8 @@ export const KEPT_READS = [
   'work/workList_wind/0', 'work/workList_wind/1', 'work/workList_wind/2', 'user/user_star',
   'work/workDetail/', 'work/flow', 'work/partner_present',
   'work/work_record_detail', 'work/evaluate_detail', 'work/workFinishList_wind',
-  'knowledge/work_guide',
+  'knowledge/work_guide', 'knowledge/case_hot_list', 'knowledge/case_list', 'work/wind_model_list',
+  'work/fault_level_list', 'knowledge/sue_list',
 ] as const satisfies readonly EndpointName[];
 export type KeptRead = (typeof KEPT_READS)[number];
 const kept = new Set<EndpointName>(KEPT_READS);

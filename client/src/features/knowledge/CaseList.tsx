@@ -4,6 +4,8 @@ import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark } from '../../ui/StaleMark.js';
 import { FAULT_FILTERS, NO_FILTER, chooseFault, chooseModel, type CaseFilter, type FilterChoice } from './caseFilter.js';
 import { CaseRow } from './CaseRow.js';
 import { CASE_FORM, CASE_FROM_LIST, KNOWLEDGE_HOME } from './pageNames.js';
@@ -13,7 +15,9 @@ const TIMEOUT = '网络超时请重试';
 
 /** All cases, or those of one fault class and one turbine model. */
 export function CaseList() {
-  const { api, store, timers, prompts, log, open } = useScreen();
+  const screen = useScreen();
+  const { api, store, timers, prompts, log, open } = screen;
+  const age = useDataAge(screen);
   const [filter, setFilter] = useState<CaseFilter>(NO_FILTER);
   const [models, setModels] = useState<string[] | null>(null);
   const [picker, setPicker] = useState<'fault' | 'model' | null>(null);
@@ -23,21 +27,24 @@ export function CaseList() {
 
   const load = (f: CaseFilter) => {
     const seq = ++latest.current;
-    api.call('knowledge/case_list', { windModel: f.windModel, faultType: f.faultType })
-      .then(timers.guard((reply) => {
+    api.read('knowledge/case_list', { windModel: f.windModel, faultType: f.faultType })
+      .then(timers.guard(({ reply, keptAt }) => {
         if (seq !== latest.current) return;
+        age.watch.arrived('cases', keptAt);
         const list = listOf(reply?.info);
         if (list.length === 0) prompts.show('抱歉，没有搜索到相关案例');
         setRows(list);
       }))
       .catch(timers.guard(() => {
-        if (seq === latest.current) prompts.show(TIMEOUT);
+        if (seq !== latest.current) return;
+        age.watch.failed('cases');
+        prompts.show(TIMEOUT);
       }));
   };
 
   useOnOpen(() => {
-    api.call('work/wind_model_list')
-      .then(timers.guard((reply) => setModels(listOf(reply?.info).map((m) => asText(m?.windModel)))))
+    api.read('work/wind_model_list')
+      .then(timers.guard(({ reply }) => setModels(listOf(reply?.info).map((m) => asText(m?.windModel)))))
       .catch(timers.guard(() => prompts.show(TIMEOUT)));
     load(NO_FILTER);
   });
@@ -59,6 +66,7 @@ export function CaseList() {
     <div className="k-page kb-page kb-list-page">
       <Header title="案例分享" onBack={() => open(KNOWLEDGE_HOME)}
         right={<button type="button" className="kb-header-button k-hit" onClick={() => open(CASE_FORM)}>发布</button>} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="kb-filter">
         <button type="button" className={`kb-filter-cell${picker === 'fault' ? ' kb-filter-open' : ''}`} data-testid="fault-cell"
           onClick={() => toggle('fault')}>{filter.faultCell}</button>

@@ -4,19 +4,29 @@ import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { asText, listOf } from '../../platform/values.js';
 import { Header } from '../../ui/Header.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark } from '../../ui/StaleMark.js';
 import { CaseRow } from './CaseRow.js';
 import { BOARD, CASE_FROM_HOME, CASE_LIST, GUIDE_CATEGORIES } from './pageNames.js';
 import './knowledge.css';
 
 /** The knowledge home: the two entry tiles and the hot cases. */
 export function KnowledgeHome() {
-  const { api, store, timers, log, open } = useScreen();
+  const screen = useScreen();
+  const { api, store, timers, log, open } = screen;
   const [hot, setHot] = useState<Partial<HotCase>[]>([]);
+  const age = useDataAge(screen);
 
   useOnOpen(() => {
-    api.call('knowledge/case_hot_list')
-      .then(timers.guard((reply) => setHot(listOf(reply?.info))))
-      .catch(ignored(log, 'knowledge/case_hot_list'));
+    api.read('knowledge/case_hot_list')
+      .then(timers.guard(({ reply, keptAt }) => {
+        age.watch.arrived('hot', keptAt);
+        setHot(listOf(reply?.info));
+      }))
+      .catch(timers.guard((err: unknown) => {
+        age.watch.failed('hot');
+        ignored(log, 'knowledge/case_hot_list')(err);
+      }));
   });
 
   const openCase = (id: string) => {
@@ -27,6 +37,7 @@ export function KnowledgeHome() {
   return (
     <div className="k-page kb-page">
       <Header title="知识库" onBack={() => open(BOARD)} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="k-scroll">
         <div className="kb-tiles">
           <img className="kb-tile" src="res/img/knowledge/anlifenxiang.png" alt="案例分享" role="button" onClick={() => open(CASE_LIST)} />

@@ -4,6 +4,8 @@ import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
 import { okReply } from '../../ui/okReply.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark } from '../../ui/StaleMark.js';
 import { asText as text } from '../../platform/values.js';
 import { noticeSummary, noticeTitle, readMark } from './escalationRules.js';
 import './messaging.css';
@@ -13,14 +15,20 @@ export function EscalationList() {
   const screen = useScreen();
   const { store, api, timers, prompts, log, open, back } = screen;
   const [notices, setNotices] = useState<Partial<EscalationNotice>[]>([]);
+  const age = useDataAge(screen);
 
   useOnOpen(() => {
-    api.call('work/fault_level_list', { uid: store.get('_userId') ?? '' })
-      .then(timers.guard((reply) => {
+    // Kept for offline use: at the turbine the notices read before still show, marked with their age.
+    api.read('work/fault_level_list', { uid: store.get('_userId') ?? '' })
+      .then(timers.guard(({ reply, keptAt }) => {
+        age.watch.arrived('notices', keptAt);
         const info = reply?.info;
         if (Array.isArray(info) && info.length) setNotices(info);
       }))
-      .catch(timers.guard(() => prompts.show('网络超时请重试')));
+      .catch(timers.guard(() => {
+        age.watch.failed('notices');
+        prompts.show('网络超时请重试');
+      }));
   });
 
   const openNotice = (n: Partial<EscalationNotice>) => {
@@ -38,6 +46,7 @@ export function EscalationList() {
   return (
     <div className="k-page notices">
       <Header title="故障升级" onBack={back} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="k-scroll">
         {notices.length === 0 ? <div className="k-empty-note">暂时没有故障升级哦</div> : null}
         {notices.map((n, i) => {

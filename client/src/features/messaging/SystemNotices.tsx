@@ -3,21 +3,29 @@ import type { SystemNotice } from '@korvane/protocol';
 import { useOnOpen, useScreen } from '../../nav/screen.js';
 import { ignored } from '../../platform/ignored.js';
 import { Header } from '../../ui/Header.js';
+import { useDataAge } from '../../ui/dataAge.js';
+import { StaleMark } from '../../ui/StaleMark.js';
 import { jsonInfo, safeHtml } from './noticeRules.js';
 import './messaging.css';
 
 /** The system notices, each with a preview of its text. */
 export function SystemNotices() {
-  const { store, api, timers, prompts, log, open, back } = useScreen();
+  const screen = useScreen();
+  const { store, api, timers, prompts, log, open, back } = screen;
   const [notices, setNotices] = useState<Partial<SystemNotice>[]>([]);
+  const age = useDataAge(screen);
 
   useOnOpen(() => {
-    api.call('knowledge/sue_list', {})
-      .then(timers.guard((reply) => {
+    api.read('knowledge/sue_list', {})
+      .then(timers.guard(({ reply, keptAt }) => {
+        age.watch.arrived('notices', keptAt);
         const list = jsonInfo(reply?.info);
         if (Array.isArray(list)) setNotices(list as Partial<SystemNotice>[]);
       }))
-      .catch(timers.guard(() => prompts.show('网络超时请重试')));
+      .catch(timers.guard(() => {
+        age.watch.failed('notices');
+        prompts.show('网络超时请重试');
+      }));
   });
 
   const show = (n: Partial<SystemNotice>) => {
@@ -28,6 +36,7 @@ export function SystemNotices() {
   return (
     <div className="k-page notices">
       <Header title="系统通知" onBack={back} />
+      <StaleMark text={age.mark} className="k-stale-strip" />
       <div className="k-scroll">
         {notices.map((n, i) => (
           <div key={`${String(n.id)}-${i}`} className="notice-entry">
