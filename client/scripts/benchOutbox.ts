@@ -159,17 +159,6 @@ async function phoneWithKeptOrders(context: BrowserContext, url: string, orders:
     const res = await route.fetch();
     await route.fulfill({ response: res, json: { ...(await res.json() as object), photoFormat } });
   });
-  // How far each upload's body has gone, for cutting the link in the middle of one.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __uploads: number[] };
-    w.__uploads = [];
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
-      const i = w.__uploads.push(0) - 1;
-      this.upload.addEventListener('progress', (e) => (w.__uploads[i] = e.total ? e.loaded / e.total : 0));
-      return send.call(this, body);
-    };
-  });
   await signIn(page, url, ENGINEER, PASSWORD);
   await page.locator('.board-tabs .adm-tabs-tab', { hasText: '维修中' }).click();
   const kept = orders.map((o) => `v.key.endsWith('work/flow?workId=${o}')`).join(' || ');
@@ -205,27 +194,69 @@ async function sink(): Promise<{ url: string; close(): void }> {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-/** A relay to the server whose connections can be cut at once: the link dropping in the middle of an upload. */
-async function cuttableLink(to: string): Promise<{ url: string; cut(): void; close(): void }> {
+/**
+ * A relay to the server that passes what the phone sends at `bytesPerSecond`
+ * and counts it, and cuts every connection once `cutAfter` more bytes went up,
+ * refusing new ones for 3 s: the link dropping in the middle of an upload. (The browser's own emulation
+ * cannot cut there: it delivers a body at once and only holds its answer back.)
+ */
+async function slowRelay(to: string, bytesPerSecond: number) {
   const target = new URL(to);
   const port = await freePort();
   const sockets = new Set<net.Socket>();
-  const relay = net.createServer((client) => {
-    const up = net.connect(Number(target.port), target.hostname);
-    for (const s of [client, up]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => {});
+  const waiting: { from: net.Socket; to: net.Socket; chunk: Buffer }[] = [];
+  let up = 0;
+  let cutAt = Infinity;
+  /** The link stays down a while after a cut: connections made meanwhile are dropped. */
+  let downUntil = 0;
+  const tick = setInterval(() => {
+    let budget = bytesPerSecond / 20;
+    while (budget > 0 && waiting.length) {
+      const head = waiting[0];
+      const n = Math.min(budget, head.chunk.length, cutAt - up);
+      if (n > 0) head.to.write(head.chunk.subarray(0, n));
+      up += n;
+      budget -= n;
+      head.chunk = head.chunk.subarray(n);
+      if (!head.chunk.length) {
+        waiting.shift();
+        if (!waiting.some((w) => w.from === head.from)) head.from.resume();
+      }
+      if (up >= cutAt) {
+        cutAt = Infinity;
+        waiting.length = 0;
+        sockets.forEach((sk) => sk.destroy());
+        downUntil = Date.now() + 3000;
+      }
     }
-    client.pipe(up);
-    up.pipe(client);
+  }, 50);
+  const relay = net.createServer((client) => {
+    if (Date.now() < downUntil) {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const sk of [client, upstream]) {
+      sockets.add(sk);
+      sk.on('close', () => sockets.delete(sk));
+      sk.on('error', () => {});
+    }
+    client.on('data', (chunk) => {
+      waiting.push({ from: client, to: upstream, chunk });
+      client.pause();
+    });
+    client.on('end', () => upstream.end());
+    upstream.pipe(client);
   });
   await new Promise<void>((r) => relay.listen(port, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${port}/`,
-    cut: () => sockets.forEach((s) => s.destroy()),
+    /** Bytes sent up so far. */
+    sent: () => up,
+    cutAfter: (bytes: number) => (cutAt = up + bytes),
     close: () => {
-      sockets.forEach((s) => s.destroy());
+      clearInterval(tick);
+      sockets.forEach((sk) => sk.destroy());
       relay.close();
     },
   };
@@ -277,7 +308,7 @@ try {
   console.log(`  ratio raw / drain: ${(rawS / drainS).toFixed(2)} (goal at least 0.80)`);
   console.log(`  JPEG (photoFormat jpeg): ${kB(mean(bytes))} per photo kept, ${kB(mean(sentPhotos.filter((s) => s.ok).map((s) => s.bytes)))} per photo request on the wire`);
   await context.close();
-  const orders = [...drained, ...await makeOrders(server.url, server.dataDir, RECORDS + 1, RECORDS + 2)];
+  const orders = [...drained, ...await makeOrders(server.url, server.dataDir, RECORDS + 1, RECORDS + 3)];
 
   // 2. PNG: one record, link open.
   {
@@ -295,31 +326,32 @@ try {
     await ctx.close();
   }
 
-  // 3. A link cut in the middle of the second photo, then back.
-  const relay = await cuttableLink(server.url);
+  // 3. The same record over a relay at 400 kbit/s up, once whole and once with the link cut in the middle of its second photo.
+  const relay = await slowRelay(server.url, POOR_LINK.uploadThroughput);
   try {
-    const ctx = await newPhone(browser);
-    const p = await phoneWithKeptOrders(ctx, relay.url, [orders[RECORDS + 1]]);
-    const l = await wire(p);
-    await l.link(OFFLINE);
-    await makeRecord(p, orders[RECORDS + 1], RECORDS + 2, photos, 0);
-    l.sent.length = 0;
-    await l.link(POOR_LINK);
-    const uploads = () => p.evaluate(() => (window as unknown as { __uploads: number[] }).__uploads);
-    // One photo's body wholly sent, and the next one's half.
-    await until('photo 2 half sent', async () => {
-      const u = await uploads();
-      return u.some((f) => f === 1) && u.some((f) => f >= 0.5 && f < 1);
-    }, 60_000);
-    relay.cut();
-    await until('the cut seen', async () => photoRequests(l.sent).some((s) => s.ok === false), 30_000);
-    await until('the cut record sent', async () => (await countIn(p, 'korvane', 'outbox')) === 0, 10 * 60_000);
-    const all = l.sent.reduce((n, s) => n + s.bytes, 0);
-    const needed = l.sent.filter((s) => s.ok).reduce((n, s) => n + s.bytes, 0);
-    const cut = l.sent.filter((s) => s.ok === false);
-    console.log(`  link cut in the middle of photo 2 of 3: ${l.sent.length} requests, ${MB(all)} of request bodies started for ${MB(needed)} delivered;`
-      + ` sent again at most ${kB(all - needed)} (the ${cut.length} cut request${cut.length === 1 ? '' : 's'}, counted whole)`);
-    await ctx.close();
+    const overRelay = async (order: string, n: number, cut: boolean) => {
+      const ctx = await newPhone(browser);
+      try {
+        const p = await phoneWithKeptOrders(ctx, relay.url, [order]);
+        const l = await wire(p);
+        await l.link(OFFLINE);
+        await makeRecord(p, order, n, photos, 0);
+        const kept = await outboxPhotoBytes(p);
+        l.sent.length = 0;
+        const before = relay.sent();
+        // The first photo's request and half of the second's body (their headers about 1 kB each).
+        if (cut) relay.cutAfter(kept[0] + 1000 + 1000 + kept[1] / 2);
+        await l.link(OPEN_LINK);
+        await until(`record ${n} sent`, async () => (await countIn(p, 'korvane', 'outbox')) === 0, 10 * 60_000);
+        return { bytes: relay.sent() - before, requests: photoRequests(l.sent).map((s) => s.ok), photo: kept[1] };
+      } finally {
+        await ctx.close();
+      }
+    };
+    const whole = await overRelay(orders[RECORDS + 1], RECORDS + 2, false);
+    const cut = await overRelay(orders[RECORDS + 2], RECORDS + 3, true);
+    console.log(`  link cut in the middle of photo 2 of 3 (${kB(cut.photo)}): ${kB(cut.bytes)} sent up against ${kB(whole.bytes)} without the cut,`
+      + ` so ${kB(cut.bytes - whole.bytes)} sent again; photo requests ${cut.requests.map((ok) => (ok ? 'ok' : 'cut')).join(', ')}`);
   } finally {
     relay.close();
   }
