@@ -4,7 +4,8 @@
  * launch (empty cache) and a second one (same browser profile) open the sign-in
  * screen; each prints the bytes that came over the wire and the time until the
  * sign-in screen shows. Then, signed in, a launch without network opens the
- * board from the service worker: the time until it shows. Also printed: the
+ * board from the service worker: the time until it shows, and until it shows
+ * its kept lists under the "离线" mark. Also printed: the
  * bytes the service worker fetches once to keep the build. Median of 3
  * (`--runs N` for another count).
  */
@@ -83,31 +84,54 @@ async function launch(context: BrowserContext, url: string): Promise<Launch> {
   };
 }
 
-/** Records when the board is first painted (a string: the page runs it as it is). */
-const WATCH_BOARD = `window.__boardShown = new Promise((resolve) => {
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('.k-screen[data-page="views/main"]:not([hidden])')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => resolve(performance.now()));
+/**
+ * Records when the board screen is first painted, and when it shows its kept
+ * lists (a card) under the "离线" mark (a string: the page runs it as it is).
+ */
+const WATCH_BOARD = `(() => {
+  const board = '.k-screen[data-page="views/main"]:not([hidden])';
+  const painted = (test) => new Promise((resolve) => {
+    const check = () => {
+      if (!test()) return false;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
-  observer.observe(document, { childList: true, subtree: true });
-});`;
+  window.__boardShown = painted(() => document.querySelector(board));
+  window.__listsShown = painted(() => document.querySelector(board + ' .board-card')
+    && (document.querySelector(board + ' [data-testid="stale-mark"]')?.textContent ?? '').includes('离线'));
+})();`;
 
-/** Signed in online, then launched without network: ms until the board shows. */
-async function offlineLaunch(context: BrowserContext, url: string): Promise<number> {
+interface OfflineLaunch {
+  /** Until the board screen shows. */
+  board: number;
+  /** Until it shows its kept lists and the "离线" mark. */
+  lists: number;
+}
+
+/** Signed in online, then launched without network: ms until the board shows, and until its kept lists and mark do. */
+async function offlineLaunch(context: BrowserContext, url: string): Promise<OfflineLaunch> {
   const online = await context.newPage();
   await signIn(online, url);
   await online.evaluate(() => navigator.serviceWorker.ready);
+  // The lists are kept once they arrived.
+  await online.locator('.k-screen[data-page="views/main"]:not([hidden]) .board-card').first().waitFor();
   await online.close();
   await context.setOffline(true);
   const page = await context.newPage();
   await page.addInitScript(WATCH_BOARD);
   await throttle(page);
   await page.goto(`${url}#/views/main`, { waitUntil: 'commit' });
-  const ms = await page.evaluate(() => (window as unknown as { __boardShown: Promise<number> }).__boardShown);
+  const shown = await page.evaluate(() => {
+    const w = window as unknown as { __boardShown: Promise<number>; __listsShown: Promise<number> };
+    return Promise.all([w.__boardShown, w.__listsShown]);
+  });
   await page.close();
   await context.setOffline(false);
-  return ms;
+  return { board: shown[0], lists: shown[1] };
 }
 
 /** The bytes of the files the service worker keeps, as the server sends them (the brotli copy where there is one). */
@@ -124,7 +148,7 @@ const browser = await launchBrowser();
 try {
   const first: Launch[] = [];
   const second: Launch[] = [];
-  const offline: number[] = [];
+  const offline: OfflineLaunch[] = [];
   for (let i = 0; i < runs; i += 1) {
     const context = await newPhone(browser);
     first.push(await launch(context, server.url));
@@ -144,8 +168,10 @@ try {
   console.log(`Slow 4G (1.6 Mbit/s down, 150 ms), CPU ${CPU_SLOWDOWN}x slower, median of ${runs}; ${load()}`);
   row('first launch', first);
   row('second launch', second);
-  console.log(`${'offline launch'.padEnd(14)} board after ${(median(offline) / 1000).toFixed(2)} s (signed in, no network, CPU ${CPU_SLOWDOWN}x slower)`);
-  console.log(`${''.padEnd(14)} runs: ${offline.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}`);
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`${'offline launch'.padEnd(14)} board after ${s(median(offline.map((o) => o.board)))}, its kept lists under "离线" after`
+    + ` ${s(median(offline.map((o) => o.lists)))} (signed in, no network, CPU ${CPU_SLOWDOWN}x slower)`);
+  console.log(`${''.padEnd(14)} runs: ${offline.map((o) => `${s(o.board)} / ${s(o.lists)}`).join(', ')}`);
   const kept = keptBuildBytes(built);
   console.log(`${'kept build'.padEnd(14)} ${kB(kept.bytes)} in ${kept.files} files, fetched once by the service worker after the first launch`);
 } finally {

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { freePort } from './freePort.js';
 
 const clientDir = path.resolve(import.meta.dirname, '..');
@@ -27,6 +28,8 @@ export async function buildClient(): Promise<string> {
 
 export interface BenchServer {
   url: string;
+  /** The server's DATA_DIR (its SQLite database), for making rows beside it. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -34,8 +37,10 @@ export interface BenchServer {
 export async function startServer(builtClient: string): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-data-'));
   const port = await freePort();
+  // A document server of its own too, so two benchmarks can run side by side.
+  const docPort = await freePort();
   const env = {
-    ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: builtClient, NODE_ENV: 'development',
+    ...process.env, PORT: String(port), DOC_PORT: String(docPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: builtClient, NODE_ENV: 'development',
   };
   const child = spawn(bin('tsx'), ['server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -52,6 +57,7 @@ export async function startServer(builtClient: string): Promise<BenchServer> {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    dataDir,
     async stop() {
       child.removeAllListeners('exit');
       const exited = new Promise((r) => child.once('exit', r));
@@ -87,6 +93,22 @@ export async function signIn(page: Page, url: string, mobile = '13800000001', pa
   await page.getByText('登录', { exact: true }).last().click();
   await page.getByText('已阅读完').click({ timeout: 30_000 });
   await page.locator('.k-screen[data-page="views/main"]:not([hidden])').waitFor({ timeout: 30_000 });
+}
+
+/** A 4000 x 3000 camera-like JPEG: a gradient under sensor noise, about 3 MB; the same bytes on every run. */
+export async function cameraJpeg(file: string, hue: string, seed: number): Promise<void> {
+  const [w, h] = [4000, 3000];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#e8e0d0"/></linearGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="#fff" fill-opacity="0.3"/></svg>`;
+  const noise = Buffer.alloc(w * h * 3);
+  let x = seed >>> 0;
+  for (let i = 0; i < noise.length; i += 1) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    noise[i] = 80 + ((x >>> 16) & 95);
+  }
+  const grain = await sharp(noise, { raw: { width: w, height: h, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+  await sharp(Buffer.from(svg)).composite([{ input: grain, blend: 'soft-light' }]).jpeg({ quality: 90 }).toFile(file);
 }
 
 export function median(values: number[]): number {

@@ -11,29 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
-import { buildClient, CPU_SLOWDOWN, launchBrowser, load, MB, median, newPhone, signIn, startServer, throttle } from './benchKit.js';
+import { buildClient, cameraJpeg, CPU_SLOWDOWN, launchBrowser, load, MB, median, newPhone, signIn, startServer, throttle } from './benchKit.js';
 
 /** Millions of characters: the store holds text. */
 const chars = (n: number) => `${(n / 1e6).toFixed(2)} M characters`;
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
-
-/** A 4000 x 3000 camera-like JPEG: a gradient under sensor noise, about 3 MB; the same bytes on every run. */
-async function cameraJpeg(file: string, hue: string, seed: number): Promise<void> {
-  const [w, h] = [4000, 3000];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#e8e0d0"/></linearGradient></defs>
-    <rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="#fff" fill-opacity="0.3"/></svg>`;
-  const noise = Buffer.alloc(w * h * 3);
-  let x = seed >>> 0;
-  for (let i = 0; i < noise.length; i += 1) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    noise[i] = 80 + ((x >>> 16) & 95);
-  }
-  const grain = await sharp(noise, { raw: { width: w, height: h, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
-  await sharp(Buffer.from(svg)).composite([{ input: grain, blend: 'soft-light' }]).jpeg({ quality: 90 }).toFile(file);
-}
 
 async function openRecord(page: Page) {
   await page.locator('.board-tabs .adm-tabs-tab', { hasText: '维修中' }).click();

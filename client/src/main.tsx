@@ -17,7 +17,7 @@ import { ignored } from './platform/ignored.js';
 import { createMapService } from './platform/maps/index.js';
 import { outboxMessenger, socketMessaging } from './platform/messaging/index.js';
 import { consoleLog } from './platform/diagnostics.js';
-import { keepAppOnDevice } from './platform/serviceWorker.js';
+import { keepAppOnDevice, photosClearedWithStore } from './platform/serviceWorker.js';
 import { MirroredStore } from './platform/store.js';
 import { browserConnectivity } from './platform/connectivity.js';
 import { clearedWithStore, IndexedDbShelf, ReplyKeeper } from './platform/replies.js';
@@ -76,6 +76,7 @@ async function start() {
     drafts: localDrafts(drafts),
   };
   clearedWithStore(replies, store);
+  photosClearedWithStore(store, consoleLog);
   const prompts = createPrompts(windowTimers);
 
   const nav = new Navigator((page) => {

@@ -179,6 +179,36 @@ describe.each(engines)('repair photos sent ahead of the record on %s', (engine) 
     expect([await uploadRows(), await fileIds()]).toEqual([[], []]);
   });
 
+  it('takes a photo as a file part, its bytes as they are, judged by them as a photo sent as text', async () => {
+    const order = await inRepair(zhang);
+    const { token } = await b.session(zhang);
+    const boundary = 'korvanefile';
+    const upload = (type: string, bytes: Buffer, filename = 'img') => s.app.inject({
+      method: 'POST', url: '/tr_site/work/record_photo',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(['workid', String(order), 'slot', '1'].reduce((text, v, i, all) => (i % 2 ? text
+          : `${text}--${boundary}\r\nContent-Disposition: form-data; name="${v}"\r\n\r\n${all[i + 1]}\r\n`), '')),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+        bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    const sent = await upload('image/jpeg', jpeg);
+    expect(sent.statusCode).toBe(200);
+    const { fileId, sha256: digest } = (JSON.parse(sent.body) as { info: { fileId: string; sha256: string } }).info;
+    expect(digest).toBe(sha256(jpeg));
+    expect((await uploadRows()).map((r) => [r.order_id, r.slot, r.sha256])).toEqual([[order, 1, sha256(jpeg)]]);
+    const full = await served(`http://x/tr_site/photo/${fileId}/full`);
+    expect([full.type, sha256(full.bytes)]).toEqual(['image/jpeg', sha256(jpeg)]);
+    // A label the bytes contradict, and a type that is no photo's, are refused as in a data address.
+    for (const [type, bytes] of [['image/png', jpeg], ['application/octet-stream', jpeg], ['image/jpeg', Buffer.from('not a picture')]] as const) {
+      const r = await upload(type, bytes);
+      expect(r.statusCode, type).toBeGreaterThanOrEqual(400);
+      expect(JSON.parse(r.body), type).toHaveProperty('resultcode');
+    }
+    expect(await uploadRows()).toHaveLength(1);
+  });
+
   it('refuses a photo for an order no longer in repair', async () => {
     const order = await inRepair(zhang);
     const first = await photoAhead(zhang, order, 1);

@@ -16,9 +16,10 @@ export interface TransportReply {
 /** What goes over the wire; the browser uses fetch and XMLHttpRequest, tests a fake. */
 export interface Transport {
   get(url: string, headers: Record<string, string>): Promise<TransportReply>;
+  /** A Blob field goes as a file part: its bytes as they are, no Base64. */
   postForm(
     url: string,
-    fields: [string, string][],
+    fields: [string, string | Blob][],
     headers: Record<string, string>,
     onProgress?: (fraction: number) => void,
   ): Promise<TransportReply>;
@@ -90,10 +91,12 @@ export interface Backend {
   /**
    * A write of the outbox with its operation headers, in the endpoint's own
    * form (a call or an upload). Answers whatever the status; rejects only when
-   * nothing came back. It does not retry either: the outbox does.
+   * nothing came back. It does not retry either: the outbox does. An upload's
+   * `files` go as file parts in place of the parameters they name.
    */
   write<N extends EndpointName>(
     name: N, params: ParamsOf<N>, operation: Operation, onProgress?: (fraction: number) => void,
+    files?: Readonly<Record<string, Blob>>,
   ): Promise<WriteAnswer>;
 }
 
@@ -231,14 +234,14 @@ export function createBackend({ baseUrl, transport, store, openedAt, replies, co
         throw err;
       });
     },
-    async write(name, params, operation, onProgress) {
+    async write(name, params, operation, onProgress, files = {}) {
       const d = def(name);
       const values = params as Record<string, string | null | undefined>;
       const sent = {
         ...headers(), [OPERATION_ID_HEADER]: operation.id, [OPERATION_TIME_HEADER]: String(Math.round(operation.time)),
       };
       if (d.kind === 'upload') {
-        const fields = d.params.map((p): [string, string] => [p, values[p] ?? '']);
+        const fields = d.params.map((p): [string, string | Blob] => [p, Object.hasOwn(files, p) ? files[p] : values[p] ?? '']);
         const res = await transport.postForm(`${base}${d.path}`, fields, sent, onProgress);
         return { status: res.status, reply: jsonOrUndefined(res.body), state: res.header?.(OPERATION_STATE_HEADER) ?? null };
       }
@@ -275,7 +278,10 @@ export const browserTransport: Transport = {
   postForm(url, fields, headers, onProgress) {
     return new Promise((resolve, reject) => {
       const form = new FormData();
-      for (const [k, v] of fields) form.append(k, v);
+      for (const [k, v] of fields) {
+        if (typeof v === 'string') form.append(k, v);
+        else form.append(k, v, k);
+      }
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);

@@ -7,14 +7,21 @@
  * its own queue, a retryable answer tries again after 1 s, 2 s, 4 s ... at most
  * 60 s (counted again from 1 s once a photo got through), and `wake` (the network is back, the app is shown again) tries at once.
  * Entries never expire; only the signed-in user's are sent, with that user's
- * token. A repair photo goes ahead of its record, one request each, so a cut
- * link costs at most the photo under way. A chat message waits here too (its
+ * token. A repair photo goes ahead of its record, one request each, its bytes
+ * as a file part (no Base64), so a cut link costs at most the photo under way.
+ * Queues run side by side, but at most UPLOADS_AT_ONCE entries that upload
+ * are sent at once (the server keeps two upload places per user and refuses a
+ * third), the earliest made first: over a slow link with a long latency one
+ * upload's wait for its answer is another's time on the wire, and records
+ * arrive in the order they were made. A chat message waits here too (its
  * peer's queue) and goes through the messaging service under its client id, a
  * picture's upload ahead of it; position reports wait thinned.
  */
-import { UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX, type EndpointName, type ParamsOf } from '@korvane/protocol';
+import {
+  endpoints, UPLOADED_PHOTO_MISSING, UPLOADED_PHOTO_PREFIX, type EndpointDef, type EndpointName, type ParamsOf,
+} from '@korvane/protocol';
 import type { Backend, WriteAnswer } from './backend.js';
-import { blobSha256, blobToDataUrl, newOperationId } from './digest.js';
+import { blobSha256, newOperationId } from './digest.js';
 import type { DiagnosticLog } from './diagnostics.js';
 import { committed, OUTBOX_BLOBS_STORE, OUTBOX_STORE, request } from './localDatabase.js';
 import type { LocalStore } from './store.js';
@@ -293,10 +300,15 @@ export interface OutboxOptions {
   /** Sends the chat messages; without one they wait. */
   messenger?: ChatMessenger;
   newId?: () => string;
+  /** UPLOADS_AT_ONCE unless given. */
+  uploadsAtOnce?: number;
 }
 
 /** What the record's request weighs against its photos' bytes, for the progress shown. */
 const WRITE_WEIGHT = 2000;
+
+/** Entries that upload sent at once, all queues together: the server's upload places per user. */
+export const UPLOADS_AT_ONCE = 2;
 
 export async function openOutbox(opts: OutboxOptions): Promise<Outbox> {
   const entries = (await opts.storage.all()).sort((a, b) => a.seq - b.seq);
@@ -313,6 +325,9 @@ class OutboxRunner implements Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly watchers = new Map<string, Set<(e: EntryEvent) => void>>();
   private readonly doneHooks: ((entry: OutboxEntry, reply: Record<string, unknown>) => Promise<void> | void)[] = [];
+  private uploading = 0;
+  /** Entries waiting for an upload place, by `seq`. */
+  private readonly uploadWaiters: { seq: number; go: () => void }[] = [];
 
   constructor(private readonly opts: OutboxOptions, private entries: OutboxEntry[]) {
     this.newId = opts.newId ?? (() => newOperationId());
@@ -506,8 +521,23 @@ class OutboxRunner implements Outbox {
     if (this.held(entry)) await this.opts.storage.put(entry);
   }
 
-  /** One try of the head of a queue. */
+  /** One try of the head of a queue; an upload's try (its photos and the write) holds one of the upload places throughout. */
   private async send(entry: OutboxEntry): Promise<'done' | 'failed' | 'retry' | 'signin'> {
+    const upload = entry.endpoint === CHAT_SEND
+      // A chat picture is uploaded before its message goes.
+      ? entry.chat?.kind === 'image' && !entry.chat.imageUri
+      : entry.photos.length > 0 || (endpoints[entry.endpoint] as EndpointDef).kind === 'upload';
+    const release = upload ? await this.uploadPlace(entry.seq) : () => {};
+    try {
+      // Deleted while it waited for its place.
+      if (!this.held(entry)) return 'done';
+      return await this.sendNow(entry);
+    } finally {
+      release();
+    }
+  }
+
+  private async sendNow(entry: OutboxEntry): Promise<'done' | 'failed' | 'retry' | 'signin'> {
     entry.attempts += 1;
     this.sending.set(entry.key, 0);
     this.changed();
@@ -562,9 +592,33 @@ class OutboxRunner implements Outbox {
     }
   }
 
-  private async write(name: EndpointName, params: Record<string, string>, id: string, time: number, onProgress: (f: number) => void) {
+  /** An upload place; the earliest made entry waiting gets the next one free. */
+  private async uploadPlace(seq: number): Promise<() => void> {
+    if (this.uploading >= (this.opts.uploadsAtOnce ?? UPLOADS_AT_ONCE)) {
+      await new Promise<void>((go) => {
+        const at = this.uploadWaiters.findIndex((w) => w.seq > seq);
+        this.uploadWaiters.splice(at < 0 ? this.uploadWaiters.length : at, 0, { seq, go });
+      });
+    } else {
+      this.uploading += 1;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.uploadWaiters.shift();
+      // The place passes straight to the next upload.
+      if (next) next.go();
+      else this.uploading -= 1;
+    };
+  }
+
+  private async write(
+    entry: OutboxEntry, name: EndpointName, params: Record<string, string>, id: string, onProgress: (f: number) => void,
+    files?: Record<string, Blob>,
+  ) {
     try {
-      return await this.opts.backend.write(name, params as never, { id, time }, onProgress);
+      return await this.opts.backend.write(name, params as never, { id, time: entry.madeAt }, onProgress, files);
     } catch {
       return null;
     }
@@ -586,7 +640,7 @@ class OutboxRunner implements Outbox {
         this.changed();
         this.tell(entry.key, { kind: 'progress', fraction: f * 0.9 });
       };
-      const stored = uploadVerdict(await this.write('upload/uploader_base64', { strImg }, chat.uploadId, entry.madeAt, progress));
+      const stored = uploadVerdict(await this.write(entry, 'upload/uploader_base64', { strImg }, chat.uploadId, progress));
       if (stored.kind !== 'done') return stored;
       chat.content = String(stored.reply.resultPress);
       chat.imageUri = String(stored.reply.result);
@@ -615,9 +669,8 @@ class OutboxRunner implements Outbox {
     for (const photo of unsent) {
       const blob = await this.opts.storage.blob(photo.blob);
       if (!blob) return { kind: 'failed', reason: '照片已丢失，请删除后重新提交' };
-      const img = await blobToDataUrl(blob);
-      const answer = await this.write('work/record_photo', { workid: order, slot: String(photo.slot), img }, photo.operationId,
-        entry.madeAt, progress(photo.bytes));
+      const answer = await this.write(entry, 'work/record_photo', { workid: order, slot: String(photo.slot), img: '' }, photo.operationId,
+        progress(photo.bytes), { img: blob });
       const verdict = classify(answer);
       if (verdict.kind !== 'done') return verdict;
       const info = asObject(verdict.reply.info);
@@ -635,7 +688,7 @@ class OutboxRunner implements Outbox {
     }
     const params = { ...entry.params };
     for (const p of entry.photos) params[p.part] = `${UPLOADED_PHOTO_PREFIX}${p.fileId}`;
-    const verdict = classify(await this.write(endpoint, params, entry.operationId, entry.madeAt, progress(WRITE_WEIGHT)));
+    const verdict = classify(await this.write(entry, endpoint, params, entry.operationId, progress(WRITE_WEIGHT)));
     if (verdict.kind === 'failed' && verdict.reason === UPLOADED_PHOTO_MISSING && entry.photos.length > 0) {
       // The server no longer holds a photo sent ahead: all of them go again, then the write under a new id.
       for (const p of entry.photos) {

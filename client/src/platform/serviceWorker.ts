@@ -27,3 +27,19 @@ export function keepAppOnDevice(log: DiagnosticLog, win: Window = window): void 
   if (win.document.readyState === 'complete') afterDrawn();
   else win.addEventListener('load', afterDrawn, { once: true });
 }
+
+/** The worker's cache of stored pictures (`/tr_site/photo/…`); `client/sw/rules.ts` names it for the worker. */
+export const STORED_PHOTOS_CACHE = 'korvane-photos';
+
+/**
+ * Every clearing of the local store (sign-out, the watchdog, a password change)
+ * drops the pictures the worker kept, as it drops the kept replies: another user
+ * of the phone must not see them without a network.
+ */
+export function photosClearedWithStore(store: { onClear(fn: () => void): () => void }, log: DiagnosticLog, win: Window = window): void {
+  store.onClear(() => {
+    // Without the Cache API (an insecure origin) the worker never ran, so there is nothing kept.
+    if (!('caches' in win)) return;
+    win.caches.delete(STORED_PHOTOS_CACHE).catch(ignored(log, 'dropping the kept pictures'));
+  });
+}

@@ -24,10 +24,10 @@ async function controlled(page: Page): Promise<void> {
 }
 
 /** A fresh phone (its own profile: no worker or cache of another test) signed in online, its app kept. */
-async function visitedOnline(): Promise<{ ctx: BrowserContext; page: Page }> {
+async function visitedOnline(mobile = '13800000001'): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhone(browser());
   const page = await ctx.newPage();
-  await signInThroughUi(page, app(), '13800000001');
+  await signInThroughUi(page, app(), mobile);
   await controlled(page);
   return { ctx, page };
 }
@@ -41,6 +41,20 @@ const fetchFrom = (page: Page, url: string) => page.evaluate(async (u) => {
     return { failed: (err as Error).name };
   }
 }, url);
+
+/** A colleague's stored picture (the head image), as an absolute address. */
+async function headImage(mobile: string): Promise<string> {
+  const login = await backendCall(app(), 'login/loginIn', { mobile, password: 'korvane123', isIos: '0', isManager: 'wind' });
+  const address = new URL(String((login.info as { headImgUrlPress: string }).headImgUrlPress), app().url).href;
+  expect(address).toMatch(/\/tr_site\/photo\/[^/]+\/press$/);
+  return address;
+}
+
+/** The addresses the worker keeps in its cache of stored pictures. */
+const keptPhotos = (page: Page) => page.evaluate(async () => {
+  if (!(await caches.has('korvane-photos'))) return [];
+  return (await (await caches.open('korvane-photos')).keys()).map((r) => r.url);
+});
 
 describe('without network', () => {
   it('serves the manifest, its icons and the worker as the build wrote them, the precompressed copies decoded', async () => {
@@ -77,12 +91,6 @@ describe('without network', () => {
     expect(await fetchFrom(page, boardCall)).toMatchObject({ status: 200 });
 
     // Two colleagues' stored pictures (head images): one seen online, one never.
-    const headImage = async (mobile: string) => {
-      const login = await backendCall(app(), 'login/loginIn', { mobile, password: 'korvane123', isIos: '0', isManager: 'wind' });
-      const address = new URL(String((login.info as { headImgUrlPress: string }).headImgUrlPress), app().url).href;
-      expect(address).toMatch(/\/tr_site\/photo\/[^/]+\/press$/);
-      return address;
-    };
     const [seenPhoto, unseenPhoto] = [await headImage('13800000006'), await headImage('13800000007')];
     expect(await fetchFrom(page, seenPhoto)).toMatchObject({ status: 200 });
 
@@ -125,6 +133,35 @@ describe('without network', () => {
       await snap(page, 'offline-help-centre');
     } finally {
       await ctx.close();
+    }
+  });
+
+  // Every clearing of the store goes through the one function the three sites share; two of them here.
+  const endings: [string, string, (page: Page, mobile: string) => Promise<void>][] = [
+    ['a sign-out', '13800000001', async (page) => {
+      await page.evaluate(() => (window.location.hash = '#/views/login/set'));
+      await onPage(page, 'views/login/set');
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByText('退出', { exact: true }).click();
+    }],
+    ['the watchdog finding the sign-in ended', '13800000002', async (_page, mobile) => {
+      await app().admin('disable-user', '--mobile', mobile);
+    }],
+  ];
+  it.each(endings)('%s drops the pictures the worker kept: the next user of the phone sees none offline', async (_how, mobile, end) => {
+    const { ctx, page } = await visitedOnline(mobile);
+    try {
+      const photo = await headImage('13800000006');
+      expect(await fetchFrom(page, photo)).toMatchObject({ status: 200 });
+      await expect.poll(() => keptPhotos(page)).toContain(photo);
+      await end(page, mobile);
+      await onPage(page, 'views/login/login');
+      await expect.poll(() => keptPhotos(page)).toEqual([]);
+      await ctx.setOffline(true);
+      expect(await fetchFrom(page, photo)).toEqual({ failed: 'TypeError' });
+    } finally {
+      await ctx.close();
+      if (mobile === '13800000002') await app().admin('enable-user', '--mobile', mobile);
     }
   });
 

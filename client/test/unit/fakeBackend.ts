@@ -1,5 +1,6 @@
 /** The fake backend of the unit tests: answers endpoints by name and records every request. */
 import type { Transport } from '../../src/platform/backend.js';
+import { blobToDataUrl } from '../../src/platform/digest.js';
 
 export const BASE_URL = 'http://backend.test/tr_site/';
 
@@ -17,6 +18,8 @@ export interface SeenCall {
   method: 'GET' | 'POST';
   /** The whole request address, as sent. */
   url?: string;
+  /** Parts of an upload that came as files (Blobs), not as text. */
+  fileParts?: string[];
   /** Request headers (the session token's `Authorization`). */
   headers?: Record<string, string>;
 }
@@ -78,13 +81,15 @@ export class FakeBackend implements Transport {
     return { status: 200, body: callback ? `${callback}(${JSON.stringify(body)})` : JSON.stringify(body) };
   }
 
-  async postForm(url: string, fields: [string, string][], headers: Record<string, string> = {}, onProgress?: (fraction: number) => void) {
+  /** A file part is seen as the data URL of its bytes, as a text part would have carried them. */
+  async postForm(url: string, parts: [string, string | Blob][], headers: Record<string, string> = {}, onProgress?: (fraction: number) => void) {
+    const fields = await Promise.all(parts.map(async ([k, v]): Promise<[string, string]> => [k, typeof v === 'string' ? v : await blobToDataUrl(v)]));
     const path = new URL(url).pathname.replace(/^.*?\/tr_site\//, '');
     const name = this.resolveName(path);
     for (const f of this.uploadProgress) onProgress?.(f);
     const body = await this.answer({
       path, name, suffix: path.slice(name.length), params: Object.fromEntries(fields), order: fields.map(([k]) => k), method: 'POST',
-      headers: { ...headers },
+      headers: { ...headers }, fileParts: parts.filter(([, v]) => typeof v !== 'string').map(([k]) => k),
     });
     if (isHttpReply(body)) return { status: body.status, body: body.body, header: headerOf(body.headers) };
     return { status: 200, body: JSON.stringify(body) };

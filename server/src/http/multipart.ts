@@ -68,7 +68,7 @@ export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number
       reject(new FormRefusal(status, message));
     }
 
-    parser.on('file', (name: string, stream: BusboyFileStream) => {
+    parser.on('file', (name: string, stream: BusboyFileStream, filename: string | undefined, _encoding: string, mimeType: string) => {
       const rule = Object.hasOwn(form.parts, name) ? form.parts[name] : undefined;
       stream.on('error', () => fail(400, httpMessages.badForm));
       if (!rule || seen.has(name)) {
@@ -87,8 +87,12 @@ export function readForm(req: IncomingMessage, form: UploadForm, stallMs: number
       });
       stream.on('end', () => {
         if (settled) return;
-        const value = Buffer.concat(chunks, size).toString('utf8');
+        const bytes = Buffer.concat(chunks, size);
         chunks.length = 0;
+        // A file part (it has a file name) of a part that takes one: the address of its bytes.
+        const value = filename !== undefined && rule.binary
+          ? `data:${mimeType.toLowerCase()};base64,${bytes.toString('base64')}`
+          : bytes.toString('utf8');
         if (rule.typed && hasControlCharacter(value)) fail(400, httpMessages.controlCharacter);
         else values[name] = value;
       });

@@ -236,6 +236,33 @@ describe('a repair record with photos', () => {
     expect([blobsAtRecord, await countBlobs(db)]).toEqual([3, 0]);
   });
 
+  it('sends photos as file parts, at most two uploads at once over all queues, the earliest made entry first', async () => {
+    const server = photoServer();
+    const held: { call: SeenCall; go: () => void }[] = [];
+    const { outbox, backend } = await outboxOn({
+      'work/record_photo': (c: SeenCall) => new Promise((resolve) => held.push({ call: c, go: () => resolve(server(c)) })),
+      'work/work_record': { totalcount: '1' },
+    });
+    const onOrder = (n: number) => {
+      const r = record([photo(`photo of ${n}`)]);
+      return { ...r, queue: `order:${n}`, params: { ...r.params, workid: String(n) } };
+    };
+    for (const n of [1, 2, 3]) await outbox.add(onOrder(n));
+    await until(() => held.length === 2, 'two photos in flight');
+    const sent = () => backend.calls.map((c) => [c.name, c.params.workid]);
+    expect(sent()).toEqual([['work/record_photo', '1'], ['work/record_photo', '2']]);
+    // Order 2's photo answered: its record takes the free place before order 3's photo, made later.
+    held[1].go();
+    await until(() => held.length === 3, 'order 3\'s photo sent');
+    expect(sent()).toEqual([['work/record_photo', '1'], ['work/record_photo', '2'], ['work/work_record', '2'], ['work/record_photo', '3']]);
+    held[0].go();
+    held[2].go();
+    await until(() => outbox.list().length === 0, 'all sent');
+    const photos = backend.callsTo('work/record_photo');
+    expect(photos.map((c) => [c.fileParts, decoded(c.params.img)])).toEqual([1, 2, 3].map((n) => [['img'], `photo of ${n}`]));
+    expect(backend.callsTo('work/work_record').map((c) => c.fileParts)).toEqual([[], [], []]);
+  });
+
   it('a cut in the middle costs only the photo under way, also across a reload', async () => {
     const first = await outboxOn({ 'work/record_photo': photoServer({ failOnce: 'photo B bytes' }), 'work/work_record': SILENT });
     await first.outbox.add(record([A, B, C]));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isAppNavigation, ruleFor } from '../../../sw/rules.js';
+import { CACHE_NAMES, isAppNavigation, ruleFor } from '../../../sw/rules.js';
+import { STORED_PHOTOS_CACHE } from '../../../src/platform/serviceWorker.js';
 
 // The app served under a folder, its backend on the same host and on another.
 const scope = new URL('https://ops.example/app/');
@@ -32,5 +33,11 @@ describe('what the service worker answers', () => {
     ['https://docs.example/app/', false],
   ])('a navigation to %s answers the app: %s', (url, app) => {
     expect(isAppNavigation(new URL(url), scope)).toBe(app);
+  });
+});
+
+describe('the page and its worker', () => {
+  it('name the same cache of stored pictures, which a clearing of the store drops', () => {
+    expect(CACHE_NAMES.photos).toBe(STORED_PHOTOS_CACHE);
   });
 });
