@@ -48,7 +48,7 @@ async function serve(handle: DatabaseHandle, files: FileStorage, shared?: { uplo
 }
 
 if (cluster.isWorker) {
-  const handle = await openDatabase({ ...config, poolMax: config.poolSize });
+  const handle = await openDatabase({ ...config, poolMax: config.poolSize, waitForDatabase: true });
   const files = openFileStorage(config.fileStore, { dataDir: config.dataDir, db: handle.db });
   await runWorker({ db: handle.db, drainMs: config.drainMs, start: (uploads) => serve(handle, files, { uploads }), close: () => handle.close() });
 } else {
@@ -64,7 +64,7 @@ async function start() {
 
   const workers = config.workers;
   // Under WORKERS the primary only seeds, purges and sweeps: a small pool does.
-  const handle = await openDatabase({ ...config, poolMax: workers > 1 ? 2 : config.poolSize });
+  const handle = await openDatabase({ ...config, poolMax: workers > 1 ? 2 : config.poolSize, waitForDatabase: true });
   if (config.production) {
     // Demo accounts share one known password: production never runs with them.
     const demo = await enabledAccountsAmong(handle.db, DEMO_PEOPLE.map((p) => p.mobile));

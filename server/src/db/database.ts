@@ -116,6 +116,8 @@ export async function openDatabase(options: {
   statementTimeoutMs?: number;
   /** DATABASE_CONNECT_TIMEOUT_MS: a new connection's deadline on PostgreSQL. */
   connectTimeoutMs?: number;
+  /** A server's start: a PostgreSQL that cannot be reached is waited for (with backoff) instead of failing. */
+  waitForDatabase?: boolean;
   /** Where the waits for an unreachable database are said (standard error by default). */
   log?: (line: string) => void;
 }): Promise<DatabaseHandle> {
@@ -171,7 +173,7 @@ export async function openDatabase(options: {
       if (attempt > 1 && engine === 'postgres') log('database reached: started');
       break;
     } catch (err) {
-      if (engine === 'postgres' && isDatabaseUnavailable(err)) {
+      if (engine === 'postgres' && options.waitForDatabase && isDatabaseUnavailable(err)) {
         // A database not up yet (a host starting, a restart) is waited for, never given up on.
         const wait = reachDelay(attempt - 1);
         log(`database unreachable (${(err as Error).message}): trying again in ${(wait / 1000).toFixed(1)} s`);
