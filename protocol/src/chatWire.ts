@@ -60,14 +60,24 @@ export type ChatSendError =
   | 'not_in_directory'
   | 'bad_message';
 
+/**
+ * Each side shows it lives this often (the client a `ping` frame the service
+ * answers `pong`, the service a WebSocket ping), and takes a socket that was
+ * silent longer than `CHAT_SILENT_MS` for dead (a host gone, a half-open path).
+ */
+export const CHAT_HEARTBEAT_MS = 25_000;
+export const CHAT_SILENT_MS = 60_000;
+
 export type ClientFrame =
   | { op: 'hello'; token: string; appKey?: string }
+  | { op: 'ping' }
   | { op: 'send'; ref: number; to: string; kind: ChatKind; content: string; imageUri?: string; extra?: string; clientId?: string }
   | { op: 'conversations'; ref: number }
   | { op: 'history'; ref: number; peerId: string; before: number; count: number };
 
 export type ServerFrame =
   | { op: 'welcome'; userId: string }
+  | { op: 'pong' }
   | { op: 'sent'; ref: number; message: ChatMessage }
   | { op: 'refused'; ref: number; error: ChatSendError; message: string }
   | { op: 'conversations'; ref: number; conversations: ChatConversation[] }
@@ -84,4 +94,6 @@ export const CHAT_CLOSE = {
   otherDevice: 4002,
   badFrame: 4003,
   badAppKey: 4004,
+  /** The service is restarting or draining (the WebSocket standard's code): connect again at once. */
+  restart: 1012,
 } as const;

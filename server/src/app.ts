@@ -35,6 +35,7 @@ import { LocalChatBus } from './adapters/chatBus/localBus.js';
 import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
 import { knowledgeRoutes } from './http/knowledgeRoutes.js';
 import { documentServerAddress } from './http/documentAddress.js';
+import { registerHealth, registerRequestDeadline } from './http/lifecycle.js';
 
 export interface AppDeps {
   db: Db;
@@ -120,6 +121,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     keepAliveTimeout: deps.config.keepAliveTimeoutMs,
   });
   registerFailureHandlers(app);
+  app.decorate('drainState', { draining: false });
+  registerRequestDeadline(app, deps.config.requestDeadlineMs);
   registerReplyCompression(app);
 
   await app.register(cors, {
@@ -180,6 +183,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => auth.close());
   registerPhotoRoute(app, files);
   registerMapService(app);
+  registerHealth(app, deps.db);
 
   app.get('/config.json', async (req, reply) => {
     const origin = `${req.protocol}://${req.headers.host ?? `${deps.config.host}:${deps.config.port}`}`;

@@ -7,21 +7,39 @@ import type { Db } from './db/database.js';
 import { boardChangedElsewhere, listenToBoardWrites } from './domain/orders.js';
 import { RemoteUploadGate, UploadGateBroker } from './http/sharedUploadGate.js';
 import type { UploadGate, UploadPlaces } from './http/uploadGate.js';
+import { drainAndClose } from './http/lifecycle.js';
 
 type ClusterMessage =
   | { korvane: 'listening'; port: number }
   | { korvane: 'board-changed' }
-  | { korvane: 'stop' };
+  | { korvane: 'stop'; drain: boolean };
 
 /** What one worker sends that every other must hear: a board write, a chat event (ClusterChatBus). */
 const RELAYED = new Set(['board-changed', 'chat']);
 
 const kindOf = (m: unknown) => (typeof m === 'object' && m != null ? (m as { korvane?: unknown }).korvane : undefined);
 
-/** A worker that ends is replaced; more than this many ends a minute stop the server. */
-const MAX_ENDS_PER_MINUTE = 5;
-/** Workers not gone this long after being asked to stop are killed. */
-const STOP_WAIT_MS = 10_000;
+/** Workers not gone this long after their drain are killed. */
+const STOP_WAIT_MS = 30_000;
+
+/**
+ * When to start a worker again after it ended: 1 s after an end, doubling with
+ * each end in a row up to `maxMs`; a worker that served `stableMs` starts the
+ * count afresh. The server never stops itself for ends, however many: a
+ * database blip must not become an outage.
+ */
+export class RestartBackoff {
+  private inARow = 0;
+  constructor(private readonly o: { now: () => number; firstMs?: number; maxMs?: number; stableMs?: number }) {}
+
+  /** The wait before the next start, for a worker started at `startedAt` that just ended. */
+  ended(startedAt: number): number {
+    if (this.o.now() - startedAt >= (this.o.stableMs ?? 60_000)) this.inARow = 0;
+    const wait = Math.min((this.o.firstMs ?? 1000) * 2 ** this.inARow, this.o.maxMs ?? 30_000);
+    this.inARow++;
+    return wait;
+  }
+}
 
 export interface PrimaryOptions {
   workers: number;
@@ -31,6 +49,8 @@ export interface PrimaryOptions {
   onListening(port: number): void;
   /** The primary's own work, ended at shutdown (timers, the database). */
   onStop(): Promise<void>;
+  /** How long a worker drains after SIGTERM (DRAIN_MS). */
+  drainMs: number;
 }
 
 export function runPrimary(options: PrimaryOptions): void {
@@ -38,11 +58,12 @@ export function runPrimary(options: PrimaryOptions): void {
   let listening = 0;
   let started = false;
   let stopping = false;
-  let ends: number[] = [];
+  const backoff = new RestartBackoff({ now: Date.now });
 
   const others = (w: Worker) => Object.values(cluster.workers ?? {}).filter((o): o is Worker => !!o && o !== w && o.isConnected());
 
   const fork = () => {
+    const startedAt = Date.now();
     const w = cluster.fork();
     const served = broker.serve(String(w.id), { send: (m) => w.isConnected() && w.send(m), onMessage: (l) => w.on('message', l) });
     w.on('message', (m: unknown) => {
@@ -58,32 +79,21 @@ export function runPrimary(options: PrimaryOptions): void {
       served.gone();
       if (stopping) return;
       const why = signal ?? `code ${code}`;
-      if (!started) {
-        console.error(`a server process ended while starting (${why}): stopping`);
-        void stop(1);
-        return;
-      }
-      const now = Date.now();
-      ends = [...ends.filter((t) => t > now - 60_000), now];
-      if (ends.length > MAX_ENDS_PER_MINUTE) {
-        console.error(`server processes keep ending (${why}): stopping`);
-        void stop(1);
-        return;
-      }
-      console.error(`server process ${w.process.pid} ended (${why}); starting another`);
-      setTimeout(() => { if (!stopping) fork(); }, 1000);
+      const wait = backoff.ended(startedAt);
+      console.error(`server process ${w.process.pid} ended (${why}); starting another in ${(wait / 1000).toFixed(0)} s`);
+      setTimeout(() => { if (!stopping) fork(); }, wait);
     });
   };
 
-  const stop = async (code: number) => {
+  const stop = async (code: number, drain: boolean) => {
     if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     await Promise.all(workers.map((w) => new Promise<void>((resolve) => {
       if (w.isDead()) return resolve();
-      const kill = setTimeout(() => w.kill('SIGKILL'), STOP_WAIT_MS);
+      const kill = setTimeout(() => w.kill('SIGKILL'), options.drainMs + STOP_WAIT_MS);
       w.once('exit', () => { clearTimeout(kill); resolve(); });
-      if (w.isConnected()) w.send({ korvane: 'stop' } satisfies ClusterMessage);
+      if (w.isConnected()) w.send({ korvane: 'stop', drain } satisfies ClusterMessage);
       else w.kill();
     })));
     await options.onStop();
@@ -91,11 +101,14 @@ export function runPrimary(options: PrimaryOptions): void {
   };
 
   for (let i = 0; i < options.workers; i++) fork();
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stop(0));
+  // SIGTERM drains the workers first (they may have had it too, from a service manager); an interrupt does not wait.
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stop(0, sig === 'SIGTERM'));
 }
 
 export interface WorkerOptions {
   db: Db;
+  /** How long to drain after SIGTERM or the primary's stop (DRAIN_MS). */
+  drainMs: number;
   /** Builds the app with the machine's upload places and has it listen. */
   start(uploads: UploadPlaces): Promise<FastifyInstance>;
   /** Closes what `start` needed beside the app (the database). */
@@ -122,22 +135,23 @@ export async function runWorker(options: WorkerOptions): Promise<void> {
   });
 
   let ending = false;
-  const end = async () => {
+  const end = async (drain: boolean) => {
     if (ending) return;
     ending = true;
-    await app.close();
+    await drainAndClose(app, drain ? options.drainMs : 0, (line) => app.log.info(line));
     await options.close();
     process.exit(0);
   };
   process.on('message', (m: unknown) => {
     const kind = kindOf(m);
     if (kind === 'board-changed') boardChangedElsewhere(options.db);
-    else if (kind === 'stop') void end();
+    else if (kind === 'stop') void end((m as { drain?: boolean }).drain !== false);
   });
   // The primary is gone; an interrupt from the terminal reaches the primary too, which stops every worker.
-  process.on('disconnect', () => void end());
+  process.on('disconnect', () => void end(false));
   process.on('SIGINT', () => {});
-  process.on('SIGTERM', () => void end());
+  // A service manager signals the whole group: the worker drains as it would when the primary asks.
+  process.on('SIGTERM', () => void end(true));
 
   const address = app.server.address();
   process.send?.({ korvane: 'listening', port: typeof address === 'object' && address ? address.port : 0 } satisfies ClusterMessage);

@@ -69,6 +69,15 @@ export interface ServerConfig {
   boardCacheMs: number;
   /** Log the calls screens make on a timer too. */
   logPolled: boolean;
+
+  // Faults and draining.
+  /** PostgreSQL: a statement's deadline, and a new connection's. */
+  statementTimeoutMs: number;
+  connectTimeoutMs: number;
+  /** A request not answered within this is answered busy (uploads and the chat socket excepted). */
+  requestDeadlineMs: number;
+  /** After SIGTERM: how long the instance answers not-ready while still serving, before it closes. */
+  drainMs: number;
 }
 
 export interface MapSettings {
@@ -156,6 +165,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     boardCacheMs: wholeNumber(env, 'BOARD_CACHE_MS', 10_000, 0),
     logPolled: env.LOG_POLLED === '1' || env.LOG_POLLED === 'true',
+
+    statementTimeoutMs: positiveNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000),
+    connectTimeoutMs: positiveNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000),
+    requestDeadlineMs: positiveNumber(env, 'REQUEST_DEADLINE_MS', 15_000),
+    drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0),
   };
 }
 

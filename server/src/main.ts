@@ -22,6 +22,7 @@ import { buildDocumentServer } from './http/documentServer.js';
 import { documentServerAddress } from './http/documentAddress.js';
 import { UploadGate, type UploadPlaces } from './http/uploadGate.js';
 import { runPrimary, runWorker, workerChannel } from './cluster.js';
+import { drainAndClose } from './http/lifecycle.js';
 
 // One process serves (WORKERS=1), or a primary and WORKERS server processes on one port (see cluster.ts).
 const config = loadConfig();
@@ -47,9 +48,9 @@ async function serve(handle: DatabaseHandle, files: FileStorage, shared?: { uplo
 }
 
 if (cluster.isWorker) {
-  const handle = await openDatabase({ ...config, poolMax: config.poolSize });
+  const handle = await openDatabase({ ...config, poolMax: config.poolSize, waitForDatabase: true });
   const files = openFileStorage(config.fileStore, { dataDir: config.dataDir, db: handle.db });
-  await runWorker({ db: handle.db, start: (uploads) => serve(handle, files, { uploads }), close: () => handle.close() });
+  await runWorker({ db: handle.db, drainMs: config.drainMs, start: (uploads) => serve(handle, files, { uploads }), close: () => handle.close() });
 } else {
   await start();
 }
@@ -63,7 +64,7 @@ async function start() {
 
   const workers = config.workers;
   // Under WORKERS the primary only seeds, purges and sweeps: a small pool does.
-  const handle = await openDatabase({ ...config, poolMax: workers > 1 ? 2 : config.poolSize });
+  const handle = await openDatabase({ ...config, poolMax: workers > 1 ? 2 : config.poolSize, waitForDatabase: true });
   if (config.production) {
     // Demo accounts share one known password: production never runs with them.
     const demo = await enabledAccountsAmong(handle.db, DEMO_PEOPLE.map((p) => p.mobile));
@@ -143,6 +144,7 @@ async function start() {
       }),
       onListening: banner,
       onStop: stopHousekeeping,
+      drainMs: config.drainMs,
     });
     return;
   }
@@ -150,9 +152,11 @@ async function start() {
   const app = await serve(handle, files);
   const listening = app.server.address();
   banner(typeof listening === 'object' && listening ? listening.port : config.port);
+  // SIGTERM (a service manager, a deploy) drains first; an interrupt from the terminal closes at once.
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
-      void app.close().then(stopHousekeeping).then(() => process.exit(0));
+      void drainAndClose(app, sig === 'SIGTERM' ? config.drainMs : 0, (line) => console.log(line))
+        .then(stopHousekeeping).then(() => process.exit(0));
     });
   }
 }

@@ -42,6 +42,7 @@ export class CommitFeed {
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
   private seq = 0;
+  private listens = false;
   /** Syncs of other processes come on the channel too: ours carry this. */
   private readonly id = randomBytes(6).toString('hex');
   private readonly pollMs: number;
@@ -58,6 +59,11 @@ export class CommitFeed {
 
   start(): void {
     if (!this.stopped && !this.client && !this.timer) void this.open();
+  }
+
+  /** Whether the feed has a connection that listens on the channel (readiness). */
+  listening(): boolean {
+    return this.client != null && this.listens;
   }
 
   /** The count and when it was last known exact; null when that is not recent. */
@@ -87,6 +93,7 @@ export class CommitFeed {
       this.lost(client, err as Error);
       return;
     }
+    if (this.client === client) this.listens = true;
     if (this.client === client) this.tick();
   }
 
@@ -118,6 +125,7 @@ export class CommitFeed {
   private lost(client: pg.Client, err?: Error) {
     if (this.client !== client) return;
     this.client = null;
+    this.listens = false;
     this.pending = null;
     this.confirmedAt = -Infinity;
     // Commits may have gone unheard: nothing read before may live on.

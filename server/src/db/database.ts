@@ -8,6 +8,8 @@ import { secureFile, secureFolder, secureIfPresent } from './fileModes.js';
 import { withNamedStatements } from './namedStatements.js';
 import { WriteObserver, type WriteListener } from './observedWrites.js';
 import { CommitFeed, type OthersStamp } from './commitFeed.js';
+import { isDatabaseUnavailable, reachDelay } from './faults.js';
+import { sql } from 'kysely';
 
 export { keepPrepared } from './namedStatements.js';
 export type { CommittedWrite, WriteListener } from './observedWrites.js';
@@ -77,27 +79,72 @@ export function othersWritesStamp(db: Db): (() => OthersStamp | null) | null {
   return othersStamps.get(db) ?? null;
 }
 
+/**
+ * Whether the database answers a trivial query within `deadlineMs`, and on
+ * PostgreSQL whether the board's commit feed listens; the reason when not.
+ */
+export async function checkDatabase(db: Db, deadlineMs: number): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      sql`select 1`.execute(db),
+      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`no answer within ${deadlineMs} ms`)), deadlineMs); }),
+    ]);
+  } catch (err) {
+    return `database: ${(err as Error).message}`;
+  } finally {
+    clearTimeout(timer);
+  }
+  const feed = feeds.get(db);
+  feed?.start();
+  if (feed && !feed.listening()) return 'commit feed not listening';
+  return null;
+}
+
 export const DEFAULT_POOL_SIZE = 10;
+/** A statement running longer is cancelled by the server (DATABASE_STATEMENT_TIMEOUT_MS). */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+/** A connection not made within this is given up (DATABASE_CONNECT_TIMEOUT_MS). */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 
 /** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: {
   databaseUrl: string | null; dataDir: string; file?: string;
   /** Most PostgreSQL connections this process holds (DATABASE_POOL_SIZE, 10 when unset). */
   poolMax?: number;
+  /** DATABASE_STATEMENT_TIMEOUT_MS: a statement's deadline on PostgreSQL. */
+  statementTimeoutMs?: number;
+  /** DATABASE_CONNECT_TIMEOUT_MS: a new connection's deadline on PostgreSQL. */
+  connectTimeoutMs?: number;
+  /** A server's start: a PostgreSQL that cannot be reached is waited for (with backoff) instead of failing. */
+  waitForDatabase?: boolean;
+  /** Where the waits for an unreachable database are said (standard error by default). */
+  log?: (line: string) => void;
 }): Promise<DatabaseHandle> {
+  const log = options.log ?? ((line: string) => console.error(line));
   let db: Db;
   let engine: Engine;
   const observer = new WriteObserver();
   if (options.databaseUrl) {
     engine = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? DEFAULT_POOL_SIZE });
-    // An idle connection the server drops (a restart, an administrator) is replaced
-    // on the next query; without a listener its error would end the process.
-    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    const statementMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+    const connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl, max: options.poolMax ?? DEFAULT_POOL_SIZE,
+      connectionTimeoutMillis: connectMs, keepAlive: true,
+      // The server cancels a long statement; a server that does not answer at all
+      // (a stalled host) is given up on here a little later.
+      statement_timeout: statementMs, query_timeout: statementMs + 2000,
+    });
+    // A connection the server drops (a restart, an administrator) fails its query,
+    // if one is running, and is replaced; without a listener its error would end
+    // the process. The pool listens to idle connections; this to those in use.
+    pool.on('error', (err) => log(`database connection lost: ${err.message}`));
+    pool.on('connect', (client) => client.on('error', (err) => log(`database connection lost in use: ${err.message}`)));
     db = new Kysely<Database>({ dialect: observer.wrap(new PostgresDialect({ pool: withNamedStatements(pool) })) });
     const url = options.databaseUrl;
     const feed = new CommitFeed({
-      connect: () => new pg.Client({ connectionString: url, application_name: 'korvane-commit-feed', keepAlive: true, connectionTimeoutMillis: 10_000 }),
+      connect: () => new pg.Client({ connectionString: url, application_name: 'korvane-commit-feed', keepAlive: true, connectionTimeoutMillis: connectMs }),
     });
     feeds.set(db, feed);
     othersStamps.set(db, () => feed.stamp());
@@ -123,8 +170,16 @@ export async function openDatabase(options: {
   for (let attempt = 1; ; attempt++) {
     try {
       await migrateToLatest(db, engine);
+      if (attempt > 1 && engine === 'postgres') log('database reached: started');
       break;
     } catch (err) {
+      if (engine === 'postgres' && options.waitForDatabase && isDatabaseUnavailable(err)) {
+        // A database not up yet (a host starting, a restart) is waited for, never given up on.
+        const wait = reachDelay(attempt - 1);
+        log(`database unreachable (${(err as Error).message}): trying again in ${(wait / 1000).toFixed(1)} s`);
+        await new Promise((r) => setTimeout(r, wait));
+        continue;
+      }
       // Of processes migrating one SQLite file at once (PostgreSQL takes a lock),
       // the late ones fail and roll back; once more, they find the work done.
       if (engine !== 'sqlite' || attempt >= 10) throw err;

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { CHAT_CLOSE, type ClientFrame, type ServerFrame } from '@korvane/protocol';
+import { CHAT_CLOSE, CHAT_HEARTBEAT_MS, CHAT_SILENT_MS, type ClientFrame, type ServerFrame } from '@korvane/protocol';
 import { ChatRefusal, type ChatBus, type ChatEvent, type ChatService } from '../domain/messaging.js';
 import { isOwnPictureAddress } from '../domain/pictureAddresses.js';
 import { tolerated } from '../domain/tolerated.js';
 import { BASE_PATH } from './calls.js';
+import { CLOSE_RESTART } from './lifecycle.js';
 
 /** Where the messaging service answers, on the backend's own port. */
 export const CHAT_PATH = `${BASE_PATH}im`;
 
 /** A client must say who it is this soon after connecting. */
 const HELLO_TIMEOUT_MS = 10_000;
-/** Connections are pinged this often; one that did not answer the last ping is dropped. */
-const PING_MS = 30_000;
 /** Sign-ins, sessions and disabled accounts are checked again this often for every connected user. */
 const SWEEP_MS = 30_000;
 /** Largest frame read (a 2,000-character text is about 6 kB). */
@@ -99,6 +98,34 @@ export class ChatHub {
   }
 }
 
+/** What the heartbeat needs of a socket (ws's, or a fake in tests). */
+export interface HeartbeatSocket {
+  ping(): void;
+  terminate(): void;
+  on(event: 'pong' | 'message', listener: () => void): unknown;
+}
+
+/**
+ * Pings the socket every 25 s; one from which nothing came (no pong, no frame)
+ * for longer than 60 s is ended, so a phone gone off the network does not
+ * leave a half-open connection behind. Returns the stop.
+ */
+export function keepHeartbeat(socket: HeartbeatSocket, now: () => number = Date.now): () => void {
+  let heardAt = now();
+  const heard = () => { heardAt = now(); };
+  socket.on('pong', heard);
+  socket.on('message', heard);
+  const timer = setInterval(() => {
+    if (now() - heardAt > CHAT_SILENT_MS) {
+      clearInterval(timer);
+      socket.terminate();
+      return;
+    }
+    socket.ping();
+  }, CHAT_HEARTBEAT_MS);
+  return () => clearInterval(timer);
+}
+
 function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
@@ -134,24 +161,20 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
   });
 
   app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
+    // A draining instance sends phones elsewhere at once.
+    if (app.drainState?.draining) {
+      socket.close(CLOSE_RESTART, 'service restart');
+      return;
+    }
     const origin = `${req.protocol}://${req.host}`;
     let conn: Connection | null = null;
     let queue = Promise.resolve();
-    let alive = true;
 
     const helloTimer = setTimeout(() => socket.close(CHAT_CLOSE.badFrame, 'no hello'), HELLO_TIMEOUT_MS);
-    const pinger = setInterval(() => {
-      if (!alive) {
-        socket.terminate();
-        return;
-      }
-      alive = false;
-      socket.ping();
-    }, PING_MS);
-    socket.on('pong', () => { alive = true; });
+    const stopHeartbeat = keepHeartbeat(socket);
     socket.on('close', () => {
       clearTimeout(helloTimer);
-      clearInterval(pinger);
+      stopHeartbeat();
       if (conn) hub.remove(conn);
     });
 
@@ -184,6 +207,9 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
       }
       const ref = refOf(frame);
       switch (frame.op) {
+        case 'ping':
+          send(socket, { op: 'pong' });
+          return;
         case 'send': {
           try {
             const { message, repeat } = await deps.service.send(conn.userId, frame, conn.origin);

@@ -33,7 +33,7 @@ const PLAIN_GZIP = /^(?:[a-z-]+, *)*gzip(?:, *[a-z-]+)*$/i;
  * last-use write), the parameters as the route takes them, the actor the
  * session's user, no Origin (cross-origin answers are the CORS hook's), no
  * operation id (a write of the outbox) and a kept reply. Anything else, and
- * every call once the server is closing, goes on to the framework, which
+ * every call once the server is draining or closing, goes on to the framework, which
  * answers it as it always does. For the same call the shortcut sends the
  * framework's headers and bytes (tested).
  */
@@ -52,7 +52,8 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
   const [handler] = framework;
   server.removeListener('request', handler);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (closing || !answered(req, res)) handler.call(server, req, res);
+    // Draining: the framework's replies close their connections (lifecycle.ts), so the proxy moves on.
+    if (closing || app.drainState?.draining || !answered(req, res)) handler.call(server, req, res);
   });
 
   function answered(req: IncomingMessage, res: ServerResponse): boolean {

@@ -18,6 +18,8 @@ export const httpMessages = {
   tooLarge: '上传内容过大',
   stalled: '上传超时，请重试',
   busy: '上传繁忙，请稍后重试',
+  /** The database did not answer, or the request outlived its deadline. */
+  serverBusy: '服务器繁忙，请稍后重试',
 } as const;
 
 /** How a route shapes its refusals: `{ resultcode: message }`, or "error" with the message in `info`. */

@@ -1,4 +1,4 @@
-import { CHAT_CLOSE, type ChatMessage, type ClientFrame, type ServerFrame } from '@korvane/protocol';
+import { CHAT_CLOSE, CHAT_HEARTBEAT_MS, CHAT_SILENT_MS, type ChatMessage, type ClientFrame, type ServerFrame } from '@korvane/protocol';
 import type { TimerHost } from '../timers.js';
 import type {
   ConnectionStatus, ConnectOutcome, ImConversation, ImMessage, MessagingClient, MessagingService, OutgoingMessage, SendOutcome,
@@ -63,6 +63,8 @@ class SocketClient implements MessagingClient {
   private readonly statusListeners = new Set<(s: ConnectionStatus) => void>();
   private readonly messageListeners = new Set<(m: ImMessage) => void>();
   private welcomed = false;
+  private heartbeat: unknown = null;
+  private heardAt = 0;
 
   constructor(private readonly o: SocketMessagingOptions) {}
 
@@ -126,6 +128,7 @@ class SocketClient implements MessagingClient {
         socket.send(JSON.stringify(hello));
       };
       socket.onmessage = (ev) => {
+        this.heardAt = this.o.timers.now();
         let frame: ServerFrame;
         try {
           frame = JSON.parse(String(ev.data)) as ServerFrame;
@@ -136,9 +139,11 @@ class SocketClient implements MessagingClient {
           this.welcomed = true;
           this.attempt = 0;
           this.status('connected');
+          this.startHeartbeat(socket);
           settle({ kind: 'connected', userId: frame.userId });
           return;
         }
+        if (frame.op === 'pong') return;
         if (frame.op === 'message') {
           const m = toImMessage(frame.message);
           for (const l of [...this.messageListeners]) l(m);
@@ -152,7 +157,10 @@ class SocketClient implements MessagingClient {
       };
       socket.onerror = () => {};
       socket.onclose = (ev) => {
-        if (this.socket === socket) this.socket = null;
+        if (this.socket === socket) {
+          this.socket = null;
+          this.stopHeartbeat();
+        }
         this.failPending();
         if (ev.code === CHAT_CLOSE.badToken) {
           this.status('disconnected');
@@ -166,17 +174,46 @@ class SocketClient implements MessagingClient {
         }
         this.status(this.o.online && !this.o.online() ? 'networkUnavailable' : 'disconnected');
         settle({ kind: 'error', message: `closed (${ev.code})` });
-        if (ev.code !== CHAT_CLOSE.badAppKey) this.scheduleRetry();
+        // A draining service sends the phone to another instance at once.
+        if (ev.code === CHAT_CLOSE.restart) this.attempt = 0;
+        if (ev.code !== CHAT_CLOSE.badAppKey) this.scheduleRetry(ev.code === CHAT_CLOSE.restart ? 0 : undefined);
       };
     });
   }
 
-  private scheduleRetry() {
+  /**
+   * Pings the service every 25 s; a socket that brought nothing for longer than
+   * 60 s (a host gone, a half-open path) is given up and dialled again.
+   */
+  private startHeartbeat(socket: SocketLike) {
+    this.stopHeartbeat();
+    this.heardAt = this.o.timers.now();
+    this.heartbeat = this.o.timers.setInterval(() => {
+      if (this.socket !== socket) return;
+      if (this.o.timers.now() - this.heardAt > CHAT_SILENT_MS) {
+        const onclose = socket.onclose;
+        socket.onclose = null;
+        socket.close(4000, 'silent');
+        // The browser reports the close only once the dead path times out: act now.
+        onclose?.({ code: 1006, reason: 'silent' });
+        return;
+      }
+      if (socket.readyState === OPEN) socket.send(JSON.stringify({ op: 'ping' } satisfies ClientFrame));
+    }, CHAT_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat() {
+    if (this.heartbeat != null) this.o.timers.clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private scheduleRetry(delayMs?: number) {
     if (!this.reconnect || this.closed || this.retryTimer != null) return;
+    const wait = delayMs ?? reconnectDelay(this.attempt++);
     this.retryTimer = this.o.timers.setTimeout(() => {
       this.retryTimer = null;
       void this.dial();
-    }, reconnectDelay(this.attempt++));
+    }, wait);
   }
 
   private failPending() {
@@ -237,6 +274,7 @@ class SocketClient implements MessagingClient {
 
   close() {
     this.closed = true;
+    this.stopHeartbeat();
     if (this.retryTimer != null) this.o.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.failPending();

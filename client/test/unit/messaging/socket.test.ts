@@ -102,6 +102,37 @@ describe('the WebSocket messaging client', () => {
     expect(sockets).toHaveLength(3);
   });
 
+  it('pings every 25 s while answered, gives up a socket silent for over 60 s and dials again', async () => {
+    void client.connect('token-7', { reconnect: true });
+    await welcome(sockets[0]);
+    const pings = () => sockets[0].sent.filter((f) => f.op === 'ping').length;
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(pings()).toBe(1);
+    sockets[0].frame({ op: 'pong' });
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(pings()).toBe(3);
+    expect(sockets[0].closedWith).toBeNull();
+    // Nothing heard since the pong at 25 s: at 100 s the socket has been silent for 75 s.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(sockets[0].closedWith).toBe(4000);
+    expect(statuses.at(-1)).toBe('disconnected');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('dials again at once when the service closes for a restart (1012), whatever the waits before', async () => {
+    void client.connect('token-7', { reconnect: true });
+    sockets[0].open();
+    sockets[0].drop(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets[1].drop(1006);
+    await vi.advanceTimersByTimeAsync(2000);
+    await welcome(sockets[2]);
+    sockets[2].drop(1012);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(4);
+  });
+
   it('reports no network while offline', async () => {
     online = false;
     expect((await client.connect('token-7')).kind).toBe('error');
