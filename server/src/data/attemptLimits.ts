@@ -37,10 +37,42 @@ export async function countAttempt(db: Db, key: string, now: number, shape: Coun
         window_start: sql<number>`CASE WHEN ${stale} THEN ${t} ELSE attempt_limits.window_start END`,
         next_at: sql<number>`${t} + ${waitAfter(count, shape)}`,
       })
-      .where((eb) => eb.or([eb('attempt_limits.next_at', '<=', now), stale])))
+      // Below the free count nothing waits, whatever `next_at` a newer concurrent attempt wrote.
+      .where((eb) => eb.or([
+        eb('attempt_limits.next_at', '<=', now), stale, eb('attempt_limits.failures', '<', shape.free),
+      ])))
     .returning('failures')
     .executeTakeFirst();
   return row != null;
+}
+
+/**
+ * Whether `key` must still wait before its next attempt (read only: nothing is
+ * counted). A key whose count is below the free count never waits.
+ */
+export async function mustWait(db: Db, key: string, now: number, shape: CounterShape): Promise<boolean> {
+  const row = await db.selectFrom('attempt_limits').select(['failures', 'window_start', 'next_at'])
+    .where('limit_key', '=', key).executeTakeFirst();
+  if (!row) return false;
+  if (now - Number(row.window_start) >= shape.windowMs) return false;
+  return Number(row.failures) >= shape.free && Number(row.next_at) > now;
+}
+
+/** Counts one attempt that was already made (a failure), whether or not the key had to wait. */
+export async function recordAttempt(db: Db, key: string, now: number, shape: CounterShape): Promise<void> {
+  const t = sql<number>`CAST(${now} AS bigint)`;
+  const stale = sql<boolean>`${t} - attempt_limits.window_start >= ${sql.lit(shape.windowMs)}`;
+  const count = sql<number>`(CASE WHEN ${stale} THEN 1 ELSE attempt_limits.failures + 1 END)`;
+  const wait = waitAfter(count, shape);
+  await db.insertInto('attempt_limits')
+    .values({ limit_key: key, failures: 1, window_start: now, next_at: sql<number>`${t} + ${waitAfter(sql<number>`1`, shape)}` })
+    .onConflict((oc) => oc.column('limit_key').doUpdateSet({
+      failures: count,
+      window_start: sql<number>`CASE WHEN ${stale} THEN ${t} ELSE attempt_limits.window_start END`,
+      // The wait never shrinks: a late failure of an older attempt does not shorten a newer one's.
+      next_at: sql<number>`CASE WHEN ${stale} OR ${t} + ${wait} > attempt_limits.next_at THEN ${t} + ${wait} ELSE attempt_limits.next_at END`,
+    }))
+    .execute();
 }
 
 /**
