@@ -77,6 +77,15 @@ export function othersWritesStamp(db: Db): (() => OthersStamp | null) | null {
   return othersStamps.get(db) ?? null;
 }
 
+/**
+ * How a database opened here is used, for the metrics: connections in use and
+ * waited for now, and a listener of each statement's time (ms); null for a
+ * handle made elsewhere.
+ */
+export function databaseUse(db: Db): { use: { inUse: number; waiting: number }; timers: Set<(ms: number) => void> } | null {
+  return observers.get(db) ?? null;
+}
+
 export const DEFAULT_POOL_SIZE = 10;
 
 /** Opens SQLite under `dataDir`, or PostgreSQL when a URL is given, and migrates it. */
