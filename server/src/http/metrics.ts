@@ -131,9 +131,14 @@ export function offerToPrimary(registry: Registry): void {
   AggregatorRegistry.setRegistries([registry]);
 }
 
-/** The primary's side: every worker's metrics summed, then the machine's own. */
-export function primaryMetrics(own: Registry): () => Promise<string> {
+/**
+ * The primary's side: every worker's metrics summed (prom-client's
+ * AggregatorRegistry), then the machine's upload places, which the primary holds.
+ */
+export function primaryMetrics(gate: { state: { active: number; waiting: number } }): () => Promise<string> {
   const aggregator = new AggregatorRegistry();
+  const own = new Registry();
+  uploadGauges(gate, [own]);
   return async () => `${await aggregator.clusterMetrics()}\n${await own.metrics()}`;
 }
 
