@@ -133,10 +133,12 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
     expect(guesses.filter((r) => r === TOO_MANY)).toHaveLength(25);
   });
 
-  it('delays one number guessed from many addresses, by at most a minute', async () => {
+  it('delays one number guessed from many addresses, by at most a minute, except where it signed in before', async () => {
     const proxy = '10.1.1.1';
     s = await serverWithAccounts(engine, { config: { trustProxy: [proxy] } });
     const via = (client: string) => ({ 'x-forwarded-for': client });
+    // the owner's own phone signed in before
+    expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.50'))).toBe('ok');
     // 40 addresses, 4 guesses each: no pair reaches its own limit
     const answers: unknown[] = [];
     for (let a = 0; a < 40; a++) {
@@ -147,6 +149,8 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
     // the owner from a fresh address waits too, but only until the delay (at most a minute) ends
     expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.200'))).toBe(TOO_MANY);
     expect(await login(s, COLLEAGUE, 'korvane123', proxy, via('198.51.100.200'))).toBe('ok');
+    // from where the owner signed in before, the number's delay does not apply
+    expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.50'))).toBe('ok');
     s.clock.now += MIN;
     expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.200'))).toBe('ok');
   });

@@ -89,6 +89,24 @@ export async function uncountAttempt(db: Db, key: string, shape: CounterShape): 
     .execute();
 }
 
+/**
+ * Marks `key` as known until `until` (a number that signed in from an address):
+ * a row of no failures whose `next_at` is the end of the mark, so the purge
+ * keeps it that long.
+ */
+export async function markKnown(db: Db, key: string, now: number, until: number): Promise<void> {
+  await db.insertInto('attempt_limits')
+    .values({ limit_key: key, failures: 0, window_start: now, next_at: until })
+    .onConflict((oc) => oc.column('limit_key').doUpdateSet({ failures: 0, window_start: now, next_at: until }))
+    .execute();
+}
+
+/** Whether `key` was marked known and the mark has not ended. */
+export async function isKnown(db: Db, key: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('attempt_limits').select('next_at').where('limit_key', '=', key).executeTakeFirst();
+  return row != null && Number(row.next_at) > now;
+}
+
 /** Forgets the key's attempts (a successful sign-in clears its number and address pair). */
 export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempt_limits').where('limit_key', '=', key).execute();

@@ -7,7 +7,7 @@ import { purgeAttempts } from '../data/attemptLimits.js';
 import { purgeChanges } from '../data/changeLog.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
-import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
+import { accountLimits, addressKey, AttemptLimiter, KNOWN_SIGN_IN } from './rateLimit.js';
 import { CodeSends } from './codeSends.js';
 import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
@@ -141,7 +141,9 @@ export class AuthService {
     // other's place. Its guesses in flight are bounded by the two counted before.
     if (await this.limiter.waiting(signInAddress, address)) throw new Refusal(messages.tooManyLogins);
     if (!(await this.limiter.take(signInPair, pair))) throw new Refusal(messages.tooManyLogins);
-    if (!(await this.limiter.take(signInNumber, mobile))) {
+    // Where the number signed in before, its delay over all addresses does not apply.
+    const known = await this.limiter.known(KNOWN_SIGN_IN.name, pair);
+    if (!known && !(await this.limiter.take(signInNumber, mobile))) {
       await this.limiter.giveBack(signInPair, pair);
       throw new Refusal(messages.tooManyLogins);
     }
@@ -155,7 +157,8 @@ export class AuthService {
       throw new Refusal(messages.badLogin);
     }
     await this.limiter.clear(signInPair, pair);
-    await this.limiter.giveBack(signInNumber, mobile);
+    if (!known) await this.limiter.giveBack(signInNumber, mobile);
+    await this.limiter.remember(KNOWN_SIGN_IN.name, pair, KNOWN_SIGN_IN.ms);
     // Told only to whoever knows the password.
     if (row.disabled_at != null) throw new Refusal(messages.disabled);
 

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Db } from '../db/database.js';
-import { clearAttempts, countAttempt, mustWait, recordAttempt, uncountAttempt, type CounterShape } from '../data/attemptLimits.js';
+import { clearAttempts, countAttempt, isKnown, markKnown, mustWait, recordAttempt, uncountAttempt, type CounterShape } from '../data/attemptLimits.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -47,6 +47,13 @@ export const accountLimits = {
 } as const satisfies Record<string, LimitPolicy>;
 
 /**
+ * A number and address pair that signed in is known this long: from there the
+ * owner passes the number's delay over all addresses, so a stranger guessing
+ * from elsewhere does not keep them out (the pair's own limit still holds).
+ */
+export const KNOWN_SIGN_IN = { name: 'sign-in-known', ms: 30 * 24 * HOUR } as const;
+
+/**
  * Counts attempts before they are made (one statement: concurrent attempts
  * cannot pass the limit together); the caller takes back those that succeed.
  */
@@ -71,6 +78,17 @@ export class AttemptLimiter {
   /** Counts an attempt already made (a failure). */
   record(policy: LimitPolicy, subject: string): Promise<void> {
     return recordAttempt(this.db, key(policy, subject), this.now(), policy);
+  }
+
+  /** Marks the subject known for `forMs` (see `knownSignInMs`). */
+  remember(name: string, subject: string, forMs: number): Promise<void> {
+    const now = this.now();
+    return markKnown(this.db, `${name}:${subject}`, now, now + forMs);
+  }
+
+  /** Whether the subject is marked known now. */
+  known(name: string, subject: string): Promise<boolean> {
+    return isKnown(this.db, `${name}:${subject}`, this.now());
   }
 
   /** Forgets every counted attempt of the subject. */
