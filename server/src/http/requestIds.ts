@@ -37,11 +37,18 @@ export function requestIds(trustProxy: readonly string[]) {
   };
 }
 
+/** The id the request front gave a request, for answers sent before the framework (the kept-reply shortcut's). */
+export function frontRequestId(req: IncomingMessage): string | undefined {
+  return (req as Marked)[ID];
+}
+
 /**
  * Wraps the server's request listener (the framework's, or the kept-reply
- * shortcut in front of it): every reply carries the request's id, and an answer
- * sent before the framework saw the request (the shortcut's, sent at once) is
- * told to `answeredEarly` with its path, status and time.
+ * shortcut in front of it): every request gets its id first (the shortcut
+ * writes it in its own headers: a header set on the raw reply beforehand would
+ * send Node's writeHead down its slower merging path), and an answer sent
+ * before the framework saw the request (the shortcut's, sent at once) is told
+ * to `answeredEarly` with its path, status and time.
  */
 export function installRequestFront(
   app: FastifyInstance, idOf: (req: IncomingMessage) => string,
@@ -54,7 +61,7 @@ export function installRequestFront(
   server.removeListener('request', handler);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const start = performance.now();
-    res.setHeader(REQUEST_ID_HEADER, idOf(req));
+    idOf(req);
     handler.call(server, req, res);
     if (res.writableEnded && !(req as Marked)[FRAMEWORK]) {
       const url = req.url ?? '';
