@@ -17,12 +17,14 @@ describe('address lists', () => {
     [['10.0.0.0/8'], '11.0.0.1', false],
     [['2001:db8::/32'], '2001:db8:5::1', true],
     [['loopback'], '127.9.9.9', true],
+    [['192.168.4.0/255.255.255.0'], '192.168.4.77', true],
+    [['192.168.4.0/255.255.255.0'], '192.168.5.1', false],
     [[], '127.0.0.1', false],
   ])('%j holds %s: %s', (list, ip, holds) => {
     expect(addressList(list, 'X')(ip)).toBe(holds);
   });
 
-  it.each(['10.0.0.0/33', 'example.org', '10.0.0.1/', '1.2.3.4/8/9'])('refuses the setting %s', (entry) => {
+  it.each(['10.0.0.0/33', 'example.org', '10.0.0.1/', '1.2.3.4/8/9', '10.0.0.0/255.0.255.0'])('refuses the setting %s', (entry) => {
     expect(() => addressList([entry], 'METRICS_ALLOW')).toThrow(/METRICS_ALLOW/);
   });
 });

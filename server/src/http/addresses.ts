@@ -9,7 +9,8 @@ const NAMED: Record<string, string[]> = {
 
 /**
  * Whether an address is one of a list of addresses and CIDR ranges (IPv4 or
- * IPv6; an IPv4 address written IPv6-mapped counts as IPv4). Throws on an
+ * IPv6, or an IPv4 network with its mask written out; an IPv4 address written
+ * IPv6-mapped counts as IPv4). Throws on an
  * entry that is neither, naming the setting.
  */
 export function addressList(entries: readonly string[], setting: string): (ip: string | undefined) => boolean {
@@ -17,7 +18,7 @@ export function addressList(entries: readonly string[], setting: string): (ip: s
   for (const entry of entries.flatMap((e) => NAMED[e.toLowerCase()] ?? [e])) {
     const [address, bits, extra] = entry.split('/');
     const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
-    const prefix = bits === undefined ? null : Number(bits);
+    const prefix = bits === undefined ? null : type === 'ipv4' && isIPv4(bits) ? maskLength(bits) : Number(bits);
     const max = type === 'ipv4' ? 32 : 128;
     if (!type || extra !== undefined || (prefix !== null && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= max && bits !== ''))) {
       throw new Error(`${setting}: "${entry}" is not an address or a CIDR range`);
@@ -33,4 +34,11 @@ export function addressList(entries: readonly string[], setting: string): (ip: s
     const clean = ip.split('%')[0];
     return isIPv6(clean) && list.check(clean, 'ipv6');
   };
+}
+
+/** The prefix length of a mask such as 255.255.255.0; NaN when its ones are not contiguous. */
+function maskLength(mask: string): number {
+  const n = mask.split('.').reduce((acc, part) => acc * 256 + Number(part), 0);
+  const ones = n.toString(2).replace(/0+$/, '');
+  return n === 0 ? 0 : /^1+$/.test(ones) && n.toString(2).length === 32 ? ones.length : NaN;
 }
