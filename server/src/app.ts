@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import {
   APP_VERSION, OPERATION_ID_HEADER, OPERATION_TIME_HEADER, type ClientConfig,
 } from '@korvane/protocol';
-import type { Db } from './db/database.js';
+import { databaseUse, type Db } from './db/database.js';
 import type { ServerConfig } from './config.js';
 import { AuthService } from './domain/auth.js';
 import { boardUnchangedElsewhere, boardVersion } from './domain/orders.js';
@@ -36,6 +36,8 @@ import { PostgresChatBus } from './adapters/chatBus/postgresBus.js';
 import { knowledgeRoutes } from './http/knowledgeRoutes.js';
 import { documentServerAddress } from './http/documentAddress.js';
 import { registerHealth, registerRequestDeadline } from './http/lifecycle.js';
+import { installRequestFront, REQUEST_ID_HEADER, requestIds } from './http/requestIds.js';
+import { offerToPrimary, registerMetrics, ServerMetrics } from './http/metrics.js';
 
 export interface AppDeps {
   db: Db;
@@ -62,6 +64,8 @@ export interface AppDeps {
    * when not given.
    */
   chatBus?: ChatBus;
+  /** What `/tr_site/metrics` answers under WORKERS (the machine's, gathered by the primary); this process's when unset. */
+  metricsText?: () => Promise<string | null>;
 }
 
 declare module 'fastify' {
@@ -95,7 +99,10 @@ export function clientConfig(config: ServerConfig, origin: string): ClientConfig
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
+  const ids = requestIds(deps.config.trustProxy);
   const app = Fastify({
+    // Random ids (unique over the fleet), or a trusted proxy's; every log line of a request carries it.
+    genReqId: ids.frameworkId,
     // Ordinary calls carry passwords and codes in their query: only paths are logged.
     logger: deps.logger
       ? {
@@ -124,6 +131,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('drainState', { draining: false });
   registerRequestDeadline(app, deps.config.requestDeadlineMs);
   registerReplyCompression(app);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    done();
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -173,13 +184,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     perUser: config.uploadsPerUser, active: config.uploadsActive, waiting: config.uploadsWaiting, waitMs: config.uploadStallMs,
   });
   const version = boardVersion(deps.db);
+  const replies = new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now, othersStamp: boardUnchangedElsewhere(deps.db) });
+  const metrics = new ServerMetrics({
+    db: databaseUse(deps.db), replies, chat: app.chatHub, uploads: uploads instanceof UploadGate ? uploads : null,
+  });
+  offerToPrimary(metrics.registry);
+  registerMetrics(app, metrics, { allow: config.metricsAllow, text: deps.metricsText });
   registerCalls(app, routes, {
     sessionUser: (t) => auth.sessionUser(t), uploads, uploadStallMs: config.uploadStallMs, logPolled: config.logPolled,
     // A claim outlives its request by a minute at most before a repeat takes it over.
     operations: { db: deps.db, now, staleMs: config.requestTimeoutMs + STALE_MARGIN_MS },
     ...(deps.keptShortcut === false ? {} : { sessionUserAtOnce: (t: string) => auth.sessionUserAtOnce(t) }),
-    replies: new ReplyCache(() => version?.value ?? null, config.boardCacheMs, { now, othersStamp: boardUnchangedElsewhere(deps.db) }),
+    replies,
   });
+  // In front of the kept-reply shortcut: its answers carry an id and are counted too.
+  installRequestFront(app, ids.idOf, (path, status, seconds) => metrics.observe(path, 'GET', status, seconds));
   app.addHook('onClose', async () => auth.close());
   registerPhotoRoute(app, files);
   registerMapService(app);

@@ -8,6 +8,7 @@ import { boardChangedElsewhere, listenToBoardWrites } from './domain/orders.js';
 import { RemoteUploadGate, UploadGateBroker } from './http/sharedUploadGate.js';
 import type { UploadGate, UploadPlaces } from './http/uploadGate.js';
 import { drainAndClose } from './http/lifecycle.js';
+import { primaryMetrics, type MetricsMessage } from './http/metrics.js';
 
 type ClusterMessage =
   | { korvane: 'listening'; port: number }
@@ -55,6 +56,7 @@ export interface PrimaryOptions {
 
 export function runPrimary(options: PrimaryOptions): void {
   const broker = new UploadGateBroker(options.gate);
+  const metrics = primaryMetrics(options.gate);
   let listening = 0;
   let started = false;
   let stopping = false;
@@ -73,6 +75,10 @@ export function runPrimary(options: PrimaryOptions): void {
         options.onListening((m as { port: number }).port);
       } else if (typeof kind === 'string' && RELAYED.has(kind)) {
         for (const o of others(w)) o.send(m as object);
+      } else if (kind === 'metrics-ask') {
+        const { id } = m as MetricsMessage;
+        const answer = (text: string | null) => { if (w.isConnected()) w.send({ korvane: 'metrics-text', id, text } satisfies MetricsMessage); };
+        metrics().then(answer, (err: unknown) => { console.error(`gathering the workers' metrics failed: ${String(err)}`); answer(null); });
       }
     });
     w.on('exit', (code, signal) => {

@@ -43,6 +43,8 @@ export interface ServerConfig {
   smsTimeoutMs: number;
   /** Proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none when empty. */
   trustProxy: string[];
+  /** Addresses or CIDR ranges that may read `/tr_site/metrics` (loopback when unset). */
+  metricsAllow: string[];
   /** The route map's services, handed to the client; see `mapSettings`. */
   map: MapSettings;
 
@@ -151,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionIdleMs: positiveNumber(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3_600_000,
     smsTimeoutMs: positiveNumber(env, 'SMS_TIMEOUT_MS', 10_000),
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    metricsAllow: (env.METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map((s) => s.trim()).filter(Boolean),
     map: mapSettings(env),
 
     headersTimeoutMs: positiveNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', 20_000),

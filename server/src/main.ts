@@ -23,6 +23,7 @@ import { documentServerAddress } from './http/documentAddress.js';
 import { UploadGate, type UploadPlaces } from './http/uploadGate.js';
 import { runPrimary, runWorker, workerChannel } from './cluster.js';
 import { drainAndClose } from './http/lifecycle.js';
+import { clusterMetricsText } from './http/metrics.js';
 
 // One process serves (WORKERS=1), or a primary and WORKERS server processes on one port (see cluster.ts).
 const config = loadConfig();
@@ -42,6 +43,8 @@ async function serve(handle: DatabaseHandle, files: FileStorage, shared?: { uplo
     uploadGate: shared?.uploads,
     // Chat events reach the other workers through the primary; PostgreSQL carries them itself.
     chatBus: shared && !config.databaseUrl ? new ClusterChatBus(workerChannel()) : undefined,
+    // The machine's metrics: the primary gathers every worker's.
+    metricsText: shared ? clusterMetricsText(workerChannel()) : undefined,
   });
   await app.listen({ host: config.host, port: config.port });
   return app;

@@ -119,6 +119,42 @@ describe.each(engines)('sign-in limits on %s', (engine) => {
     for (let i = 0; i < 5; i++) expect(await login(s, OWNER, 'wrong', a)).toBe(BAD);
   });
 
+  it('lets 100 correct sign-ins from one address at once all through, and still counts concurrent guesses', async () => {
+    s = await serverWithAccounts(engine);
+    const b = new Rows(s);
+    const crew = Array.from({ length: 100 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+    for (const [i, mobile] of crew.entries()) await b.person(`工程师${i}`, { mobile });
+    const nat = '100.64.0.1';
+    const all = await Promise.all(crew.map((m) => login(s, m, 'korvane123', nat)));
+    expect(all.filter((r) => r !== 'ok')).toEqual([]);
+    // 30 guesses at one number at once: the five free ones are tried, the rest wait
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login(s, OWNER, `guess${i}`, nat)));
+    expect(guesses.filter((r) => r === BAD)).toHaveLength(5);
+    expect(guesses.filter((r) => r === TOO_MANY)).toHaveLength(25);
+  });
+
+  it('delays one number guessed from many addresses, by at most a minute, except where it signed in before', async () => {
+    const proxy = '10.1.1.1';
+    s = await serverWithAccounts(engine, { config: { trustProxy: [proxy] } });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    // the owner's own phone signed in before
+    expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.50'))).toBe('ok');
+    // 40 addresses, 4 guesses each: no pair reaches its own limit
+    const answers: unknown[] = [];
+    for (let a = 0; a < 40; a++) {
+      for (let i = 0; i < 4; i++) answers.push(await login(s, OWNER, `guess${a}-${i}`, proxy, via(`192.0.2.${a + 1}`)));
+    }
+    expect(answers.slice(0, 20).every((r) => r === BAD)).toBe(true);
+    expect(answers.filter((r) => r === BAD).length).toBeLessThan(30);
+    // the owner from a fresh address waits too, but only until the delay (at most a minute) ends
+    expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.200'))).toBe(TOO_MANY);
+    expect(await login(s, COLLEAGUE, 'korvane123', proxy, via('198.51.100.200'))).toBe('ok');
+    // from where the owner signed in before, the number's delay does not apply
+    expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.50'))).toBe('ok');
+    s.clock.now += MIN;
+    expect(await login(s, OWNER, 'korvane123', proxy, via('198.51.100.200'))).toBe('ok');
+  });
+
   it('reads the client address from X-Forwarded-For only when the peer is a trusted proxy', async () => {
     s = await serverWithAccounts(engine);
     const proxy = '10.1.1.1';

@@ -59,7 +59,8 @@ describe.each(engines)('session expiry on %s', (engine) => {
 
     const purged = await purgeAccountLeftovers(s.handle.db, s.clock.now);
     // Both changes (the sign-out, the second sign-in) are a month old: the newest stays, so ids keep rising.
-    expect(purged).toEqual({ sessions: 3, codes: 1, attempts: 3, changes: 1 });
+    // Counters: two numbers signed in, the code's two, the failure's pair, number and address.
+    expect(purged).toEqual({ sessions: 3, codes: 1, attempts: 7, changes: 1 });
     const left = await s.handle.db.selectFrom('sessions').select('token_hash').execute();
     expect(left.map((r) => r.token_hash)).toEqual([hashToken(live.token)]);
     expect(await marker(idle)).toBe('offline');

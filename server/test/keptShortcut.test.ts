@@ -7,9 +7,9 @@ import { buildApp } from '../src/app.js';
 const ZHANG = '13800000001'; // engineer, 张北 + 达坂城
 const LI = '13800000002';
 
-interface Raw { status: number; headers: Record<string, unknown>; body: Buffer }
+interface Raw { status: number; headers: Record<string, unknown>; body: Buffer; id: unknown }
 
-/** One GET over a socket, its bytes as sent (not decoded). */
+/** One GET over a socket, its bytes as sent (not decoded); the request id apart, as it differs by design. */
 function get(app: FastifyInstance, path: string, headers: Record<string, string>): Promise<Raw> {
   const { port } = app.server.address() as { port: number };
   return new Promise((resolve, reject) => {
@@ -17,8 +17,8 @@ function get(app: FastifyInstance, path: string, headers: Record<string, string>
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        const { date: _date, ...rest } = res.headers;
-        resolve({ status: res.statusCode!, headers: rest, body: Buffer.concat(chunks) });
+        const { date: _date, 'x-request-id': id, ...rest } = res.headers;
+        resolve({ status: res.statusCode!, headers: rest, body: Buffer.concat(chunks), id });
       });
     }).on('error', reject);
   });
@@ -59,14 +59,23 @@ describe('kept replies answered before the framework', () => {
     for (const app of [shortcut, framework]) for (const p of kept) await get(app, p, auth);
 
     const before = reached;
+    const ids = new Set<unknown>();
     for (const p of kept) {
       for (const e of encodings) {
         const [a, b] = await Promise.all([get(shortcut, p, { ...auth, ...e }), get(framework, p, { ...auth, ...e })]);
         expect([p, e, a.status, a.headers]).toEqual([p, e, b.status, b.headers]);
         expect(a.body.equals(b.body)).toBe(true);
+        for (const r of [a, b]) expect(r.id).toMatch(/^[0-9a-f-]{36}$/);
+        ids.add(a.id).add(b.id);
       }
     }
     expect(reached).toBe(before);
+    // every answer, the shortcut's too, has an id of its own
+    expect(ids.size).toBe(kept.length * encodings.length * 2);
+    // and the shortcut's answers are counted with the framework's, under the route's pattern
+    const text = (await shortcut.inject({ method: 'GET', url: '/tr_site/metrics' })).body;
+    const count = new RegExp(`korvane_http_request_duration_seconds_count\\{endpoint="/tr_site/work/fault_level_update",method="GET",status="200"\\} (\\d+)`);
+    expect(Number(count.exec(text)?.[1])).toBe(encodings.length + 1);
 
     // Not kept, or not the shortcut's to answer: the framework answers, alike on both.
     const others: [string, Record<string, string>][] = [

@@ -123,6 +123,17 @@ describe.each(engines)('messaging service on %s', (engine) => {
     await phone.sendText(zhang.id, '收到');
     await from.until(() => from.received.length === 1);
     expect(from.received[0]).toMatchObject({ senderId: li.id, content: '收到' });
+
+    // The metrics count the sockets and messages: two stored, three deliveries, one refusal.
+    await from.request({ op: 'send', to: '999999', kind: 'text', content: '你好', extra: '' } as never);
+    const metric = async (name: string) => {
+      const text = (await s.app.inject({ method: 'GET', url: '/tr_site/metrics' })).body;
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    };
+    expect([await metric('korvane_chat_connections'), await metric('korvane_chat_messages_sent_total'),
+      await metric('korvane_chat_messages_delivered_total'), await metric('korvane_chat_messages_refused_total')]).toEqual([3, 2, 3, 1]);
+    tablet.close();
+    await expect.poll(() => metric('korvane_chat_connections')).toBe(2);
   });
 
   it('refuses long texts, strangers, foreign pictures and too many messages, and says why', async () => {

@@ -88,7 +88,8 @@ describe.each(engines)('repair photos sent ahead of the record on %s', (engine) 
     expect((await fileIds()).filter((id) => !filesAhead.includes(id))).toEqual([linked[3].file_id]);
 
     // A retry after success answers the same count, whatever its parts now name.
-    expect(await submit(zhang, order, { prePicOne: `${UPLOADED_PHOTO_PREFIX}${one.fileId}` })).toEqual(r);
+    const again = await submit(zhang, order, { prePicOne: `${UPLOADED_PHOTO_PREFIX}${one.fileId}` });
+    expect([again.status, again.raw]).toEqual([r.status, r.raw]);
 
     const detail = await b.call(zhang, 'work/work_record_detail', { workId: order });
     const info = detail.info as Record<string, string>;

@@ -111,6 +111,35 @@ describe.each(engines)('several server processes on %s', (engine) => {
     }
   });
 
+  it('answer the metrics of the whole machine, gathered by the primary, whichever process is asked', async () => {
+    const server = await startServer(place);
+    const get = (p: string) => new Promise<{ status: number; id: unknown; body: string }>((resolve, reject) => {
+      // A connection each: the cluster hands them to the processes in turn.
+      http.get({ host: '127.0.0.1', port: server.port, path: p, agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, id: res.headers['x-request-id'], body }));
+      }).on('error', reject);
+    });
+    try {
+      const answers = [];
+      for (let i = 0; i < 8; i++) answers.push(await get('/config.json'));
+      expect(new Set(answers.map((a) => a.id)).size).toBe(8);
+      const pids = () => new Set([...server.log().matchAll(/"pid":(\d+)[^\n]*"path":"\/config.json"[^\n]*incoming request/g)].map((m) => m[1]));
+      await expect.poll(() => pids().size, { timeout: 10_000 }).toBe(2);
+      const series = 'korvane_http_request_duration_seconds_count{endpoint="/config.json",method="GET",status="200"}';
+      for (let i = 0; i < 2; i++) {
+        const m = await get('/tr_site/metrics');
+        expect(m.status).toBe(200);
+        expect(m.body.split('\n').find((l) => l.startsWith(series))).toBe(`${series} 8`);
+        expect(m.body).toMatch(/^korvane_uploads_waiting 0$/m);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('seed once of processes starting at once on an empty database', async () => {
     const handles = await Promise.all([0, 1].map(() => openDatabase(place)));
     try {

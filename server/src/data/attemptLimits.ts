@@ -37,10 +37,42 @@ export async function countAttempt(db: Db, key: string, now: number, shape: Coun
         window_start: sql<number>`CASE WHEN ${stale} THEN ${t} ELSE attempt_limits.window_start END`,
         next_at: sql<number>`${t} + ${waitAfter(count, shape)}`,
       })
-      .where((eb) => eb.or([eb('attempt_limits.next_at', '<=', now), stale])))
+      // Below the free count nothing waits, whatever `next_at` a newer concurrent attempt wrote.
+      .where((eb) => eb.or([
+        eb('attempt_limits.next_at', '<=', now), stale, eb('attempt_limits.failures', '<', shape.free),
+      ])))
     .returning('failures')
     .executeTakeFirst();
   return row != null;
+}
+
+/**
+ * Whether `key` must still wait before its next attempt (read only: nothing is
+ * counted). A key whose count is below the free count never waits.
+ */
+export async function mustWait(db: Db, key: string, now: number, shape: CounterShape): Promise<boolean> {
+  const row = await db.selectFrom('attempt_limits').select(['failures', 'window_start', 'next_at'])
+    .where('limit_key', '=', key).executeTakeFirst();
+  if (!row) return false;
+  if (now - Number(row.window_start) >= shape.windowMs) return false;
+  return Number(row.failures) >= shape.free && Number(row.next_at) > now;
+}
+
+/** Counts one attempt that was already made (a failure), whether or not the key had to wait. */
+export async function recordAttempt(db: Db, key: string, now: number, shape: CounterShape): Promise<void> {
+  const t = sql<number>`CAST(${now} AS bigint)`;
+  const stale = sql<boolean>`${t} - attempt_limits.window_start >= ${sql.lit(shape.windowMs)}`;
+  const count = sql<number>`(CASE WHEN ${stale} THEN 1 ELSE attempt_limits.failures + 1 END)`;
+  const wait = waitAfter(count, shape);
+  await db.insertInto('attempt_limits')
+    .values({ limit_key: key, failures: 1, window_start: now, next_at: sql<number>`${t} + ${waitAfter(sql<number>`1`, shape)}` })
+    .onConflict((oc) => oc.column('limit_key').doUpdateSet({
+      failures: count,
+      window_start: sql<number>`CASE WHEN ${stale} THEN ${t} ELSE attempt_limits.window_start END`,
+      // The wait never shrinks: a late failure of an older attempt does not shorten a newer one's.
+      next_at: sql<number>`CASE WHEN ${stale} OR ${t} + ${wait} > attempt_limits.next_at THEN ${t} + ${wait} ELSE attempt_limits.next_at END`,
+    }))
+    .execute();
 }
 
 /**
@@ -55,6 +87,24 @@ export async function uncountAttempt(db: Db, key: string, shape: CounterShape): 
     })
     .where('limit_key', '=', key)
     .execute();
+}
+
+/**
+ * Marks `key` as known until `until` (a number that signed in from an address):
+ * a row of no failures whose `next_at` is the end of the mark, so the purge
+ * keeps it that long.
+ */
+export async function markKnown(db: Db, key: string, now: number, until: number): Promise<void> {
+  await db.insertInto('attempt_limits')
+    .values({ limit_key: key, failures: 0, window_start: now, next_at: until })
+    .onConflict((oc) => oc.column('limit_key').doUpdateSet({ failures: 0, window_start: now, next_at: until }))
+    .execute();
+}
+
+/** Whether `key` was marked known and the mark has not ended. */
+export async function isKnown(db: Db, key: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('attempt_limits').select('next_at').where('limit_key', '=', key).executeTakeFirst();
+  return row != null && Number(row.next_at) > now;
 }
 
 /** Forgets the key's attempts (a successful sign-in clears its number and address pair). */

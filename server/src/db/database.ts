@@ -101,6 +101,15 @@ export async function checkDatabase(db: Db, deadlineMs: number): Promise<string 
   return null;
 }
 
+/**
+ * How a database opened here is used, for the metrics: connections in use and
+ * waited for now, and a listener of each statement's time (ms); null for a
+ * handle made elsewhere.
+ */
+export function databaseUse(db: Db): { use: { inUse: number; waiting: number }; timers: Set<(ms: number) => void> } | null {
+  return observers.get(db) ?? null;
+}
+
 export const DEFAULT_POOL_SIZE = 10;
 /** A statement running longer is cancelled by the server (DATABASE_STATEMENT_TIMEOUT_MS). */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;

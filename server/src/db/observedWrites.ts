@@ -110,6 +110,10 @@ export function writtenTables(query: CompiledQuery): WrittenTables | null {
  */
 export class WriteObserver {
   private readonly listeners = new Set<WriteListener>();
+  /** Connections handed out and asked for now, over every engine (for the metrics). */
+  readonly use = { inUse: 0, waiting: 0 };
+  /** Told each statement's time in ms (the metrics' histogram). */
+  readonly timers = new Set<(ms: number) => void>();
 
   listen(listener: WriteListener): () => void {
     this.listeners.add(listener);
@@ -158,7 +162,17 @@ class ObservedConnection implements DatabaseConnection {
   constructor(readonly inner: DatabaseConnection, private readonly observer: WriteObserver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.inner.executeQuery<R>(query);
+    const timers = this.observer.timers;
+    const start = timers.size ? performance.now() : 0;
+    let result: QueryResult<R>;
+    try {
+      result = await this.inner.executeQuery<R>(query);
+    } finally {
+      if (timers.size) {
+        const ms = performance.now() - start;
+        for (const t of timers) t(ms);
+      }
+    }
     const columns = writtenColumns(query);
     if (!columns || changedNoRow(query, result)) return result;
     const changes = columns.has(CHANGE_LOG_TABLE)
@@ -197,13 +211,24 @@ class ObservedDriver implements Driver {
   destroy() { return this.inner.destroy(); }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const c = await this.inner.acquireConnection();
+    const use = this.observer.use;
+    use.waiting++;
+    let c: DatabaseConnection;
+    try {
+      c = await this.inner.acquireConnection();
+    } finally {
+      use.waiting--;
+    }
+    use.inUse++;
     let w = this.wrapped.get(c);
     if (!w) this.wrapped.set(c, (w = new ObservedConnection(c, this.observer)));
     return w;
   }
 
-  releaseConnection(c: DatabaseConnection) { return this.inner.releaseConnection(inner(c)); }
+  releaseConnection(c: DatabaseConnection) {
+    this.observer.use.inUse--;
+    return this.inner.releaseConnection(inner(c));
+  }
 
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
     await this.inner.beginTransaction(inner(c), settings);

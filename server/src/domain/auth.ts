@@ -7,7 +7,7 @@ import { purgeAttempts } from '../data/attemptLimits.js';
 import { purgeChanges } from '../data/changeLog.js';
 import { hashSecret, hashToken, newToken, verifySecret } from './passwords.js';
 import { Refusal } from './errors.js';
-import { accountLimits, addressKey, AttemptLimiter } from './rateLimit.js';
+import { accountLimits, addressKey, AttemptLimiter, KNOWN_SIGN_IN } from './rateLimit.js';
 import { CodeSends } from './codeSends.js';
 import type { SmsSender } from './sms.js';
 import { isMobileNumber, type UserRecord } from '@korvane/protocol';
@@ -133,12 +133,18 @@ export class AuthService {
     if (!mobile) throw new Refusal(messages.missingMobile);
     if (!password) throw new Refusal(messages.missingPassword);
     if (mobile.length > 32 || password.length > 128) throw new Refusal(messages.tooLong);
-    const { signInAddress, signInPair } = accountLimits;
+    const { signInAddress, signInNumber, signInPair } = accountLimits;
     const address = addressKey(ip);
     const pair = `${mobile}|${address}`;
-    if (!(await this.limiter.take(signInAddress, address))) throw new Refusal(messages.tooManyLogins);
-    if (!(await this.limiter.take(signInPair, pair))) {
-      await this.limiter.giveBack(signInAddress, address);
+    // The address's ceiling is checked before and counted after a failure: the
+    // engineers behind one carrier address sign in at once without taking each
+    // other's place. Its guesses in flight are bounded by the two counted before.
+    if (await this.limiter.waiting(signInAddress, address)) throw new Refusal(messages.tooManyLogins);
+    if (!(await this.limiter.take(signInPair, pair))) throw new Refusal(messages.tooManyLogins);
+    // Where the number signed in before, its delay over all addresses does not apply.
+    const known = await this.limiter.known(KNOWN_SIGN_IN.name, pair);
+    if (!known && !(await this.limiter.take(signInNumber, mobile))) {
+      await this.limiter.giveBack(signInPair, pair);
       throw new Refusal(messages.tooManyLogins);
     }
 
@@ -146,9 +152,13 @@ export class AuthService {
     const row = await users.findUserByMobile(db, mobile);
     // Hash anyway on an unknown number so both refusals take the same time.
     const ok = row ? await verifySecret(password, row.password_hash) : (await hashSecret(password), false);
-    if (!row || !ok) throw new Refusal(messages.badLogin);
+    if (!row || !ok) {
+      await this.limiter.record(signInAddress, address);
+      throw new Refusal(messages.badLogin);
+    }
     await this.limiter.clear(signInPair, pair);
-    await this.limiter.giveBack(signInAddress, address);
+    if (!known) await this.limiter.giveBack(signInNumber, mobile);
+    await this.limiter.remember(KNOWN_SIGN_IN.name, pair, KNOWN_SIGN_IN.ms);
     // Told only to whoever knows the password.
     if (row.disabled_at != null) throw new Refusal(messages.disabled);
 

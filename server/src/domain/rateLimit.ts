@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Db } from '../db/database.js';
-import { clearAttempts, countAttempt, uncountAttempt, type CounterShape } from '../data/attemptLimits.js';
+import { clearAttempts, countAttempt, isKnown, markKnown, mustWait, recordAttempt, uncountAttempt, type CounterShape } from '../data/attemptLimits.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -30,19 +30,28 @@ export function fixedLimit(name: string, limit: number, windowMs: number): Limit
 
 /**
  * The account limits. Sign-in failures count per number and address pair, so a
- * stranger guessing someone's password slows down only their own pair, never
- * the owner signing in from elsewhere; each address also has a ceiling on
- * failures over all numbers. Only failures count: a success takes its attempt
- * back. Wrong reset codes count per address, code requests per number (the 60 s
- * wait) and per address.
+ * stranger guessing someone's password slows down mostly their own pair; each
+ * number also has a growing delay over all addresses (guesses spread over many
+ * addresses), kept short (at most a minute) so a stranger cannot keep the owner
+ * out for long; each address has a ceiling on failures over all numbers. Only
+ * failures count: a success takes its attempt back. Wrong reset codes count per
+ * address, code requests per number (the 60 s wait) and per address.
  */
 export const accountLimits = {
   signInPair: growingDelay('sign-in', 5, HOUR, 15 * MINUTE),
+  signInNumber: growingDelay('sign-in-number', 20, HOUR, MINUTE),
   signInAddress: fixedLimit('sign-in-address', 50, 15 * MINUTE),
   resetAddress: fixedLimit('reset-address', 20, 15 * MINUTE),
   codePerNumber: fixedLimit('code', 1, 60 * SECOND),
   codePerAddress: fixedLimit('code-address', 30, HOUR),
 } as const satisfies Record<string, LimitPolicy>;
+
+/**
+ * A number and address pair that signed in is known this long: from there the
+ * owner passes the number's delay over all addresses, so a stranger guessing
+ * from elsewhere does not keep them out (the pair's own limit still holds).
+ */
+export const KNOWN_SIGN_IN = { name: 'sign-in-known', ms: 30 * 24 * HOUR } as const;
 
 /**
  * Counts attempts before they are made (one statement: concurrent attempts
@@ -59,6 +68,27 @@ export class AttemptLimiter {
   /** The attempt succeeded or was never made: it does not count. */
   giveBack(policy: LimitPolicy, subject: string): Promise<void> {
     return uncountAttempt(this.db, key(policy, subject), policy);
+  }
+
+  /** Whether the subject must still wait (nothing counted): for limits counted after the attempt. */
+  waiting(policy: LimitPolicy, subject: string): Promise<boolean> {
+    return mustWait(this.db, key(policy, subject), this.now(), policy);
+  }
+
+  /** Counts an attempt already made (a failure). */
+  record(policy: LimitPolicy, subject: string): Promise<void> {
+    return recordAttempt(this.db, key(policy, subject), this.now(), policy);
+  }
+
+  /** Marks the subject known for `forMs` (see `knownSignInMs`). */
+  remember(name: string, subject: string, forMs: number): Promise<void> {
+    const now = this.now();
+    return markKnown(this.db, `${name}:${subject}`, now, now + forMs);
+  }
+
+  /** Whether the subject is marked known now. */
+  known(name: string, subject: string): Promise<boolean> {
+    return isKnown(this.db, `${name}:${subject}`, this.now());
   }
 
   /** Forgets every counted attempt of the subject. */

@@ -41,6 +41,8 @@ interface Connection {
 export class ChatHub {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly stopBus: () => void;
+  /** Open connections of this process, and messages stored, refused and delivered (for the metrics). */
+  readonly counts = { connections: 0, sent: 0, refused: 0, delivered: 0 };
 
   constructor(private readonly deps: ChatSocketDeps) {
     this.stopBus = deps.bus.subscribe((event) => {
@@ -56,12 +58,13 @@ export class ChatHub {
   add(c: Connection): void {
     let set = this.byUser.get(c.userId);
     if (!set) this.byUser.set(c.userId, (set = new Set()));
+    if (!set.has(c)) this.counts.connections++;
     set.add(c);
   }
 
   remove(c: Connection): void {
     const set = this.byUser.get(c.userId);
-    set?.delete(c);
+    if (set?.delete(c)) this.counts.connections--;
     if (set && set.size === 0) this.byUser.delete(c.userId);
   }
 
@@ -77,6 +80,7 @@ export class ChatHub {
     const message = event.message ?? await this.deps.service.message(event.messageId);
     if (!message) return;
     for (const c of receivers) send(c.socket, { op: 'message', message });
+    this.counts.delivered += receivers.size;
   }
 
   /** Ends connections whose sign-in was taken over, ended or disabled since they connected. */
@@ -214,9 +218,11 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
           try {
             const { message, repeat } = await deps.service.send(conn.userId, frame, conn.origin);
             send(socket, { op: 'sent', ref, message });
+            hub.counts.sent++;
             // The receiver had a repeat when it was first stored.
             if (!repeat) await deps.bus.publish({ type: 'message', messageId: message.id, receiverId: Number(message.receiverId), message });
           } catch (err) {
+            hub.counts.refused++;
             if (err instanceof ChatRefusal) send(socket, { op: 'refused', ref, error: err.kind, message: err.message });
             else {
               deps.log(`chat send failed: ${String(err)}`);

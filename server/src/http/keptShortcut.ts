@@ -6,6 +6,7 @@ import type { ActingUser } from '../domain/auth.js';
 import { BASE_PATH, bearerToken, EXPOSED_HEADERS, keptKey, namesOther, readParams, type AnyContext, type AnyRoute } from './callParts.js';
 import { CALL_HEADERS, CALLBACK_RE, callBody, worthCompressing } from './reply.js';
 import type { ReplyCache } from './replyCache.js';
+import { frontRequestId, REQUEST_ID_HEADER } from './requestIds.js';
 
 /** A route whose replies are kept, as the shortcut reads its calls. */
 export interface ShortcutRoute { name: EndpointName; def: EndpointDef; route: AnyRoute; limits: readonly number[] }
@@ -80,6 +81,7 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
       // Weighed or other encodings of a reply worth compressing: the framework's.
       if (big && accepted !== undefined && !gzip) return false;
       const body = callBody(callback, kept, gzip);
+      const id = frontRequestId(req);
       // The framework's headers for the same call: the CORS hook's, then the call's own.
       res.writeHead(200, {
         vary: big ? 'Origin, accept-encoding' : 'Origin',
@@ -87,6 +89,7 @@ export function installKeptShortcut(app: FastifyInstance, routes: readonly Short
         ...CALL_HEADERS,
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
         'content-length': body.length,
+        ...(id === undefined ? {} : { [REQUEST_ID_HEADER]: id }),
       });
       res.end(body);
       return true;

@@ -52,7 +52,17 @@ export class ReplyCache<T extends { readonly length: number } = Buffer> {
     this.othersStamp = options.othersStamp ?? null;
   }
 
+  /** Looks-ups answered from memory and not (for the metrics). */
+  readonly counts = { hits: 0, misses: 0 };
+
   get(key: string): T | undefined {
+    const kept = this.lookup(key);
+    if (kept === undefined) this.counts.misses++;
+    else this.counts.hits++;
+    return kept;
+  }
+
+  private lookup(key: string): T | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (e.until !== Infinity && this.now() >= e.until) return undefined;
