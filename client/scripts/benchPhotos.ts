@@ -3,18 +3,15 @@
  * record on a 4x slower CPU, in the real app against the real server on
  * 127.0.0.1. Prints the main thread's long tasks while the photo is placed
  * (the longest, and the blocking time beyond 50 ms each), the time until it is
- * stored, then what the local store holds with four photos and how long
- * reading it back takes at start. Median of 3 (`--runs N` for another count).
+ * kept in the order's draft, then what the draft holds with four photos and
+ * how long reading it with the local store takes. Median of 3 (`--runs N` for
+ * another count).
  */
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildClient, cameraJpeg, CPU_SLOWDOWN, launchBrowser, load, MB, median, newPhone, signIn, startServer, throttle } from './benchKit.js';
-
-/** Millions of characters: the store holds text. */
-const chars = (n: number) => `${(n / 1e6).toFixed(2)} M characters`;
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 
@@ -26,48 +23,46 @@ async function openRecord(page: Page) {
   await page.locator('.repair-slot').first().waitFor();
 }
 
-/** The values IndexedDB holds for the app, as the store reads them at start. */
-function storedValues(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => new Promise<Record<string, string>>((resolve, reject) => {
-    const req = indexedDB.open('korvane', 1);
+/** The photos of the order's draft (the record's photos wait there as Blobs): each slot's size and type, null where empty. */
+function draftPhotos(page: Page): Promise<({ bytes: number; type: string } | null)[]> {
+  return page.evaluate(() => new Promise((resolve, reject) => {
+    const req = indexedDB.open('korvane');
     req.onerror = () => reject(req.error);
     req.onsuccess = () => {
-      const tx = req.result.transaction('kv', 'readonly');
-      const keys = tx.objectStore('kv').getAllKeys();
-      const values = tx.objectStore('kv').getAll();
-      tx.oncomplete = () => {
-        const out: Record<string, string> = {};
-        keys.result.forEach((k, i) => (out[String(k)] = String(values.result[i])));
+      const all = req.result.transaction('drafts', 'readonly').objectStore('drafts').getAll();
+      all.onsuccess = () => {
         req.result.close();
-        resolve(out);
+        const draft = (all.result as { photos: (Blob | null)[] }[]).find((d) => d.photos.some(Boolean));
+        resolve((draft?.photos ?? [null, null, null, null]).map((blob) => (blob ? { bytes: blob.size, type: blob.type } : null)));
       };
+      all.onerror = () => reject(all.error);
     };
   }));
 }
 
-/** Places `file` in slot n through the camera button, and waits until its data is stored. */
+/** Whether slot n of a draft holds its photo; only the Blob's presence is read, not its bytes. */
+const slotKept = (page: Page, n: number) => page.evaluate((slot) => new Promise<boolean>((resolve, reject) => {
+  const req = indexedDB.open('korvane');
+  req.onerror = () => reject(req.error);
+  req.onsuccess = () => {
+    const all = req.result.transaction('drafts', 'readonly').objectStore('drafts').getAll();
+    all.onsuccess = () => {
+      req.result.close();
+      resolve((all.result as { photos: (Blob | null)[] }[]).some((d) => d.photos[slot - 1] instanceof Blob));
+    };
+    all.onerror = () => reject(all.error);
+  };
+}), n);
+
+/** Places `file` in slot n through the camera button, and waits until the order's draft keeps it. */
 async function place(page: Page, n: number, file: string): Promise<void> {
   await page.locator('.repair-slot').nth(n - 1).click();
   await page.locator(`.repair-chooser[data-slot="${n}"]`).waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
   await page.evaluate(() => performance.mark('placing'));
   await chooser.setFiles(file);
-  // Polled by its key alone: reading megabytes of value here would be main-thread work of the benchmark's own.
-  const key = `img${n}`;
-  for (let tries = 0; ; tries += 1) {
-    const stored = await page.evaluate((k) => new Promise<boolean>((resolve, reject) => {
-      const req = indexedDB.open('korvane', 1);
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const count = req.result.transaction('kv', 'readonly').objectStore('kv').count(k);
-        count.onsuccess = () => {
-          req.result.close();
-          resolve(count.result > 0);
-        };
-      };
-    }), key);
-    if (stored) break;
-    if (tries > 1200) throw new Error(`${key} was never stored`);
+  for (let tries = 0; !(await slotKept(page, n)); tries += 1) {
+    if (tries > 1200) throw new Error(`photo ${n} was never kept`);
     await new Promise((r) => setTimeout(r, 100));
   }
   await page.evaluate(() => performance.mark('placed'));
@@ -78,7 +73,7 @@ interface Placement {
   blocking: number;
   tasks: number;
   ms: number;
-  digest: string;
+  size: number;
 }
 
 /** `withoutOffscreenCanvas`: as in a web view that has none, where the page itself reduces the photo. */
@@ -104,13 +99,13 @@ async function onePlacement(browser: Browser, url: string, file: string, without
       const all = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
       return { tasks: all.filter((t) => t.start >= start.startTime && t.start <= end.startTime).map((t) => t.duration), ms: end.startTime - start.startTime };
     });
-    const stored = await storedValues(page);
+    const [photo] = await draftPhotos(page);
     return {
       longest: Math.max(0, ...tasks),
       blocking: tasks.reduce((n, d) => n + Math.max(0, d - 50), 0),
       tasks: tasks.length,
       ms,
-      digest: createHash('sha256').update(stored.img1 ?? '').digest('hex').slice(0, 12),
+      size: photo?.bytes ?? 0,
     };
   } finally {
     await context.close();
@@ -124,35 +119,27 @@ async function fourPhotos(browser: Browser, url: string, files: string[]) {
     await signIn(page, url);
     await openRecord(page);
     for (const [i, file] of files.entries()) await place(page, i + 1, file);
-    const stored = await storedValues(page);
-    const size = (keys: string[]) => keys.reduce((n, k) => n + (stored[k]?.length ?? 0), 0);
-    const photoKeys = Object.keys(stored).filter((k) => /^(pic|img)[1-4]$/.test(k));
-    // What the store does at start: every key and value read into memory, on the slowed CPU.
+    const photos = (await draftPhotos(page)).filter((p) => p !== null);
+    // What the app reads at start (the local store) and what the record reads when it opens (its draft), on the slowed CPU.
     await throttle(page);
     const readMs: number[] = [];
     for (let i = 0; i < 3; i += 1) {
-      readMs.push(await page.evaluate(() => new Promise<number>((resolve) => {
+      readMs.push(await page.evaluate(() => new Promise<number>((resolve, reject) => {
         const t0 = performance.now();
-        const req = indexedDB.open('korvane', 1);
+        const req = indexedDB.open('korvane');
+        req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const tx = req.result.transaction('kv', 'readonly');
-          const keys = tx.objectStore('kv').getAllKeys();
-          const values = tx.objectStore('kv').getAll();
+          const tx = req.result.transaction(['kv', 'drafts'], 'readonly');
+          tx.objectStore('kv').getAll();
+          tx.objectStore('drafts').getAll();
           tx.oncomplete = () => {
-            const map = new Map<string, string>();
-            keys.result.forEach((k, j) => map.set(String(k), String(values.result[j])));
             req.result.close();
             resolve(performance.now() - t0);
           };
         };
       })));
     }
-    return {
-      total: size(Object.keys(stored)),
-      photos: size(photoKeys),
-      keys: photoKeys.sort().map((k) => `${k} ${stored[k].length < 100 ? JSON.stringify(stored[k]) : chars(stored[k].length)}`),
-      readMs: median(readMs),
-    };
+    return { photos, readMs: median(readMs) };
   } finally {
     await context.close();
   }
@@ -175,15 +162,16 @@ try {
     const m = (f: (p: Placement) => number) => median(list.map(f));
     console.log(`  ${name}: longest main-thread task ${m((p) => p.longest).toFixed(0)} ms, blocking ${m((p) => p.blocking).toFixed(0)} ms`
       + ` in ${m((p) => p.tasks)} long tasks, stored after ${(m((p) => p.ms) / 1000).toFixed(2)} s`);
-    console.log(`    runs: ${list.map((p) => `${p.longest.toFixed(0)} ms`).join(', ')}; stored data sha256 ${[...new Set(list.map((p) => p.digest))].join(', ')}`);
+    console.log(`    runs: ${list.map((p) => `${p.longest.toFixed(0)} ms`).join(', ')}; kept photo ${[...new Set(list.map((p) => MB(p.size)))].join(', ')}`);
   };
   console.log(`Placing a 12 MP JPEG (${MB(fs.statSync(files[0]).size)}) in a slot, CPU ${CPU_SLOWDOWN}x slower, median of ${runs}; ${load()}`);
   report('as Chromium is', await placements(false));
   report('without OffscreenCanvas', await placements(true));
-  const store = await fourPhotos(browser, server.url, files);
-  console.log(`Four photos: the store holds ${chars(store.total)} (${chars(store.photos)} under the photo keys), all read at start`
-    + ` in ${store.readMs.toFixed(0)} ms (CPU ${CPU_SLOWDOWN}x slower, median of 3); ${load()}`);
-  console.log(`  ${store.keys.join('; ')}`);
+  const four = await fourPhotos(browser, server.url, files);
+  const total = four.photos.reduce((n, p) => n + p.bytes, 0);
+  console.log(`Four photos: the order's draft holds ${MB(total)} in ${four.photos.length} Blobs (${[...new Set(four.photos.map((p) => p.type))].join(', ')}),`
+    + ` read with the local store in ${four.readMs.toFixed(0)} ms (CPU ${CPU_SLOWDOWN}x slower, median of 3); ${load()}`);
+  console.log(`  ${four.photos.map((p, i) => `photo ${i + 1} ${MB(p.bytes)}`).join('; ')}`);
 } finally {
   await browser.close();
   await server.stop();
