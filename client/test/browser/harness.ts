@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromiumPath, launchBrowser, newPhone } from '../../scripts/chromium.js';
 import { freePort } from '../../scripts/freePort.js';
+import { scratchDatabase } from '../../../server/test/scratchPostgres.js';
 
 export { chromiumPath, launchBrowser, newPhone };
 
@@ -18,6 +21,8 @@ export interface RunningApp {
   /** The document server started beside it (no trailing slash). */
   docUrl: string;
   dataDir: string;
+  /** The PostgreSQL database it runs on, or null on SQLite (the file in `dataDir`). */
+  databaseUrl: string | null;
   /** Everything the server printed so far. */
   output(): string;
   /** The last development verification code printed for a number. */
@@ -27,7 +32,14 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a fresh SQLite database with the demo seed, on 127.0.0.1; `extraEnv` adds settings. */
+/** Engines the browser suites that check what the server holds run on: SQLite always, PostgreSQL when KORVANE_TEST_PG_URL is set. */
+export type Engine = 'sqlite' | 'postgres';
+export const engines: Engine[] = process.env.KORVANE_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/**
+ * Starts the real server with the demo seed, on 127.0.0.1: on a fresh SQLite
+ * database, or on the PostgreSQL database `extraEnv.DATABASE_URL` names; `extraEnv` adds settings.
+ */
 export async function startApp(extraEnv: Record<string, string> = {}): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
   const port = await freePort();
@@ -59,6 +71,7 @@ export async function startApp(extraEnv: Record<string, string> = {}): Promise<R
     url: `http://127.0.0.1:${port}/`,
     docUrl: `http://127.0.0.1:${docPort}`,
     dataDir,
+    databaseUrl: env.DATABASE_URL || null,
     output: () => out,
     lastCode(mobile) {
       const all = [...out.matchAll(new RegExp(`verification code for ${mobile}: (\\d{6})`, 'g'))];
@@ -172,19 +185,54 @@ async function shoot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * One server and one browser for a suite file, started before its tests and
- * stopped after them. `phone()` opens a page in a fresh phone-sized context;
- * every context it made is closed with the browser.
+ * What the server holds, read beside it with the same SQL on either engine
+ * (`?` for each parameter): its SQLite file, or its PostgreSQL database.
  */
-export function suite(extraEnv: () => Record<string, string> = () => ({})): { app(): RunningApp; browser(): Browser; phone(): Promise<Page> } {
+export async function serverRows<T>(app: RunningApp, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (app.databaseUrl) {
+    const client = new pg.Client({ connectionString: app.databaseUrl });
+    await client.connect();
+    try {
+      let n = 0;
+      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(app.dataDir, 'korvane.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * One server and one browser for a suite file (or a `describe` of it), started
+ * before its tests and stopped after them. On `postgres` the server runs on a
+ * fresh scratch database, its stored pictures in it too, dropped afterwards.
+ * `phone()` opens a page in a fresh phone-sized context; every context it made
+ * is closed with the browser.
+ */
+export function suite(
+  extraEnv: () => Record<string, string> = () => ({}), engine: Engine = 'sqlite',
+): { app(): RunningApp; browser(): Browser; phone(): Promise<Page> } {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
+  let dropDatabase: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(extraEnv()), launchBrowser()]);
+    let place: Record<string, string> = {};
+    if (engine === 'postgres') {
+      const scratch = await scratchDatabase(process.env.KORVANE_TEST_PG_URL!, 'korvane_e2e');
+      dropDatabase = scratch.drop;
+      place = { DATABASE_URL: scratch.url, FILE_STORE: 'database' };
+    }
+    [app, browser] = await Promise.all([startApp({ ...place, ...extraEnv() }), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
+    await dropDatabase?.();
   });
   const need = <T>(v: T | undefined, what: string): T => {
     if (!v) throw new Error(`${what} is not started yet`);

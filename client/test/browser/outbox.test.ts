@@ -2,15 +2,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendCall, onPage, pagerAt, persistedDrafts, promptGone, persistedOutbox, persistedStore, signInThroughUi, snap, snapPrompt, suite, watchPrompts,
+  backendCall, engines, onPage, pagerAt, persistedDrafts, promptGone, persistedOutbox, persistedStore, serverRows, signInThroughUi, snap, snapPrompt, suite, watchPrompts,
 } from './harness.js';
 
-const { app, phone } = suite();
 let photoDir: string;
 let photos: string[];
 
@@ -55,17 +53,10 @@ async function attachPhoto(page: Page, n: number, file: string) {
 const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
-/** The server's database, read beside it. */
-function serverRows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(app().dataDir, 'korvane.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+describe.each(engines)('the outbox in the browser, the server on %s', (engine) => {
+  const { app, phone } = suite(undefined, engine);
+  const held = <T>(sql: string, ...params: unknown[]) => serverRows<T>(app(), sql, ...params);
 
-describe('the outbox in the browser', () => {
   it('a record made offline, its page closed mid-upload and a reply lost after saving, reaches the server exactly once', async () => {
     const page = await phone();
     const ctx = page.context();
@@ -142,14 +133,14 @@ describe('the outbox in the browser', () => {
       const { _token: token } = await persistedStore(again);
       const detail = (await backendCall(app(), 'work/work_record_detail', { workId: order }, token)).info as Record<string, string>;
       expect([detail.faultReason, detail.handProcess]).toEqual([REASON, PROCESS]);
-      const held = await Promise.all(['prePicOne', 'prePicTwo', 'sufPicOne'].map(async (part) => digest(Buffer.from(await (await fetch(detail[part])).arrayBuffer()))));
-      expect(held).toEqual(made.map((p) => digest(bytesOf(p))));
+      const stored = await Promise.all(['prePicOne', 'prePicTwo', 'sufPicOne'].map(async (part) => digest(Buffer.from(await (await fetch(detail[part])).arrayBuffer()))));
+      expect(stored).toEqual(made.map((p) => digest(bytesOf(p))));
       expect(detail.sufPicTwo ?? '').toBe('');
-      expect(serverRows('SELECT order_id FROM work_records WHERE order_id = ?', Number(order))).toHaveLength(1);
-      expect(serverRows('SELECT slot FROM order_photos WHERE order_id = ? ORDER BY slot', Number(order))).toEqual([{ slot: 1 }, { slot: 2 }, { slot: 3 }]);
+      expect(await held('SELECT order_id FROM work_records WHERE order_id = ?', Number(order))).toHaveLength(1);
+      expect(await held('SELECT slot FROM order_photos WHERE order_id = ? ORDER BY slot', Number(order))).toEqual([{ slot: 1 }, { slot: 2 }, { slot: 3 }]);
       // No copy of a photo beyond the three linked: every upload of this order is the one linked.
-      const uploads = serverRows<{ file_id: string }>('SELECT file_id FROM record_photo_uploads WHERE order_id = ?', Number(order));
-      const linked = serverRows<{ file_id: string }>('SELECT file_id FROM order_photos WHERE order_id = ?', Number(order)).map((r) => r.file_id);
+      const uploads = await held<{ file_id: string }>('SELECT file_id FROM record_photo_uploads WHERE order_id = ?', Number(order));
+      const linked = (await held<{ file_id: string }>('SELECT file_id FROM order_photos WHERE order_id = ?', Number(order))).map((r) => r.file_id);
       expect(uploads.every((u) => linked.includes(u.file_id))).toBe(true);
       expect(await draftOfRecord(again)).toBeUndefined();
       await again.locator('.k-outbox-mark').waitFor({ state: 'detached' });

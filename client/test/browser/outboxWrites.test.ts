@@ -1,24 +1,10 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  onPage, pagerAt, persistedOutbox, persistedStore, promptGone, signInThroughUi, snap, snapPrompt, suite, watchPrompts,
+  engines, onPage, pagerAt, persistedOutbox, persistedStore, promptGone, serverRows, signInThroughUi, snap, snapPrompt, suite, watchPrompts,
 } from './harness.js';
 
-const { app, phone } = suite();
-
 const KEPT = '网络不可用，已保存，将在网络恢复后自动发送';
-
-/** The server's database, read beside it. */
-function serverRows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(app().dataDir, 'korvane.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 /** Opens an order in repair from the board's second tab, on its work record; answers the order's id. */
 async function openRecord(page: Page, fault: string): Promise<string> {
@@ -33,7 +19,10 @@ async function openRecord(page: Page, fault: string): Promise<string> {
 const backToBoard = (page: Page) => page.locator('[data-page="views/order/weixiuDetail"] [data-testid="back"]').click();
 const visibleText = (page: Page, text: string) => page.locator('.k-screen:not([hidden])').getByText(text, { exact: true });
 
-describe('the order\'s other writes through the outbox, in the browser', () => {
+describe.each(engines)('the order\'s other writes through the outbox, in the browser, the server on %s', (engine) => {
+  const { app, phone } = suite(undefined, engine);
+  const held = <T>(sql: string, ...params: unknown[]) => serverRows<T>(app(), sql, ...params);
+
   it('offline: a partner chosen, an EAM ticket confirmed and a case published are kept; online again each reaches the server once', async () => {
     const page = await phone();
     const ctx = page.context();
@@ -106,13 +95,13 @@ describe('the order\'s other writes through the outbox, in the browser', () => {
     expect(tickets).toBeGreaterThan(1);
     await expect.poll(() => page.locator('.outbox-entry').count()).toBe(0);
 
-    const flow = (order: string, like: string) => serverRows('SELECT id FROM flow_entries WHERE order_id = ? AND name LIKE ?', Number(order), like);
-    expect(flow(partnerOrder, '邀请搭档%')).toHaveLength(1);
-    expect(flow(ticketOrder, '%确认EAM已开票')).toHaveLength(1);
-    expect(serverRows<{ flow_status: number }>('SELECT flow_status FROM work_orders WHERE id IN (?, ?) ORDER BY id = ?', Number(partnerOrder), Number(ticketOrder), Number(ticketOrder)))
+    const flow = (order: string, like: string) => held('SELECT id FROM flow_entries WHERE order_id = ? AND name LIKE ?', Number(order), like);
+    expect(await flow(partnerOrder, '邀请搭档%')).toHaveLength(1);
+    expect(await flow(ticketOrder, '%确认EAM已开票')).toHaveLength(1);
+    expect(await held<{ flow_status: number }>('SELECT flow_status FROM work_orders WHERE id IN (?, ?) ORDER BY id = ?', Number(partnerOrder), Number(ticketOrder), Number(ticketOrder)))
       .toEqual([{ flow_status: 2 }, { flow_status: 4 }]);
-    expect(serverRows('SELECT id FROM cases WHERE title = ?', title)).toHaveLength(1);
-    expect(serverRows<{ endpoint: string; state: string }>(
+    expect(await held('SELECT id FROM cases WHERE title = ?', title)).toHaveLength(1);
+    expect(await held<{ endpoint: string; state: string }>(
       "SELECT endpoint, state FROM client_operations WHERE endpoint IN ('work/partner_choose', 'work/invoice', 'knowledge/case_save') ORDER BY endpoint",
     )).toEqual([
       { endpoint: 'knowledge/case_save', state: 'done' },
