@@ -6,8 +6,9 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendCall, engines, onPage, pagerAt, persistedDrafts, promptGone, persistedOutbox, persistedStore, serverRows, signInThroughUi, snap, snapPrompt, suite, watchPrompts,
+  backendCall, engines, onPage, pagerAt, persistedOutbox, persistedStore, promptGone, serverRows, signInThroughUi, snap, snapPrompt, suite, watchPrompts,
 } from './harness.js';
+import { attachPhoto, draftOfRecord, openRecordFromBoard, workTab } from './recordSteps.js';
 
 let photoDir: string;
 let photos: string[];
@@ -29,25 +30,10 @@ afterAll(() => {
   fs.rmSync(photoDir, { recursive: true, force: true });
 });
 
-async function openRecordFromBoard(page: Page, fault: string) {
-  await page.locator('.board-tabs .adm-tabs-tab', { hasText: '维修中' }).click();
-  await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: fault }).locator('.board-card-title').click();
-  await onPage(page, 'views/order/weixiuDetail');
-  await page.getByRole('tab', { name: '作业记录' }).click();
-  await pagerAt(page, 1);
-}
-
-async function draftOfRecord(page: Page) {
-  const { _id: order, _userId: user } = await persistedStore(page);
-  return (await persistedDrafts(page)).find((d) => d.order === order && d.user === user);
-}
-
-async function attachPhoto(page: Page, n: number, file: string) {
-  await page.locator('.repair-slot').nth(n - 1).click();
-  await page.locator(`.repair-chooser[data-slot="${n}"]`).waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
-  await chooser.setFiles(file);
-  await expect.poll(async () => (await draftOfRecord(page))?.photos[n - 1]?.slice(0, 23)).toBe('data:image/jpeg;base64,');
+/** The record of the board's order with this fault, on its work tab. */
+async function openRecordOf(page: Page, fault: string) {
+  await openRecordFromBoard(page, fault);
+  await workTab(page);
 }
 
 const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
@@ -62,7 +48,7 @@ describe.each(engines)('the outbox in the browser, the server on %s', (engine) =
     const ctx = page.context();
     try {
       await signInThroughUi(page, app(), '13800000001');
-      await openRecordFromBoard(page, '冷却风扇故障');
+      await openRecordOf(page, '冷却风扇故障');
       const { _id: order } = await persistedStore(page);
       const prompts = await watchPrompts(page);
 
@@ -153,7 +139,7 @@ describe.each(engines)('the outbox in the browser, the server on %s', (engine) =
     const page = await phone();
     try {
       await signInThroughUi(page, app(), '13800000001');
-      await openRecordFromBoard(page, '变桨电池电压低');
+      await openRecordOf(page, '变桨电池电压低');
       await attachPhoto(page, 1, photos[0]);
       await page.locator('#repair-reason').fill('后备电源电池老化');
       await page.locator('#repair-process').fill('更换三组电池');
@@ -169,7 +155,7 @@ describe.each(engines)('the outbox in the browser, the server on %s', (engine) =
 
       await page.locator('[data-page="views/order/weixiuDetail"] [data-testid="back"]').click();
       await onPage(page, 'views/main2');
-      await openRecordFromBoard(page, '塔筒照明更换');
+      await openRecordOf(page, '塔筒照明更换');
       await expect.poll(() => page.locator('.repair-slot img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))))
         .toEqual(Array(4).fill('res/img/order/jiahao2.png'));
       expect([await page.locator('#repair-reason').inputValue(), await page.locator('#repair-process').inputValue()]).toEqual(['', '']);
@@ -177,7 +163,7 @@ describe.each(engines)('the outbox in the browser, the server on %s', (engine) =
 
       await page.locator('[data-page="views/order/weixiuDetail"] [data-testid="back"]').click();
       await onPage(page, 'views/main2');
-      await openRecordFromBoard(page, '变桨电池电压低');
+      await openRecordOf(page, '变桨电池电压低');
       await expect.poll(() => page.locator('#repair-reason').inputValue()).toBe('后备电源电池老化');
       expect(await page.locator('.repair-slot img').first().getAttribute('src')).toMatch(/^blob:/);
     } finally {
@@ -192,7 +178,7 @@ describe.each(engines)('the outbox in the browser, the server on %s', (engine) =
       await page.route('**/tr_site/work/work_record', (route) => route.fulfill({
         status: 409, contentType: 'application/json', body: JSON.stringify({ resultcode: '工单不在维修中，不能提交作业记录' }),
       }));
-      await openRecordFromBoard(page, '塔筒照明更换');
+      await openRecordOf(page, '塔筒照明更换');
       await page.locator('#repair-reason').fill('灯具老化');
       await page.locator('#repair-process').fill('更换塔筒照明灯具');
       await page.locator('.repair-submit-row').scrollIntoViewIfNeeded();
@@ -220,7 +206,7 @@ describe.each(engines)('the outbox in the browser, the server on %s', (engine) =
       expect(await persistedOutbox(page)).toEqual([]);
       await page.locator('[data-page="views/outbox"] [data-testid="back"]').click();
       await onPage(page, 'views/main2');
-      await openRecordFromBoard(page, '塔筒照明更换');
+      await openRecordOf(page, '塔筒照明更换');
       await expect.poll(() => page.locator('#repair-reason').inputValue()).toBe('灯具老化');
     } finally {
       await page.context().close();

@@ -5,9 +5,10 @@ import sharp from 'sharp';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendCall, chromiumPath, expectFingerSized, onPage, pagerAt, persistedDrafts, persistedOutbox, persistedStore, signInOverHttp,
+  backendCall, chromiumPath, expectFingerSized, onPage, pagerAt, persistedOutbox, persistedStore, signInOverHttp,
   signInThroughUi, snap, snapPrompt, suite, watchPrompts,
 } from './harness.js';
+import { attachPhoto, draftOfRecord, openRecordFromBoard, workTab } from './recordSteps.js';
 
 const { app, phone } = suite();
 let photoDir: string;
@@ -52,34 +53,6 @@ afterAll(() => {
 });
 
 /** From the board's in-repair list into the record of the order with this fault. */
-async function openRecordFromBoard(page: Page, fault: string) {
-  await page.locator('.board-tabs .adm-tabs-tab', { hasText: '维修中' }).click();
-  await page.locator('.board-pane[data-tab="1"] .board-card', { hasText: fault }).locator('.board-card-title').click();
-  await onPage(page, 'views/order/weixiuDetail');
-}
-
-/** Taps "作业记录" and waits until the pager rests on it. */
-async function workTab(page: Page) {
-  await page.getByRole('tab', { name: '作业记录' }).click();
-  await pagerAt(page, 1);
-}
-
-/** The kept draft of the order the record shows (`_id`). */
-async function draftOfRecord(page: Page) {
-  const { _id: order, _userId: user } = await persistedStore(page);
-  return (await persistedDrafts(page)).find((d) => d.order === order && d.user === user);
-}
-
-/** Takes a picture for slot n (1 to 4) with the camera (a file chooser in a browser) and waits until the order's draft keeps it. */
-async function attachPhoto(page: Page, n: number, file: string) {
-  await page.locator('.repair-slot').nth(n - 1).click();
-  await page.locator(`.repair-chooser[data-slot="${n}"]`).waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.repair-chooser-btn', { hasText: '拍照' }).click()]);
-  await chooser.setFiles(file);
-  // Our server's settings say jpeg: reduced photos are JPEG of quality 0.8.
-  await expect.poll(async () => (await draftOfRecord(page))?.photos[n - 1]?.slice(0, 23), { timeout: 20000 }).toBe('data:image/jpeg;base64,');
-}
-
 /** Width and height of the pictures the page holds under the given store keys. */
 async function pictureSizes(page: Page, values: string[]): Promise<[number, number][]> {
   return page.evaluate((srcs) => Promise.all(srcs.map((src) => new Promise<[number, number]>((resolve, reject) => {
