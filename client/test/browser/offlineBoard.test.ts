@@ -103,8 +103,8 @@ describe('the board and its orders without a network', () => {
     await page.locator('.adm-tabs-tab', { hasText: '已完成' }).tap();
     await doneCard.locator('.board-card-title').tap();
     await onPage(page, 'views/order/comDetail');
-    await mark(page).waitFor();
-    expect(await mark(page).textContent()).toMatch(/^离线 · 数据更新于 \d\d:\d\d$/);
+    // The mark says "离线" at once; its age follows as the kept replies are read.
+    await expect.poll(() => mark(page).textContent()).toMatch(/^离线 · 数据更新于 \d\d:\d\d$/);
     await snap(page, 'finished-detail-offline');
 
     // Back online: the board drops its mark with the first lists that arrive.
