@@ -29,7 +29,7 @@ export function StaleMark(props: { text: string | null; className?: string }) {
   return <div className={`k-stale${props.className ? ` ${props.className}` : ''}`} role="status" data-testid="stale-mark">{props.text}</div>;
 }
 
-/** The words of a failed call: no network, or any other failure the spec calls a time-out. */
+/** The words of a failed call: no network, or any other failure, which the screens call a time-out. */
 export const failureText = (err: unknown): string => (isNetworkFailure(err) ? NO_NETWORK : TIMED_OUT);
 export const NO_NETWORK = '网络不可用，请稍后重试';
 export const TIMED_OUT = '网络超时请重试';
